@@ -1,0 +1,33 @@
+// The preference store in the browser preview: the page origin's localStorage. Writes are
+// synchronous there, so commit has nothing to wait for.
+import type { PreferenceStore } from './preferences';
+
+function refuseAbsent(key: string, value: unknown): asserts value is string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`preference "${key}" needs a text value (got ${String(value)})`);
+  }
+}
+
+class LocalStorageStore implements PreferenceStore {
+  constructor(private readonly storage: Storage) {}
+
+  async setString(key: string, value: string): Promise<void> {
+    refuseAbsent(key, value);
+    this.storage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
+
+  async commit(): Promise<void> {}
+}
+
+let shared: PreferenceStore | undefined;
+
+/** Obtains the preview's preference store; fails where the browser gives no localStorage. */
+export async function getPreferences(): Promise<PreferenceStore> {
+  // Reading window.localStorage itself throws when the browser blocks site storage.
+  shared ??= new LocalStorageStore(window.localStorage);
+  return shared;
+}
