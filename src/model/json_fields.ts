@@ -1,0 +1,140 @@
+// Field-by-field reading of decoded JSON objects for the server records. Values come either
+// from the answer parser, which keeps every number as its JSON text (a LosslessNumber, so that
+// 1.0 and 1e0 can be told apart from 1), or as plain decoded values from callers and tests.
+import { isLosslessNumber } from 'lossless-json';
+
+/** A server answer, or a part of it, that does not have the shape of its record. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+const JSON_INTEGER = /^-?(0|[1-9][0-9]*)$/;
+
+/** True for a JSON object: a plain object, not an array, null or a number wrapper. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (isLosslessNumber(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The JSON type of a value, for error messages. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (isLosslessNumber(value)) {
+    return JSON_INTEGER.test(value.toString()) ? 'an integer' : `the number ${value.toString()}`;
+  }
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'number':
+      return Number.isInteger(value) ? 'an integer' : `the number ${value}`;
+    case 'bigint':
+      return 'an integer';
+    case 'string':
+      return 'a text';
+    case 'boolean':
+      return 'a boolean';
+    case 'object':
+      return isJsonObject(value) ? 'an object' : 'a value that is not JSON';
+    default:
+      return 'a value that is not JSON';
+  }
+}
+
+/** The value under `key`, or undefined when the key is missing or holds null. */
+function present(o: JsonObject, key: string): unknown {
+  if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
+  const value = o[key];
+  return value === null ? undefined : value;
+}
+
+function wrongType(key: string, wanted: string, value: unknown): FormatError {
+  return new FormatError(`"${key}" must be ${wanted}, not ${jsonTypeName(value)}`);
+}
+
+/**
+ * An integer field. A JSON number counts only when written as an integer ("1", not "1.0" or
+ * "1e0"); one too large to hold exactly is refused rather than silently rounded.
+ */
+export function readInteger(o: JsonObject, key: string): number | undefined {
+  const value = present(o, key);
+  if (value === undefined) return undefined;
+  let result: number | undefined;
+  if (isLosslessNumber(value)) {
+    const text = value.toString();
+    if (JSON_INTEGER.test(text)) {
+      const n = Number(text);
+      if (!Number.isSafeInteger(n)) {
+        throw new FormatError(`"${key}" holds ${text}, an integer too large to keep exactly`);
+      }
+      result = n;
+    }
+  } else if (typeof value === 'number' && Number.isInteger(value)) {
+    result = value;
+  } else if (typeof value === 'bigint') {
+    const n = Number(value);
+    if (!Number.isSafeInteger(n)) {
+      throw new FormatError(`"${key}" holds ${value}, an integer too large to keep exactly`);
+    }
+    result = n;
+  }
+  if (result === undefined) throw wrongType(key, 'an integer', value);
+  return result === 0 ? 0 : result; // no -0
+}
+
+export function readText(o: JsonObject, key: string): string | undefined {
+  const value = present(o, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw wrongType(key, 'a text', value);
+}
+
+export function readFlag(o: JsonObject, key: string): boolean | undefined {
+  const value = present(o, key);
+  if (value === undefined || typeof value === 'boolean') return value;
+  throw wrongType(key, 'a boolean', value);
+}
+
+/**
+ * A list of records under `key`: each element must be a JSON object and is decoded by
+ * `decode`; an element's own failure names its place in the list.
+ */
+export function readRecordList<T>(
+  o: JsonObject,
+  key: string,
+  decode: (element: JsonObject) => T,
+): T[] | undefined {
+  const value = present(o, key);
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
+  const list: T[] = [];
+  // An index loop, so that a hole in a sparse array is refused rather than skipped.
+  for (let index = 0; index < value.length; index++) {
+    const element: unknown = value[index];
+    const place = `${key}[${index}]`;
+    if (!isJsonObject(element)) {
+      throw new FormatError(`"${place}" must be an object, not ${jsonTypeName(element)}`);
+    }
+    try {
+      list.push(decode(element));
+    } catch (error) {
+      if (error instanceof FormatError) {
+        throw new FormatError(`${error.message} (in "${place}")`);
+      }
+      throw error;
+    }
+  }
+  return list;
+}
+
+/** The top level of a record: a JSON object, or a FormatError naming what came instead. */
+export function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new FormatError(`${what} must be a JSON object, not ${jsonTypeName(value)}`);
+  }
+  return value;
+}
