@@ -1,0 +1,113 @@
+// The page side of the geolocation bridge: the install script that replaces the page's
+// navigator.geolocation with one that asks the app, and the answer scripts the app evaluates
+// to call the page's stored callbacks. Answers are built from numbers and fixed text only.
+import type { DevicePosition } from '../platform/location';
+
+/** The name of the app handler the page calls through window.appBridge.callHandler. */
+export const GEOLOCATION_HANDLER = '_appGeolocation';
+
+// The page's geolocation property is a getter on Navigator.prototype, so a plain assignment
+// would silently do nothing; an own property on navigator replaces it (again on re-install).
+export const INSTALL_SCRIPT = `var _appGeolocationIndex = 0;
+var _appGeolocationSuccess = [];
+var _appGeolocationError = [];
+function _appGeolocationAlertFix() {
+  var send = function (message) {
+    window.appBridge.callHandler('${GEOLOCATION_HANDLER}', JSON.stringify(message)).then(function () {});
+  };
+  var geolocation = {};
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true, writable: true });
+  geolocation.clearWatch = function (watchId) {
+    send({ action: 'clearWatch', appGeolocationIndex: watchId, option: {} });
+  };
+  geolocation.getCurrentPosition = function (geolocationSuccess, geolocationError, geolocationOptionen) {
+    if (geolocationError === undefined) geolocationError = null;
+    if (geolocationOptionen === undefined) geolocationOptionen = null;
+    _appGeolocationIndex = _appGeolocationIndex + 1;
+    _appGeolocationSuccess[_appGeolocationIndex] = geolocationSuccess;
+    _appGeolocationError[_appGeolocationIndex] = geolocationError;
+    send({ action: 'getCurrentPosition', appGeolocationIndex: _appGeolocationIndex, option: geolocationOptionen });
+  };
+  geolocation.watchPosition = function (geolocationSuccess, geolocationError, geolocationOptionen) {
+    if (geolocationError === undefined) geolocationError = null;
+    if (geolocationOptionen === undefined) geolocationOptionen = {};
+    _appGeolocationIndex = _appGeolocationIndex + 1;
+    _appGeolocationSuccess[_appGeolocationIndex] = geolocationSuccess;
+    _appGeolocationError[_appGeolocationIndex] = geolocationError;
+    send({ action: 'watchPosition', appGeolocationIndex: _appGeolocationIndex, option: geolocationOptionen });
+    return _appGeolocationIndex;
+  };
+  return true;
+}
+setTimeout(function () {
+  _appGeolocationAlertFix();
+}, 100);
+`;
+
+export const TIMEOUT_ERROR =
+  "{code: 3, message: 'Request timed out', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}";
+export const DENIED_ERROR =
+  "{code: 1, message: 'User denied Geolocationg', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}";
+
+/**
+ * A double as the shortest text that reads back as the same value: plain notation with at
+ * least one digit after the point for zero and magnitudes from 1e-6 below 1e21 (10 → "10.0"),
+ * exponent notation otherwise ("1e+21", "1.5e-7"). NaN and infinities, which a script number
+ * cannot spell, are written as null, as JSON does.
+ */
+export function formatDouble(value: number): string {
+  if (!Number.isFinite(value)) return 'null';
+  if (Object.is(value, -0)) return '-0.0';
+  // JavaScript's own number text is already the shortest round trip, with the same switch
+  // to exponent notation below 1e-6 and from 1e21.
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** A time stamp in ms as whole milliseconds in plain decimal (the fraction dropped). */
+export function formatTimestamp(ms: number): string {
+  if (!Number.isFinite(ms)) return 'null';
+  return BigInt(Math.trunc(ms)).toString();
+}
+
+function assertIndex(index: number): void {
+  if (!Number.isSafeInteger(index)) throw new RangeError('request number must be a safe integer');
+}
+
+function answer(statements: string[]): string {
+  return `function _appGeolocationResponse() {\n${statements.map((s) => `  ${s}\n`).join('')}  return true;\n}\n_appGeolocationResponse();\n`;
+}
+
+function emptySlots(n: string): string[] {
+  return [`_appGeolocationSuccess[${n}] = null;`, `_appGeolocationError[${n}] = null;`];
+}
+
+/** The answer that calls success callback `index` with `position`. */
+export function successScript(
+  index: number,
+  position: DevicePosition,
+  keepCallbacks: boolean,
+): string {
+  assertIndex(index);
+  const n = String(index);
+  const coords =
+    `{accuracy: ${formatDouble(position.accuracy)}, altitude: ${formatDouble(position.altitude)}, ` +
+    `altitudeAccuracy: null, heading: null, latitude: ${formatDouble(position.latitude)}, ` +
+    `longitude: ${formatDouble(position.longitude)}, speed: ${formatDouble(position.speed)}}`;
+  const call = `_appGeolocationSuccess[${n}]({coords: ${coords}, timestamp: ${formatTimestamp(position.timestamp)}});`;
+  return answer(keepCallbacks ? [call] : [call, ...emptySlots(n)]);
+}
+
+/** The answer that calls error callback `index`, when the page gave one. */
+export function errorScript(index: number, timedOut: boolean, keepCallbacks: boolean): string {
+  assertIndex(index);
+  const n = String(index);
+  const call = `if (_appGeolocationError[${n}] != null) _appGeolocationError[${n}](${timedOut ? TIMEOUT_ERROR : DENIED_ERROR});`;
+  return answer(keepCallbacks ? [call] : [call, ...emptySlots(n)]);
+}
+
+/** The answer that forgets the callbacks of `index`. */
+export function clearScript(index: number): string {
+  assertIndex(index);
+  return answer(emptySlots(String(index)));
+}
