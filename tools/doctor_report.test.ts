@@ -109,14 +109,17 @@ describe('failures', () => {
     expect(isUnreachable(new TypeError('"status" must be an integer'))).toBe(false);
   });
 
-  test('a decoder error that names its key gives the field and the whole message', () => {
-    const error = Object.assign(new TypeError('"casino_category" must be a boolean, got 1'), {
-      key: 'casino_category',
-    });
-    expect(summariseFailure(error)).toEqual({
-      name: 'TypeError',
-      message: '"casino_category" must be a boolean, got 1',
-      field: 'casino_category',
+  test('a decoding failure names the failing key and its place in the list', () => {
+    let error: unknown;
+    try {
+      SplashData.fromJson({ data: [entry(), entry({ casino_category: 1 })] });
+    } catch (e) {
+      error = e;
+    }
+    expect(summariseFailure(error)).toMatchObject({
+      name: 'FormatError',
+      field: 'data[1].casino_category',
+      message: expect.stringContaining('a boolean'),
     });
   });
 });

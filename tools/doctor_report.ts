@@ -219,6 +219,12 @@ export function summariseFailure(error: unknown): FailureSummary {
       ? (error as Error).name
       : 'Error';
   const summary: FailureSummary = { name, message: errorText(error) };
+  const quoted = /^"([^"]+)"/.exec(summary.message);
+  if (name === 'FormatError' && quoted) {
+    // The decoders name the key first and the list place after it: `"url" must be … (in "data[2]")`.
+    const places = [...summary.message.matchAll(/\(in "([^"]+)"\)/g)].map((m) => m[1]).reverse();
+    summary.field = [...places, quoted[1]].join('.');
+  }
   if (error && typeof error === 'object') {
     for (const prop of ['key', 'field', 'path'] as const) {
       const value = (error as Record<string, unknown>)[prop];
