@@ -1,0 +1,227 @@
+// The reference configuration server: answers the app's two configuration requests from
+// a folder of tenant files, serves the demo site under /site/ and, for the preview, the
+// app's web build at /. A development and demo tool, not what operators run.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { getRequestListener, RequestError } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { isLosslessNumber, parse } from 'lossless-json';
+
+import { checkTenantDir } from './schema_check';
+import { resolveInside, sendFile } from './static';
+import { answerText, canonicalMid, readTenant, TenantFileError } from './tenants';
+
+export const defaultTenantsDir = join(__dirname, 'tenants');
+export const defaultSiteDir = join(__dirname, 'site');
+export const defaultPort = 8787;
+export const defaultHost = '127.0.0.1';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  tenantsDir?: string;
+  siteDir?: string;
+  webDir?: string;
+  /** Where start-up warnings go (default: standard error). */
+  log?: (line: string) => void;
+};
+
+export type RunningServer = {
+  /** http://HOST:PORT/ */
+  url: string;
+  /** http://HOST:PORT, what "{origin}" becomes in tenant files */
+  origin: string;
+  close(): Promise<void>;
+};
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CONFIGURATION_PATH = '/wp-json/V1/browser-application';
+const CATEGORIES_PATH = '/wp-json/V1/browser-application-category';
+
+function jsonError(c: Context, status: 400 | 404 | 405 | 413 | 500, error: string): Response {
+  return c.body(JSON.stringify({ error }), status, { 'content-type': JSON_TYPE });
+}
+
+// A POST body's "mid" may be a JSON string or number; both must be plain decimal digits.
+function midFromBody(text: string): { mid: string } | { error: string } {
+  let body: unknown;
+  try {
+    body = parse(text);
+  } catch {
+    return { error: 'body is not JSON' };
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { error: 'body must be a JSON object carrying "mid"' };
+  }
+  const value = (body as Record<string, unknown>).mid;
+  if (value === undefined || value === null) return { error: 'missing "mid"' };
+  const digits = typeof value === 'string' ? value : isLosslessNumber(value) ? value.value : '';
+  const mid = canonicalMid(digits);
+  return mid === undefined ? { error: '"mid" must be a decimal number' } : { mid };
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+function buildApp(
+  opts: Required<Pick<ServerOptions, 'tenantsDir' | 'siteDir'>> & { webDir?: string },
+  originFor: (c: Context) => string,
+): Hono {
+  const app = new Hono();
+
+  // The answers are public and carry no credentials; this lets an app served from
+  // another local port (the bundler's dev server) ask them too.
+  app.use('/wp-json/*', cors());
+
+  async function answer(c: Context, mid: string, key: 'configuration' | 'categories') {
+    let tenant: Record<string, unknown> | undefined;
+    try {
+      tenant = await readTenant(opts.tenantsDir, mid);
+    } catch (e) {
+      if (e instanceof TenantFileError) return jsonError(c, 500, e.message);
+      throw e;
+    }
+    if (!tenant) return jsonError(c, 404, `unknown tenant: ${mid}`);
+    const value = Object.hasOwn(tenant, key) ? tenant[key] : { status: 0, message: `no ${key}` };
+    return c.body(answerText(value, originFor(c)), 200, { 'content-type': JSON_TYPE });
+  }
+
+  app.get(CONFIGURATION_PATH, async (c) => {
+    const given = c.req.queries('mid') ?? [];
+    if (given.length === 0) return jsonError(c, 400, 'missing "mid"');
+    if (given.length > 1) return jsonError(c, 400, '"mid" given more than once');
+    const mid = canonicalMid(given[0]);
+    if (mid === undefined) return jsonError(c, 400, '"mid" must be a decimal number');
+    return answer(c, mid, 'configuration');
+  });
+
+  app.post(
+    CATEGORIES_PATH,
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => jsonError(c, 413, 'body too large') }),
+    async (c) => {
+      const found = midFromBody(await c.req.text());
+      if ('error' in found) return jsonError(c, 400, found.error);
+      return answer(c, found.mid, 'categories');
+    },
+  );
+
+  app.all(CONFIGURATION_PATH, (c) => {
+    c.header('allow', 'GET, HEAD');
+    return jsonError(c, 405, `${c.req.method} not allowed here; use GET`);
+  });
+  app.all(CATEGORIES_PATH, (c) => {
+    c.header('allow', 'POST');
+    return jsonError(c, 405, `${c.req.method} not allowed here; use POST`);
+  });
+
+  async function serveFrom(
+    c: Context,
+    root: string,
+    prefix: string,
+    headersFor: (path: string, file: string) => Record<string, string>,
+    fallback?: string,
+  ): Promise<Response> {
+    const path = new URL(c.req.url).pathname;
+    const found = await resolveInside(root, path.slice(prefix.length), path);
+    if (found.kind === 'redirect') return c.redirect(found.location, 301);
+    if (found.kind === 'file') return sendFile(c, found.file, headersFor(path, found.file));
+    if (found.status === 404 && fallback)
+      return sendFile(c, fallback, { 'cache-control': 'no-cache' });
+    return jsonError(c, found.status, found.error);
+  }
+
+  app.get('/site', (c) => c.redirect('/site/', 301));
+  app.get('/site/*', (c) =>
+    serveFrom(c, opts.siteDir, '/site/', (path, file) => ({
+      // the demo site is edited live: always revalidate
+      'cache-control': 'no-cache',
+      ...(path.startsWith('/site/files/') ? { 'content-disposition': attachment(file) } : {}),
+    })),
+  );
+
+  const webDir = opts.webDir;
+  if (webDir) {
+    app.get('*', (c) => {
+      if (c.req.path.startsWith('/wp-json/')) return jsonError(c, 404, `not found: ${c.req.path}`);
+      return serveFrom(
+        c,
+        webDir,
+        '/',
+        (path) => ({
+          // the bundler puts a content hash in every file under _expo/static/
+          'cache-control': path.startsWith('/_expo/static/')
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        }),
+        join(webDir, 'index.html'),
+      );
+    });
+  }
+
+  app.notFound((c) => jsonError(c, 404, `not found: ${c.req.path}`));
+  app.onError((e, c) => jsonError(c, 500, `server error: ${e.message}`));
+  return app;
+}
+
+function attachment(file: string): string {
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  return `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? defaultHost;
+  const tenantsDir = options.tenantsDir ?? defaultTenantsDir;
+  const siteDir = options.siteDir ?? defaultSiteDir;
+  const log = options.log ?? ((line: string) => console.error(line));
+
+  for (const warning of checkTenantDir(tenantsDir)) log(warning);
+
+  let origin = '';
+  // Bound to every interface, the server has no one address of its own: the origin is
+  // then the one the client used to reach it.
+  const originFor = (c: Context) => (isWildcard(host) ? new URL(c.req.url).origin : origin);
+  const app = buildApp({ tenantsDir, siteDir, webDir: options.webDir }, originFor);
+
+  const listener = getRequestListener(app.fetch, {
+    // Requests that never reach the app (an encoded dot segment, a backslash in the path)
+    errorHandler: (e) =>
+      e instanceof RequestError
+        ? new Response(JSON.stringify({ error: `bad request: ${e.message}` }), {
+            status: 400,
+            headers: { 'content-type': JSON_TYPE },
+          })
+        : new Response(JSON.stringify({ error: 'server error' }), {
+            status: 500,
+            headers: { 'content-type': JSON_TYPE },
+          }),
+  });
+  const server: Server = createServer(listener);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? defaultPort, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  const { port } = server.address() as AddressInfo;
+  origin = `http://${hostForUrl(host)}:${port}`;
+  return {
+    url: `${origin}/`,
+    origin,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((e) => (e ? reject(e) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

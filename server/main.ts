@@ -1,0 +1,82 @@
+// Command line of the reference configuration server:
+//   tsx server/main.ts [--port N] [--host H] [--tenants DIR] [--site DIR] [--web DIR]
+// Prints one line "Configuration server: http://HOST:PORT/" once it listens.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
+
+export type ServerArgs = {
+  port: number;
+  host: string;
+  tenantsDir?: string;
+  siteDir?: string;
+  webDir?: string;
+};
+
+export const usage =
+  'usage: server/main.ts [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--web DIR]';
+
+/** Parses the server's flags; throws an Error whose message says what is wrong. */
+export function parseServerArgs(argv: readonly string[]): ServerArgs {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      tenants: { type: 'string' },
+      site: { type: 'string' },
+      web: { type: 'string' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  let port = defaultPort;
+  if (values.port !== undefined) {
+    if (!/^[0-9]{1,5}$/.test(values.port) || Number(values.port) > 65535) {
+      throw new Error(`--port must be a number from 0 to 65535, not "${values.port}"`);
+    }
+    port = Number(values.port);
+  }
+  const host = values.host ?? defaultHost;
+  if (host === '') throw new Error('--host must name a host');
+  const dir = (flag: string, value: string | undefined) => {
+    if (value === '') throw new Error(`--${flag} must name a folder`);
+    return value === undefined ? undefined : resolve(value);
+  };
+  return {
+    port,
+    host,
+    tenantsDir: dir('tenants', values.tenants),
+    siteDir: dir('site', values.site),
+    webDir: dir('web', values.web),
+  };
+}
+
+export async function main(argv: readonly string[]): Promise<RunningServer> {
+  const server = await startServer(parseServerArgs(argv));
+  console.log(`Configuration server: ${server.url}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+if (require.main === module) {
+  const argv = process.argv.slice(2);
+  try {
+    parseServerArgs(argv);
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${usage}`);
+    process.exit(2);
+  }
+  main(argv).catch((e: Error) => {
+    console.error(`Configuration server did not start: ${e.message}`);
+    process.exit(1);
+  });
+}

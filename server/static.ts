@@ -1,0 +1,77 @@
+// Maps a request path under a mount point to a file inside one folder, refusing anything
+// that could reach outside it: encoded slashes, dot segments, NUL, hidden files and
+// symbolic links that point elsewhere. The file itself is sent by @hono/node-server.
+import { realpath, stat } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { Context } from 'hono';
+
+export type Resolved =
+  | { kind: 'file'; file: string }
+  | { kind: 'redirect'; location: string }
+  | { kind: 'error'; status: 400 | 404; error: string };
+
+/**
+ * Finds the file for `rest`, the still percent-encoded part of the path after the mount
+ * point ("" for the mount point itself). A folder gives its index.html; a folder named
+ * without its closing slash is redirected to the slashed form so relative links work.
+ */
+export async function resolveInside(root: string, rest: string, path: string): Promise<Resolved> {
+  const segments = rest === '' ? [] : rest.split('/');
+  const names: string[] = [];
+  for (let i = 0; i < segments.length; i++) {
+    const raw = segments[i];
+    if (raw === '' && i === segments.length - 1) break; // trailing slash
+    let name: string;
+    try {
+      name = decodeURIComponent(raw);
+    } catch {
+      return { kind: 'error', status: 400, error: `bad percent-encoding in path: ${path}` };
+    }
+    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+      return { kind: 'error', status: 400, error: `path leaves the served folder: ${path}` };
+    }
+    if (name.startsWith('.')) return notFound(path);
+    names.push(name);
+  }
+
+  let realRoot: string;
+  let real: string;
+  try {
+    realRoot = await realpath(root);
+    real = await realpath(join(realRoot, ...names));
+  } catch {
+    return notFound(path);
+  }
+  if (real !== realRoot && !real.startsWith(realRoot + sep)) return notFound(path);
+
+  const info = await stat(real);
+  if (info.isDirectory()) {
+    if (rest !== '' && !rest.endsWith('/')) return { kind: 'redirect', location: `${path}/` };
+    const index = join(real, 'index.html');
+    const indexInfo = await stat(index).catch(() => undefined);
+    return indexInfo?.isFile() ? { kind: 'file', file: index } : notFound(path);
+  }
+  return info.isFile() ? { kind: 'file', file: real } : notFound(path);
+}
+
+function notFound(path: string): Resolved {
+  return { kind: 'error', status: 404, error: `not found: ${path}` };
+}
+
+/** Sends one file that `resolveInside` has already checked (ranges and HEAD included). */
+export async function sendFile(
+  c: Context,
+  file: string,
+  headers: Record<string, string>,
+): Promise<Response> {
+  const handler = serveStatic({
+    path: file,
+    onFound: (_path, ctx) => {
+      for (const [name, value] of Object.entries(headers)) ctx.header(name, value);
+    },
+  });
+  const response = await handler(c, async () => {});
+  return response ?? c.res;
+}
