@@ -37,7 +37,7 @@ export interface DoctorIO {
   stdout: Output;
   stderr?: Output;
   /** Where the settings and NO_COLOR are read; the process environment by default. */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
 }
 
 const USAGE = `Usage: npm run doctor -- --base URL --mid N [options]
@@ -115,12 +115,19 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   const colour = Boolean(io.stdout.isTTY) && !env.NO_COLOR && !flags.json;
 
   // The app's debug log would otherwise land in the report on stdout.
+  // The answer is the last line each request logs; the report quotes it where it helps.
+  let lastLine: string | undefined;
   const restoreLog = setLogSink((line) => {
+    lastLine = line;
     if (flags.verbose) stderr.write(`${line}\n`);
   });
   const restoreEnv = withAppSettings(base, tenant);
   try {
-    const ask = <T>(request: () => Promise<T>) => attempt(request, timeoutSeconds);
+    const ask = async <T>(request: () => Promise<T>): Promise<Answer<T>> => {
+      lastLine = undefined;
+      const answer = await attempt(request, timeoutSeconds);
+      return { ...answer, logged: lastLine };
+    };
 
     const configuration = await ask<SplashData>(getSpalashData);
     if (!configuration.ok && isUnreachable(configuration.error)) {

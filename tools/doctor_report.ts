@@ -33,7 +33,10 @@ export interface Finding {
 }
 
 /** The outcome of one request made with the app's own code. */
-export type Answer<T> = { ok: true; record: T } | { ok: false; error: unknown };
+export type Answer<T> = ({ ok: true; record: T } | { ok: false; error: unknown }) & {
+  /** The answer as the app's debug log wrote it, when it got that far. */
+  logged?: string;
+};
 
 export interface FailureSummary {
   name: string;
@@ -332,8 +335,7 @@ export function analyse(input: DoctorInput): Report {
       add({
         level: 'problem',
         section: 'configuration',
-        message:
-          'the answer decodes but has no "data" list; the splash stays on its busy indicator',
+        message: `the answer decodes but has no "data" list; the splash stays on its busy indicator${answered(input.configuration.logged)}`,
         field: 'data',
       });
     } else if (count === 0) {
@@ -461,8 +463,7 @@ export function analyse(input: DoctorInput): Report {
         add({
           level: faultLevel,
           section: 'categories',
-          message:
-            'the answer decodes but has no "data" list; the category screen stays on its busy indicator',
+          message: `the answer decodes but has no "data" list; the category screen stays on its busy indicator${answered(input.categories.logged)}`,
           field: 'data',
         });
       } else if (count === 0) {
@@ -743,6 +744,12 @@ function screenName(start: StartSummary | undefined): string {
   if (start?.screen === 'web') return `the web screen on ${start.url}`;
   if (start?.screen === 'category') return `the category screen (${start.layout})`;
   return 'no screen';
+}
+
+function answered(logged: string | undefined): string {
+  if (logged === undefined) return '';
+  const text = logged.length > 200 ? `${logged.slice(0, 200)}…` : logged;
+  return ` (the server answered ${text})`;
 }
 
 function plural(n: number, word: string): string {
