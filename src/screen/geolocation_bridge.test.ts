@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { DevicePosition, LocationService } from '../platform/location';
 import { PositionOptions } from '../position/PositionOptions';
