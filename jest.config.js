@@ -25,7 +25,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: [...ignore, '<rootDir>/src/platform/', '\\.browser\\.test\\.'],
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|expo/virtual)/)'],
     },
     {
       displayName: 'browser',

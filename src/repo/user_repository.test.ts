@@ -1,0 +1,294 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { FormatError } from '../model/json_fields';
+import { captureLog } from '../platform/log';
+import { getNewsData, getSpalashData } from './user_repository';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+type Answer = { status?: number; headers?: Record<string, string>; body: string | Buffer };
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let answer: Answer = { body: '{}' };
+
+function respond(res: ServerResponse) {
+  res.writeHead(answer.status ?? 200, answer.headers ?? {});
+  res.end(answer.body);
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      });
+      respond(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+// Reached through names: the bundler's preset rewrites literal process.env.EXPO_PUBLIC_* reads.
+const SERVER_VAR = 'EXPO_PUBLIC_CONFIG_SERVER';
+const TENANT_VAR = 'EXPO_PUBLIC_TENANT_ID';
+const saved = { server: process.env[SERVER_VAR], tenant: process.env[TENANT_VAR] };
+let log: ReturnType<typeof captureLog>;
+
+function restoreEnv(name: string, value: string | undefined) {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_CONFIG_SERVER = base;
+  process.env.EXPO_PUBLIC_TENANT_ID = '7';
+  seen = [];
+  answer = { headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{}' };
+  log = captureLog();
+});
+
+afterEach(() => {
+  log.restore();
+  restoreEnv(SERVER_VAR, saved.server);
+  restoreEnv(TENANT_VAR, saved.tenant);
+});
+
+// What fetch adds by itself; the app sets content-type and nothing else.
+const CLIENT_HEADERS = new Set([
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+  'user-agent',
+  'content-length',
+]);
+
+function appHeaders(request: Seen): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    const name = request.rawHeaders[i].toLowerCase();
+    if (!CLIENT_HEADERS.has(name)) pairs.push([name, request.rawHeaders[i + 1]]);
+  }
+  return pairs;
+}
+
+const requests = [
+  ['getSpalashData', getSpalashData],
+  ['getNewsData', getNewsData],
+] as const;
+
+describe('getSpalashData', () => {
+  it('sends one GET with the tenant in the query and decodes the answer', async () => {
+    answer.body = JSON.stringify({
+      status: 200,
+      message: 'ok',
+      data: [{ ID: 7, app_title: 'Marlowen', clean_application_enable: true }],
+    });
+    const record = await getSpalashData();
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toBe('/wp-json/V1/browser-application?mid=7');
+    expect(appHeaders(seen[0])).toEqual([['content-type', 'application/json']]);
+    expect(seen[0].body.length).toBe(0);
+
+    expect(record.status).toBe(200);
+    expect(record.data![0].appTitle).toBe('Marlowen');
+    expect(record.data![0].cleanApplicationEnable).toBe(true);
+    expect(log.lines).toEqual([
+      '{mid: 7}',
+      '{status: 200, message: ok, data: [{ID: 7, app_title: Marlowen, clean_application_enable: true}]}',
+    ]);
+  });
+
+  it('reads the settings at call time and keeps a path in the base address', async () => {
+    process.env.EXPO_PUBLIC_CONFIG_SERVER = `${base}/tenant-a/`;
+    process.env.EXPO_PUBLIC_TENANT_ID = '42';
+    await getSpalashData();
+    expect(seen[0].url).toBe('/tenant-a/wp-json/V1/browser-application?mid=42');
+    expect(log.lines[0]).toBe('{mid: 42}');
+  });
+});
+
+describe('getNewsData', () => {
+  it('sends one POST whose body is the tenant as a JSON text, with no query', async () => {
+    answer.body = '{"status": 1, "data": [{"name": "Slots", "url": "https://a.test/"}]}';
+    const listing = await getNewsData();
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].url).toBe('/wp-json/V1/browser-application-category');
+    expect(appHeaders(seen[0])).toEqual([['content-type', 'application/json; charset=utf-8']]);
+    expect(seen[0].body.equals(Buffer.from('{"mid":"7"}', 'utf8'))).toBe(true);
+
+    expect(listing.data![0].name).toBe('Slots');
+    // The request map is not logged here; only the answer is.
+    expect(log.lines).toEqual(['{status: 1, data: [{name: Slots, url: https://a.test/}]}']);
+  });
+
+  it('makes a new request on every call', async () => {
+    await getNewsData();
+    await getNewsData();
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe.each(requests)('%s, reading the answer', (_name, request) => {
+  const messageOf = async () => (await request()).message;
+  const serve = (contentType: string | undefined, body: Buffer, status = 200) => {
+    answer = { status, headers: contentType ? { 'content-type': contentType } : {}, body };
+  };
+  const json = (message: Buffer) =>
+    Buffer.concat([Buffer.from('{"message": "'), message, Buffer.from('"}')]);
+  const utf8 = json(Buffer.from('Café ñ €', 'utf8'));
+  const latin1 = json(Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0xf1, 0x20, 0x80]));
+
+  it.each(['utf-8', 'UTF-8', 'utf8', 'csUTF8', '"utf-8"'])(
+    'reads charset=%s as UTF-8',
+    async (name) => {
+      serve(`application/json; charset=${name}`, utf8);
+      await expect(messageOf()).resolves.toBe('Café ñ €');
+    },
+  );
+
+  it.each([
+    'iso-8859-1',
+    'ISO-8859-1',
+    'iso_8859-1',
+    'ISO_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'IBM819',
+    'cp819',
+    'csISOLatin1',
+  ])('reads charset=%s as ISO-8859-1, byte for byte', async (name) => {
+    serve(`application/json;charset=${name}`, latin1);
+    // 0x80 is U+0080 here, not the euro sign that windows-1252 would make of it.
+    await expect(messageOf()).resolves.toBe('Café ñ \u0080');
+  });
+
+  it.each([
+    'us-ascii',
+    'US-ASCII',
+    'ascii',
+    'us',
+    'iso646-us',
+    'ISO_646.irv:1991',
+    'ANSI_X3.4-1968',
+    'ansi_x3.4-1986',
+    'iso-ir-6',
+    'cp367',
+    'IBM367',
+    'csASCII',
+  ])('reads charset=%s as US-ASCII', async (name) => {
+    serve(`text/plain; format=x; charset=${name}`, json(Buffer.from('plain \\u00e9')));
+    await expect(messageOf()).resolves.toBe('plain é');
+  });
+
+  it('uses a named charset as named, even when the bytes were meant otherwise', async () => {
+    serve('application/json; charset=iso-8859-1', utf8);
+    await expect(messageOf()).resolves.toBe('CafÃ© Ã± â\u0082¬');
+  });
+
+  it.each([
+    ['no charset', 'application/json'],
+    ['no content-type at all', undefined],
+    ['an unknown charset', 'application/json; charset=koi8-r'],
+    ['an empty charset', 'application/json; charset='],
+  ])('reads UTF-8 when the answer names %s', async (_case, contentType) => {
+    serve(contentType, utf8);
+    await expect(messageOf()).resolves.toBe('Café ñ €');
+  });
+
+  it('falls back to ISO-8859-1 for bytes that are not UTF-8 when no charset is named', async () => {
+    serve('application/json', latin1);
+    await expect(messageOf()).resolves.toBe('Café ñ \u0080');
+  });
+
+  it.each([
+    ['utf-8', latin1],
+    ['utf-8', json(Buffer.from([0xed, 0xa0, 0x80]))], // an encoded surrogate
+    ['us-ascii', utf8],
+    ['ascii', json(Buffer.from([0xff]))],
+  ])('fails on bytes that are invalid for charset=%s', async (name, body) => {
+    serve(`application/json; charset=${name}`, body);
+    await expect(request()).rejects.toThrow(FormatError);
+    await expect(request()).rejects.toThrow(`not valid`);
+  });
+
+  it.each([404, 500])('decodes a JSON object sent with status %i', async (status) => {
+    serve('application/json', Buffer.from('{"status": 404, "message": "no such tenant"}'), status);
+    const record = await request();
+    expect(record.message).toBe('no such tenant');
+    expect(record.data).toBeUndefined();
+  });
+
+  it.each([404, 500])('fails at JSON decoding on a page sent with status %i', async (status) => {
+    serve('text/html', Buffer.from('<html><body>Server error</body></html>'), status);
+    await expect(request()).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['an array', '[{"status": 1}]', '[{status: 1}]'],
+    ['a text', '"ok"', 'ok'],
+    ['null', 'null', 'null'],
+  ])('logs and then refuses a top-level %s', async (what, body, line) => {
+    serve('application/json', Buffer.from(body));
+    await expect(request()).rejects.toThrow(`the answer must be a JSON object, not ${what}`);
+    expect(log.lines[log.lines.length - 1]).toBe(line);
+  });
+
+  it('fails on a field of the wrong type, with no partial record', async () => {
+    serve('application/json', Buffer.from('{"status": 1.0, "data": []}'));
+    await expect(request()).rejects.toThrow('"status" must be an integer, not the number 1.0');
+  });
+
+  it('keeps each logged answer on one line', async () => {
+    serve('application/json', Buffer.from('{"message": "one\\ntwo\\u2028three"}'));
+    await expect(messageOf()).resolves.toBe('one\ntwo\u2028three');
+    expect(log.lines[log.lines.length - 1]).toBe('{message: one\\ntwo\\u2028three}');
+  });
+
+  it('passes a refused connection to the caller', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    process.env.EXPO_PUBLIC_CONFIG_SERVER = `http://127.0.0.1:${port}`;
+    // fetch's own TypeError, from outside the test realm, so matched by name and cause.
+    await expect(request()).rejects.toMatchObject({
+      name: 'TypeError',
+      cause: expect.objectContaining({ code: 'ECONNREFUSED' }),
+    });
+  });
+
+  it('passes a settings error to the caller and sends nothing', async () => {
+    process.env.EXPO_PUBLIC_TENANT_ID = '7&x=1';
+    await expect(request()).rejects.toThrow('EXPO_PUBLIC_TENANT_ID');
+    expect(seen).toHaveLength(0);
+  });
+});
