@@ -1,6 +1,82 @@
-// The app's root; the start-up screens are added with the splash screen.
-import { Text } from 'react-native';
+// The app's root: title, theme, locale and the stack of screens, with the splash first.
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { SplashData } from './model/splashdaa';
+import { SplashScreen } from './screen/splash_screen';
+
+export const APP_TITLE = 'Marlowen';
+
+/** The one locale the app supports. */
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+/** The light theme on the standard blue primary; nothing else of it is changed. */
+export const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#2196F3' },
+};
+
+/** The screens of the stack and what each is opened with. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Web: { url: string; configuration: SplashData };
+  News: { configuration: SplashData };
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.documentElement.lang = SUPPORTED_LOCALES[0];
+}
 
 export default function MyApp() {
-  return <Text>Marlowen</Text>;
+  return (
+    <PhoneFrame>
+      <SafeAreaProvider>
+        <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </PhoneFrame>
+  );
 }
+
+const PHONE = { width: 390, height: 844 };
+const FRAME_MARGIN = 24;
+
+/**
+ * In the browser preview a wide window shows the app in a phone-sized frame, centred, so it
+ * looks as it will on a phone; a narrow one (a phone's browser) shows it full screen.
+ */
+function PhoneFrame({ children }: { children: ReactNode }) {
+  const size = useWindowDimensions();
+  if (Platform.OS !== 'web') return <>{children}</>;
+  const framed = size.width >= PHONE.width + 2 * FRAME_MARGIN && size.height >= 600;
+  if (!framed) return <View style={styles.fill}>{children}</View>;
+  const height = Math.min(PHONE.height, size.height - 2 * FRAME_MARGIN);
+  return (
+    <View style={styles.desk}>
+      <View testID="phone-frame" style={[styles.phone, { width: PHONE.width, height }]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  desk: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#e8eaed' },
+  phone: {
+    overflow: 'hidden',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#c4c7cc',
+    backgroundColor: DefaultTheme.colors.background,
+    boxShadow: '0 8px 32px rgba(0, 0, 0, 0.18)',
+  },
+});

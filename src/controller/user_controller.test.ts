@@ -2,6 +2,9 @@ import { SplashData } from '../model/splashdaa';
 import type { PreferenceStore } from '../platform/preferences';
 import { UserController } from './user_controller';
 
+// Every test hands in its own request; the real client is never reached.
+jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn() }));
+
 type Op = string[];
 
 /** A store that records each call in `log`; `failOn` makes the write of that key fail. */

@@ -14,9 +14,13 @@ export interface UserControllerDeps {
   obtainStore?: PreferenceStoreSource;
 }
 
-// Loaded on first use so that this module stays free of the platform adapters under Node.
-const platformStore: PreferenceStoreSource = () =>
-  import('../platform/preferences').then((m) => m.getPreferences());
+// Required on first use (an inline require, resolved by the bundler) so that this module
+// stays free of the platform adapters when it runs under plain Node.
+const platformStore: PreferenceStoreSource = () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const platform = require('../platform/preferences') as typeof import('../platform/preferences');
+  return platform.getPreferences();
+};
 
 let nextPageKey = 0;
 

@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SplashData } from '../model/splashdaa';
+import { getPreferences } from '../platform/preferences';
+import { getSpalashData } from '../repo/user_repository';
+import { SplashScreen, SplashScreenState } from './splash_screen';
+
+jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
+jest.mock('../platform/preferences', () => ({ getPreferences: jest.fn() }));
+
+const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;
+const writes: string[] = [];
+
+/** The configuration answer arrives `delay` ms after it is asked for. */
+function answerAfter(delay: number, json: object) {
+  request.mockImplementation(
+    () => new Promise((resolve) => setTimeout(() => resolve(SplashData.fromJson(json)), delay)),
+  );
+}
+
+function failAfter(delay: number, error: Error) {
+  request.mockImplementation(
+    () => new Promise((_resolve, reject) => setTimeout(() => reject(error), delay)),
+  );
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const backgroundOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+const configured = (entries: object[]) => ({ status: 1, data: entries });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  writes.length = 0;
+  (getPreferences as jest.Mock).mockImplementation(async () => ({
+    setString: async (key: string, value: string) => void writes.push(`${key}=${value}`),
+    remove: async (key: string) => void writes.push(`-${key}`),
+    commit: async () => void writes.push('commit'),
+  }));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SplashScreen', () => {
+  it('shows the busy indicator alone, then entry 0 colour and image', async () => {
+    answerAfter(
+      1500,
+      configured([
+        {
+          ID: 42,
+          splash_screen_color: '#FF5722',
+          splash_screen_image: 'https://cdn.test/splash.png',
+        },
+        {
+          ID: 43,
+          splash_screen_color: '#000000',
+          splash_screen_image: 'https://cdn.test/other.png',
+        },
+      ]),
+    );
+    render(<SplashScreen />);
+    expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-configured')).toBeNull();
+    expect(screen.queryByTestId('splash-image')).toBeNull();
+
+    await advance(1500);
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(backgroundOf('splash-configured')).toBe('rgba(255, 87, 34, 1)');
+    const image = screen.getByTestId('splash-image');
+    expect([image.props.source].flat()).toEqual([
+      expect.objectContaining({ uri: 'https://cdn.test/splash.png' }),
+    ]);
+
+    // 100 wide; the height follows the image's own proportions once it is known.
+    fireEvent(image, 'load', {
+      nativeEvent: {
+        cacheType: 'none',
+        source: { url: '', width: 400, height: 200, mediaType: null },
+      },
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('splash-image').props.style)).toEqual(
+      expect.objectContaining({ width: 100, height: 50 }),
+    );
+
+    // The identity values are stored after the configured view is up.
+    await advance(0);
+    expect(writes).toEqual([
+      'id=42',
+      '-app_title',
+      '-public_title',
+      'splash_screen_color=#FF5722',
+      'commit',
+    ]);
+  });
+
+  it.each([
+    ['a wrong length', '#FFF'],
+    ['eight characters that are not hexadecimal', 'GGHHIIJJ'],
+    ['no colour text', undefined],
+  ])('with %s the configured view has no colour of its own', async (_name, colour) => {
+    answerAfter(
+      10,
+      configured([{ splash_screen_color: colour, splash_screen_image: 'https://cdn.test/s.png' }]),
+    );
+    render(<SplashScreen />);
+    await advance(10);
+    expect(screen.getByTestId('splash-configured')).toBeOnTheScreen();
+    expect(backgroundOf('splash-configured')).toBeUndefined();
+  });
+
+  it('calls onDoneLoading once, 3 seconds after the configuration arrived', async () => {
+    const done = jest.spyOn(SplashScreenState.prototype, 'onDoneLoading');
+    answerAfter(5000, configured([{ ID: 1 }]));
+    render(<SplashScreen />);
+
+    await advance(4999);
+    expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+    await advance(1);
+    expect(screen.getByTestId('splash-configured')).toBeOnTheScreen();
+    await advance(2999);
+    expect(done).not.toHaveBeenCalled();
+    await advance(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    await advance(10000);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty entry list', () => answerAfter(10, { status: 1, data: [] })],
+    ['an answer without a list', () => answerAfter(10, { status: 0, message: 'no such app' })],
+    ['a failed request', () => failAfter(10, new SyntaxError('Unexpected token <'))],
+  ])('stays on the busy indicator after %s, quietly', async (_name, arrange) => {
+    const done = jest.spyOn(SplashScreenState.prototype, 'onDoneLoading');
+    const errors = jest.spyOn(console, 'error');
+    arrange();
+    render(<SplashScreen />);
+    await advance(10000);
+    expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-configured')).toBeNull();
+    expect(done).not.toHaveBeenCalled();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a splash removed before its delay is over routes nowhere and touches nothing', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const rebuild = jest.spyOn(SplashScreenState.prototype, 'rebuild');
+    answerAfter(100, configured([{ ID: 1, splash_screen_color: '#FFFFFF' }]));
+    const { unmount } = render(<SplashScreen />);
+    unmount();
+    await advance(10000);
+    // The late answer still reaches the state object, which no longer asks for a render.
+    expect(rebuild).toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

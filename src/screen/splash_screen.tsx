@@ -1,0 +1,115 @@
+// The splash screen: the app's start-up spine. It starts the configuration load through its
+// controller, shows the busy indicator until the configuration has arrived, then the
+// configured colour and image, and 3 seconds after the arrival hands over to the routing.
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import { PairedState, usePairing } from '../controller/pairing';
+import { UserController } from '../controller/user_controller';
+import type { RootStackParamList } from '../main';
+import { BusyIndicator } from './BusyIndicator';
+import { colorFromHex } from './colors';
+
+/** How long the configured splash stays up once the configuration has arrived. */
+export const SPLASH_DELAY_MS = 3000;
+
+export type SplashNavigation = NativeStackNavigationProp<RootStackParamList, 'Splash'>;
+
+export class SplashScreenState extends PairedState<UserController> {
+  constructor(
+    controller: UserController = new UserController(),
+    /** The stack the routing replaces the splash in (absent when rendered outside one). */
+    readonly navigation?: SplashNavigation,
+  ) {
+    super(controller);
+  }
+
+  protected initState(): void {
+    this.initUniqueIdentifierState();
+  }
+
+  /** Starts the configuration load; nobody waits for it. */
+  initUniqueIdentifierState(): void {
+    // A failed or unusable configuration leaves the splash on its busy indicator: nothing is
+    // shown and nothing retried, and the failure must not escape as an unhandled rejection.
+    this.controller.getData(() => this.loadData()).catch(() => {});
+  }
+
+  /** Shows the configured look and starts the one-shot routing delay. */
+  loadData(): ReturnType<typeof setTimeout> {
+    this.rebuild();
+    return setTimeout(() => {
+      void this.onDoneLoading();
+    }, SPLASH_DELAY_MS);
+  }
+
+  /**
+   * Decides where the app goes after the splash. The routing arrives with the first screen it
+   * can route to; until then the splash stays on its configured look.
+   */
+  async onDoneLoading(): Promise<void> {
+    // The screen may be gone by the time the delay is over; a removed splash routes nowhere.
+    if (!this.isMounted) return;
+  }
+
+  build() {
+    const controller = this.controller;
+    if (controller.isLoading) {
+      return (
+        <View key={controller.pageKey} style={styles.page}>
+          <View style={styles.busyArea}>
+            <BusyIndicator color="black" size={100} />
+          </View>
+        </View>
+      );
+    }
+    const entry = controller.splashData.data?.[0];
+    const background = colorFromHex(entry?.splashScreenColor);
+    return (
+      <View key={controller.pageKey} style={styles.page}>
+        <View
+          testID="splash-configured"
+          style={[styles.configured, background !== undefined && { backgroundColor: background }]}
+        >
+          <View style={styles.column}>
+            {entry?.splashScreenImage ? <SplashImage uri={entry.splashScreenImage} /> : null}
+          </View>
+        </View>
+      </View>
+    );
+  }
+}
+
+export function SplashScreen({ navigation }: { navigation?: SplashNavigation }) {
+  const state = usePairing(() => new SplashScreenState(new UserController(), navigation));
+  return state.build();
+}
+
+const IMAGE_WIDTH = 100;
+
+/** The splash image, 100 wide; its height follows the image's own aspect ratio once loaded. */
+function SplashImage({ uri }: { uri: string }) {
+  const [height, setHeight] = useState(0);
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width, height: natural } = event.source;
+    if (width > 0 && natural > 0) setHeight((IMAGE_WIDTH * natural) / width);
+  };
+  return (
+    <Image
+      testID="splash-image"
+      source={{ uri }}
+      style={{ width: IMAGE_WIDTH, height }}
+      contentFit="contain"
+      onLoad={onLoad}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  busyArea: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  configured: { flex: 1, width: '100%', height: '100%' },
+  column: { flex: 1, flexDirection: 'column', justifyContent: 'center', alignItems: 'center' },
+});
