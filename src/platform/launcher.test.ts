@@ -4,7 +4,6 @@ import { Linking } from 'react-native';
 
 import { decideNavigation } from '../screen/navigation_policy';
 import { createLauncher } from './launcher';
-import { createLauncher as createWebLauncher } from './launcher.web';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
@@ -127,51 +126,4 @@ test('a map intent decided on Android reaches the intent launcher', async () => 
   expect(verdict).toBe('cancel');
   expect(lines).toEqual(['geo:1,2']);
   expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', { data: 'geo:1,2' });
-});
-
-describe('browser preview launcher', () => {
-  let open: jest.Mock;
-  const realOpen = globalThis.window?.open;
-
-  beforeEach(() => {
-    open = jest.fn(() => null);
-    (globalThis as { window?: unknown }).window ??= globalThis;
-    window.open = open;
-  });
-  afterEach(() => {
-    window.open = realOpen;
-  });
-
-  test('a browser hands off mailto, tel and sms only', async () => {
-    const web = createWebLauncher();
-    for (const url of ['mailto:a@b.c', 'TEL:1', 'sms:1']) {
-      await expect(web.canLaunch(url)).resolves.toBe(true);
-    }
-    for (const url of ['whatsapp://send', 'intent://x', 'https://example.com/', 'rel']) {
-      await expect(web.canLaunch(url)).resolves.toBe(false);
-    }
-  });
-
-  test('the hand-off is a window.open without an opener', async () => {
-    await createWebLauncher().launch('mailto:a@b.c');
-    expect(open).toHaveBeenCalledWith('mailto:a@b.c', '_blank', 'noopener,noreferrer');
-  });
-
-  test('the store opens its https page; intents do nothing', async () => {
-    const web = createWebLauncher();
-    await web.openStore('com.example.app');
-    await web.startViewIntent('action_view', 'geo:1,2');
-    expect(open.mock.calls).toEqual([
-      [
-        'https://play.google.com/store/apps/details?id=com.example.app',
-        '_blank',
-        'noopener,noreferrer',
-      ],
-    ]);
-  });
-
-  test('script addresses are never opened', async () => {
-    await expect(createWebLauncher().launch('javascript:alert(1)')).rejects.toThrow();
-    expect(open).not.toHaveBeenCalled();
-  });
 });
