@@ -143,7 +143,9 @@ test('a good category tenant: the grid with everything it reads, addresses answe
     ['data[0].url', true],
   ]);
   // Loopback http works here but not on a phone: warned about, not a failure.
-  expect(find(r, 'splash_screen_image', 'warning')?.message).toContain('loopback');
+  const loopback = r.findings.find((f) => f.section === 'addresses');
+  expect(loopback).toMatchObject({ level: 'warning', url: base });
+  expect(loopback?.fields).toEqual(expect.arrayContaining(['splash_screen_image', 'data[1].url']));
 });
 
 test('a good web tenant in text form names the page it opens', async () => {

@@ -298,7 +298,9 @@ describe('analyse', () => {
     });
     const at = (field: string) =>
       report.findings.find((f) => f.section === 'addresses' && f.field === field)?.level;
-    expect(at('splash_screen_image')).toBe('warning');
+    expect(report.findings.find((f) => f.fields?.includes('splash_screen_image'))?.level).toBe(
+      'warning',
+    );
     expect(at('application_logo')).toBe('problem');
     expect(at('data[0].url')).toBe('problem');
     expect(report.findings.find((f) => f.section === 'settings')?.level).toBe('warning');

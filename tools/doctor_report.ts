@@ -29,6 +29,8 @@ export interface Finding {
   message: string;
   /** The JSON key the finding is about, when there is one (e.g. "header_color", "data[2].url"). */
   field?: string;
+  /** The keys of a finding that covers several (plain http on one loopback host). */
+  fields?: string[];
   url?: string;
 }
 
@@ -498,9 +500,30 @@ export function analyse(input: DoctorInput): Report {
   }
 
   // Web addresses the app loads.
+  // Loopback http is fine on this machine and one warning per host says so well enough.
+  const loopback = new Map<string, string[]>();
   for (const { what, url, read } of addresses) {
+    if (classifyAddress(url) === 'loopback-http') {
+      if (!read) continue;
+      const origin = new URL(url).origin;
+      loopback.set(origin, [...(loopback.get(origin) ?? []), what]);
+      continue;
+    }
     const finding = addressFinding(what, url, read);
     if (finding) add(finding);
+  }
+  for (const [origin, fields] of loopback) {
+    const named =
+      fields.length > 6
+        ? `${fields.slice(0, 6).join(', ')} and ${fields.length - 6} more`
+        : fields.join(', ');
+    add({
+      level: 'warning',
+      section: 'addresses',
+      message: `${plural(fields.length, 'address')} on ${origin} ${fields.length === 1 ? 'is' : 'are'} plain http on a loopback host, which a phone reaches only on itself: ${named}`,
+      fields,
+      url: origin,
+    });
   }
 
   if (input.reach) {
@@ -706,13 +729,7 @@ function addressFinding(what: string, url: string, read: boolean): Finding | und
     case 'https':
       return undefined;
     case 'loopback-http':
-      return {
-        level: 'warning',
-        section: 'addresses',
-        message: `${what} ${url} is plain http on a loopback host: only reachable on the device itself`,
-        field: what,
-        url,
-      };
+      return undefined; // grouped by host in the report
     case 'http':
       return {
         level: strong,
@@ -753,7 +770,7 @@ function answered(logged: string | undefined): string {
 }
 
 function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? '' : 's'}`;
+  return `${n} ${word}${n === 1 ? '' : word.endsWith('s') ? 'es' : 's'}`;
 }
 
 const MARKS: Record<Level, string> = { ok: '✓', note: '·', warning: '!', problem: '✗' };
