@@ -1,0 +1,2 @@
+// The web view layer: import from here; the bundler picks the device or the browser adapter.
+export * from './WebView';

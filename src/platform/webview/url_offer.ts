@@ -1,0 +1,74 @@
+// Offers URL loads to the app's asynchronous policy. The platform web view wants a synchronous
+// yes or no, so web addresses are answered yes at once (the policy always keeps them), every
+// other address is answered no while the policy runs, and an address the policy then allows is
+// loaded by us once and let through that one time.
+import { debugLog } from '../log';
+import type { UrlLoadVerdict } from './types';
+
+const WEB_SCHEMES = new Set(['http', 'https', 'chrome', 'data', 'javascript', 'file', 'about']);
+
+/** The scheme of an absolute address, in lower case, or undefined. */
+export function schemeOf(url: string): string | undefined {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+export function isWebAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== undefined && WEB_SCHEMES.has(scheme);
+}
+
+export interface UrlLoadGateDeps {
+  /** The app's policy; undefined allows everything. Read at each offer. */
+  decide(): ((url: string) => Promise<UrlLoadVerdict>) | undefined;
+  /** Loads `url` in the main frame. */
+  load(url: string): void;
+}
+
+export class UrlLoadGate {
+  private readonly allowances = new Map<string, number>();
+
+  constructor(private readonly deps: UrlLoadGateDeps) {}
+
+  /** The synchronous answer for a load the view is about to start. */
+  shouldStart(url: string, isTopFrame: boolean): boolean {
+    if (isWebAddress(url) || this.takeAllowance(url)) return true;
+    // A sub-frame's address is still decided (hand-offs happen), but cannot be replayed there.
+    void this.offer(url, isTopFrame);
+    return false;
+  }
+
+  /** A page's request for a new window: load it here, as the page would without new windows. */
+  openWindow(url: string): void {
+    if (isWebAddress(url)) {
+      this.deps.load(url);
+    } else {
+      void this.offer(url, true);
+    }
+  }
+
+  private async offer(url: string, replay: boolean): Promise<void> {
+    const decide = this.deps.decide();
+    let verdict: UrlLoadVerdict = 'allow';
+    if (decide) {
+      try {
+        verdict = await decide(url);
+      } catch (error) {
+        debugLog(`web view: no verdict for ${url}: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+    }
+    if (verdict === 'allow' && replay) {
+      this.allowances.set(url, (this.allowances.get(url) ?? 0) + 1);
+      this.deps.load(url);
+    }
+  }
+
+  private takeAllowance(url: string): boolean {
+    const count = this.allowances.get(url);
+    if (!count) return false;
+    if (count === 1) this.allowances.delete(url);
+    else this.allowances.set(url, count - 1);
+    return true;
+  }
+}
