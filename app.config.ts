@@ -14,6 +14,23 @@ if (process.env.EAS_BUILD_PROFILE === 'production') {
   );
 }
 
+// Schemes the app hands to other apps and asks about first ("can open"): Android lists them
+// under <queries> (plugins/with-link-queries.js), iOS under LSApplicationQueriesSchemes.
+const LINK_SCHEMES = [
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+  'whatsapp',
+  'tg',
+  'fb-messenger',
+  'viber',
+  'skype',
+  'maps',
+  'comgooglemaps',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Marlowen',
@@ -26,6 +43,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: process.env.MARLOWEN_IOS_BUNDLE_ID ?? 'app.marlowen',
     supportsTablet: true,
+    infoPlist: {
+      LSApplicationQueriesSchemes: LINK_SCHEMES,
+    },
   },
   android: {
     package: process.env.MARLOWEN_ANDROID_PACKAGE ?? 'app.marlowen',
@@ -35,6 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
+    ['./plugins/with-link-queries', { schemes: LINK_SCHEMES }],
     [
       'expo-location',
       {
