@@ -2,6 +2,7 @@
 // kind of fault, and against a server that is down.
 import { execFile } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -271,6 +272,25 @@ test('a server that is down exits 2', async () => {
     exitCode: 2,
     unreachable: { error: expect.stringContaining('ECONNREFUSED') },
   });
+});
+
+test('a server that accepts but never answers exits 2 once the time limit has passed', async () => {
+  const sockets = new Set<Socket>();
+  const silent = createServer((socket) => sockets.add(socket));
+  await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+  const { port } = silent.address() as AddressInfo;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const run = doctor(['--base', `http://127.0.0.1:${port}`, '--mid', '1', '--timeout', '30']);
+    await jest.advanceTimersByTimeAsync(30_000);
+    const { code, out } = await run;
+    expect(code).toBe(2);
+    expect(out).toContain('no answer within 30 s');
+  } finally {
+    jest.useRealTimers();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((done) => silent.close(done));
+  }
 });
 
 test('the command line entry point runs and exits with the report code', async () => {

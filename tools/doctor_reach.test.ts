@@ -1,0 +1,38 @@
+import { checkAddresses } from './doctor_reach';
+
+const targets = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ what: `data[${i}].url`, url: `https://x.example/${i}` }));
+
+test('HEAD first, GET when HEAD is refused; failures keep their reason; order is kept', async () => {
+  const calls: string[] = [];
+  const fetchImpl = (async (url: string, init?: RequestInit) => {
+    calls.push(`${init?.method} ${url}`);
+    if (url.endsWith('/0'))
+      return new Response(null, { status: init?.method === 'HEAD' ? 405 : 200 });
+    if (url.endsWith('/1')) return new Response(null, { status: 404 });
+    throw new TypeError('fetch failed', {
+      cause: Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }),
+    });
+  }) as typeof fetch;
+  const results = await checkAddresses(targets(3), { timeoutMs: 1000, concurrency: 2, fetchImpl });
+  expect(results).toEqual([
+    expect.objectContaining({ what: 'data[0].url', ok: true, status: 200, method: 'GET' }),
+    expect.objectContaining({ what: 'data[1].url', ok: false, status: 404, method: 'GET' }),
+    expect.objectContaining({ what: 'data[2].url', ok: false, error: 'fetch failed: refused' }),
+  ]);
+  expect(calls).toContain('HEAD https://x.example/0');
+});
+
+test('no more requests in flight than the concurrency allows', async () => {
+  let inFlight = 0;
+  let most = 0;
+  const fetchImpl = (async () => {
+    most = Math.max(most, ++inFlight);
+    await new Promise((done) => setImmediate(done));
+    inFlight--;
+    return new Response(null, { status: 200 });
+  }) as typeof fetch;
+  const results = await checkAddresses(targets(10), { timeoutMs: 1000, concurrency: 3, fetchImpl });
+  expect(results.every((r) => r.ok)).toBe(true);
+  expect(most).toBe(3);
+});
