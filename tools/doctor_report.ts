@@ -647,7 +647,7 @@ function colourFinding(
   read: boolean,
 ): Finding {
   const shown = text === undefined ? '' : ` ${JSON.stringify(text)}`;
-  const unread = read ? '' : ' (not shown on this route)';
+  const unread = read ? '' : ' — not read on this route';
   switch (outcome.kind) {
     case 'colour':
       return {
@@ -660,7 +660,7 @@ function colourFinding(
       return {
         level: read ? 'warning' : 'note',
         section: 'colours',
-        message: `${key}${shown} → no colour (${outcome.reason}); the default shows${unread}`,
+        message: `${key}${shown} → no colour, the default shows (${outcome.reason})${unread}`,
         field: key,
       };
     case 'format-error':
