@@ -1,4 +1,7 @@
 // The app's native configuration: names, ids, permissions, plugins and build-time settings.
+// Expo reads this file on its own; tsx lets it load the TypeScript settings rules it shares
+// with the app.
+import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { checkSettings } from './src/platform/settings_rules';
