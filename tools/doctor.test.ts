@@ -10,10 +10,6 @@ import { startServer } from '../server/index';
 import { runDoctor } from './doctor';
 import type { Finding, Report } from './doctor_report';
 
-// The bundler's Babel preset reads EXPO_PUBLIC_* settings through this ES module, which plain
-// Node tests do not transform; under tsx the settings come straight from process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const PIC = '{origin}/site/pic.png';
 const PAGE = '{origin}/site/page.html';
 
