@@ -6,7 +6,6 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SplashData } from './model/splashdaa';
-import { News } from './screen/news';
 import { SplashScreen } from './screen/splash_screen';
 
 export const APP_TITLE = 'Marlowen';
@@ -40,7 +39,6 @@ export default function MyApp() {
         <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" component={SplashScreen} />
-            <Stack.Screen name="News" component={News} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>
