@@ -32,7 +32,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts', '<rootDir>/**/*.browser.test.ts'],
       testPathIgnorePatterns: ignore,
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|expo/virtual)/)'],
       globalSetup: '<rootDir>/e2e/support/global-setup.ts',
     },
   ],
