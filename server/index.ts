@@ -80,7 +80,7 @@ function buildApp(
 
   // The answers are public and carry no credentials; this lets an app served from
   // another local port (the bundler's dev server) ask them too.
-  app.use('/wp-json/*', cors());
+  app.use('/wp-json/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST'] }));
 
   async function answer(c: Context, mid: string, key: 'configuration' | 'categories') {
     let tenant: Record<string, unknown> | undefined;
