@@ -123,7 +123,7 @@ export class GeolocationBridge {
   /** One single request for page request number `index`; resolves once it is answered. */
   async _geolocationGetCurrentPosition(index: number, options: PositionOptions): Promise<void> {
     if (this.disposed) return;
-    const origin = securePageOrigin(this.deps.currentUrl());
+    const origin = this.pageOrigin();
     if (origin === undefined) {
       // As browsers answer pages that are not secure: permission denied, nothing asked.
       this.deps.log('geolocation: position refused to a page that is not secure');
@@ -199,7 +199,7 @@ export class GeolocationBridge {
    */
   _geolocationWatchPosition(index: number, options: PositionOptions): void {
     if (this.disposed) return;
-    const origin = securePageOrigin(this.deps.currentUrl());
+    const origin = this.pageOrigin();
     if (origin === undefined) {
       this.deps.log('geolocation: watch refused to a page that is not secure');
       this._geolocationResponse(index, new PositionResponse(), false);
@@ -291,9 +291,17 @@ export class GeolocationBridge {
     this.watchSubscriptions.clear();
   }
 
+  private pageOrigin(): string | undefined {
+    try {
+      return securePageOrigin(this.deps.currentUrl());
+    } catch {
+      return undefined;
+    }
+  }
+
   private stillOn(origin: string): boolean {
     if (this.disposed) return false;
-    if (securePageOrigin(this.deps.currentUrl()) === origin) return true;
+    if (this.pageOrigin() === origin) return true;
     this.deps.log('geolocation: answer dropped, the page has changed');
     return false;
   }
