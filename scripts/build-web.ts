@@ -1,3 +1,199 @@
-// Builds the web bundle of the app for the preview (expo export --platform web) when the
-// sources changed since the last build. Filled in with the preview.
-export async function ensureWebBuild(): Promise<void> {}
+// Builds the app's web bundle for the preview (expo export --platform web) when any of its
+// sources changed since the last build. Several processes (npm start, parallel test runs)
+// may ask at once: a lock file lets one build while the others wait and then reuse it.
+import { spawn } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const OUT = join(ROOT, '.preview-build');
+export const WEB_DIR = join(OUT, 'web');
+const STAMP = join(OUT, 'web.stamp.json');
+const LOCK = join(OUT, 'build.lock');
+
+/** What goes into the bundle: the app's sources and what shapes their build. */
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+// A lock older than this is left over from a build that died without cleaning up.
+const LOCK_GIVE_UP_MS = 10 * 60 * 1000;
+const LOCK_POLL_MS = 300;
+
+type Stamp = { startedAt: number; env: Record<string, string> };
+
+/** Build-time settings inlined into the bundle: a change of them needs a new build. */
+function bundleEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
+  }
+  return env;
+}
+
+function isTestFile(name: string): boolean {
+  return /\.test\.[cm]?[jt]sx?$/.test(name);
+}
+
+/** The newest modification time among the sources (test files do not go into the bundle). */
+function newestSourceTime(): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    let stat;
+    try {
+      stat = statSync(path);
+    } catch {
+      return; // an optional source that is not there
+    }
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (!isTestFile(path)) {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const source of SOURCES) visit(join(ROOT, source));
+  return newest;
+}
+
+function readStamp(): Stamp | undefined {
+  try {
+    return JSON.parse(readFileSync(STAMP, 'utf8')) as Stamp;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isWebBuildStale(): boolean {
+  const stamp = readStamp();
+  if (!stamp || !existsSync(join(WEB_DIR, 'index.html'))) return true;
+  if (JSON.stringify(stamp.env) !== JSON.stringify(bundleEnv())) return true;
+  return newestSourceTime() > stamp.startedAt;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the lock, or gives false when another live process holds it. */
+function tryLock(): boolean {
+  try {
+    const fd = openSync(LOCK, 'wx');
+    writeFileSync(fd, JSON.stringify({ pid: process.pid, at: Date.now() }));
+    closeSync(fd);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let holder: { pid?: number; at?: number } = {};
+  try {
+    holder = JSON.parse(readFileSync(LOCK, 'utf8'));
+  } catch {
+    // Being written right now, or left half-written: judged by its age below.
+  }
+  const age = Date.now() - (holder.at ?? statMtime(LOCK));
+  const abandoned =
+    (holder.pid !== undefined && !processAlive(holder.pid)) || age > LOCK_GIVE_UP_MS;
+  if (abandoned) {
+    rmSync(LOCK, { force: true });
+    return tryLock();
+  }
+  return false;
+}
+
+function statMtime(path: string): number {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return Date.now();
+  }
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function runExport(outputDir: string): Promise<void> {
+  const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outputDir];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', fail);
+    child.on('close', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`expo export --platform web failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+async function build(log: (line: string) => void): Promise<void> {
+  const startedAt = Date.now();
+  const env = bundleEnv();
+  const fresh = join(OUT, `web-new-${process.pid}`);
+  const old = join(OUT, `web-old-${process.pid}`);
+  rmSync(fresh, { recursive: true, force: true });
+  log('Building the web preview (expo export --platform web)...');
+  try {
+    await runExport(fresh);
+    // Swap the finished build in whole, so a running preview never serves half of one.
+    rmSync(old, { recursive: true, force: true });
+    if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);
+    renameSync(fresh, WEB_DIR);
+    writeFileSync(STAMP, JSON.stringify({ startedAt, env } satisfies Stamp));
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+    rmSync(old, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Makes sure the web bundle in .preview-build/web is built from the current sources and
+ * gives its folder. Waits while another process builds it.
+ */
+export async function ensureWebBuild(opts: { log?: (line: string) => void } = {}): Promise<string> {
+  const log = opts.log ?? ((line: string) => console.error(line));
+  mkdirSync(OUT, { recursive: true });
+  for (;;) {
+    if (!isWebBuildStale()) return WEB_DIR;
+    if (tryLock()) {
+      try {
+        // Someone may have finished a build between the check and the lock.
+        if (isWebBuildStale()) await build(log);
+        return WEB_DIR;
+      } finally {
+        rmSync(LOCK, { force: true });
+      }
+    }
+    await sleep(LOCK_POLL_MS);
+  }
+}

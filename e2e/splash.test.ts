@@ -1,0 +1,142 @@
+// The splash screen in the browser preview, in real Chromium: busy first, then the configured
+// look; a failing or unreachable configuration server leaves the busy indicator alone on screen.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { launchChromium } from './support/chromium';
+import { startPreview, type Preview } from './support/preview';
+
+jest.setTimeout(120_000);
+
+const TENANT = 7;
+const PICTURE = 'img/cinema-wide.png';
+const CONFIGURATION = '**/wp-json/V1/browser-application?*';
+
+let browser: Browser;
+let preview: Preview;
+let tenantsDir: string;
+
+/** A picture's own size, from its PNG header. */
+function pngSize(path: string): { width: number; height: number } {
+  const header = readFileSync(path).subarray(0, 24);
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+beforeAll(async () => {
+  tenantsDir = mkdtempSync(join(tmpdir(), 'marlowen-splash-'));
+  const configuration = {
+    status: 1,
+    message: 'success',
+    data: [
+      {
+        ID: TENANT,
+        app_title: 'Splash test',
+        public_title: 'Splash test',
+        splash_screen_image: `{origin}/site/${PICTURE}`,
+        splash_screen_color: '#4CAF50',
+        clean_application_enable: false,
+        single_casino_application: false,
+        casino_category: false,
+      },
+      { ID: 8, splash_screen_color: '#F44336', splash_screen_image: '{origin}/site/img/logo.png' },
+    ],
+  };
+  writeFileSync(
+    join(tenantsDir, `${TENANT}.json`),
+    JSON.stringify({ configuration, categories: { status: 1, data: [] } }),
+  );
+  preview = await startPreview({ tenantsDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  rmSync(tenantsDir, { recursive: true, force: true });
+});
+
+/** A page that collects its uncaught errors, with the configuration request held by `hold`. */
+async function openSplash(hold: (route: Route) => Promise<void>) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const asked: string[] = [];
+  await page.route(CONFIGURATION, async (route) => {
+    asked.push(route.request().url());
+    await hold(route);
+  });
+  await page.goto(`${preview.url}?mid=${TENANT}`);
+  return { page, errors, asked };
+}
+
+const busy = (page: Page) => page.getByTestId('busy-indicator');
+
+async function expectOnlyBusy(page: Page) {
+  await busy(page).waitFor({ state: 'visible', timeout: 30_000 });
+  expect(await page.getByTestId('splash-configured').count()).toBe(0);
+  expect(await page.locator('img').count()).toBe(0);
+  expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
+}
+
+it('shows the busy indicator, then the configured colour and picture', async () => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const { page, errors, asked } = await openSplash(async (route) => {
+    await released;
+    await route.continue();
+  });
+
+  await expectOnlyBusy(page);
+  release();
+
+  const configured = page.getByTestId('splash-configured');
+  await configured.waitFor({ state: 'visible', timeout: 30_000 });
+  expect(await busy(page).count()).toBe(0);
+  expect(asked).toEqual([expect.stringContaining(`mid=${TENANT}`)]);
+  expect(await configured.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(76, 175, 80)',
+  );
+
+  // Entry 0's picture, 100 wide, as high as its own proportions make it.
+  const picture = pngSize(join(__dirname, '..', 'server', 'site', PICTURE));
+  const expectedHeight = (100 * picture.height) / picture.width;
+  const image = page.getByTestId('splash-image');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="splash-image"]')?.clientHeight ?? 0) > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const box = await image.boundingBox();
+  expect(box?.width).toBeCloseTo(100, 0);
+  expect(box?.height).toBeCloseTo(expectedHeight, 0);
+  expect(await page.locator('img').getAttribute('src')).toContain(PICTURE);
+
+  // Centred in the screen.
+  const centre = (box!.x + box!.width / 2) / 390;
+  expect(centre).toBeCloseTo(0.5, 2);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+it.each([
+  [
+    'answers 500 with an HTML page',
+    (route: Route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<!doctype html><title>Internal Server Error</title><h1>Internal Server Error</h1>',
+      }),
+  ],
+  ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
+])('a configuration server that %s leaves only the busy indicator', async (_name, answer) => {
+  const { page, errors, asked } = await openSplash(answer);
+  await page.waitForLoadState('networkidle');
+  expect(asked).toHaveLength(1);
+  await expectOnlyBusy(page);
+  expect(errors).toEqual([]);
+  await page.close();
+});
