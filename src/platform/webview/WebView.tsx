@@ -1,7 +1,7 @@
 // The device adapter of the web view layer, on react-native-webview. What the platform view lacks
 // (a promise-returning page handler call, console events, pull-to-refresh on Android, download
 // reports for links on Android, an asynchronous URL policy) is built here and in page_scripts.ts.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -29,169 +29,207 @@ export { createRefreshController, RefreshController } from './refresh_controller
 
 const ALL_ORIGINS = ['*'];
 
-interface NavigationState {
+type NativeView = Pick<WebView, 'injectJavaScript' | 'goBack' | 'reload'>;
+
+/** One mounted view's state and event answers; plain object, so render reads no refs. */
+class DeviceSession {
+  props: AppWebViewProps;
+  view: NativeView | null = null;
   url: string | undefined;
-  canGoBack: boolean;
-  reported: string | undefined;
-}
+  canGoBack = false;
+  private reportedHistory: string | undefined;
+  private heldFinish: ReturnType<typeof setTimeout> | undefined;
+  private replaceView: ((uri: string) => void) | undefined;
+  readonly bridge: PageBridge;
+  readonly gate: UrlLoadGate;
+  readonly handle: WebViewHandle;
 
-export function AppWebView(props: AppWebViewProps) {
-  const latest = useRef(props);
-  latest.current = props;
-  const viewRef = useRef<WebView>(null);
-  const navigation = useRef<NavigationState>({ url: undefined, canGoBack: false, reported: undefined });
-  const heldFinish = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // A new generation replaces the native view after its render process died (Android).
-  const [instance, setInstance] = useState(() => ({ generation: 0, uri: props.initialUrl }));
-  const source = useMemo(() => ({ uri: instance.uri }), [instance]);
-
-  const { bridge, gate, handle, reportDownload } = useMemo(() => {
-    const reportDownload = (url: string) => {
-      Promise.resolve()
-        .then(() => latest.current.onDownloadStart?.(url))
-        .catch((error: unknown) =>
-          debugLog(`web view: download of ${url} failed: ${describeError(error)}`),
-        );
-    };
-    const bridge = new PageBridge({
-      evaluate: (script) => viewRef.current?.injectJavaScript(script),
-      onConsoleMessage: (message) => latest.current.onConsoleMessage?.(message),
-      onPullToRefresh: () => latest.current.refreshController?.beginRefreshing(),
-      onDownload: reportDownload,
+  constructor(props: AppWebViewProps) {
+    this.props = props;
+    this.bridge = new PageBridge({
+      evaluate: (script) => this.view?.injectJavaScript(script),
+      onConsoleMessage: (message) => this.props.onConsoleMessage?.(message),
+      onPullToRefresh: () => this.props.refreshController?.beginRefreshing(),
+      onDownload: (url) => this.reportDownload(url),
     });
-    const loadUrl = (url: string) => {
-      const view = viewRef.current;
-      if (!view) return;
-      // The view offers no load command on iOS; a same-address request is a reload.
-      if (url === navigation.current.url) view.reload();
-      else view.injectJavaScript(`window.location.assign(${jsLiteral(url)});true;`);
-    };
-    const gate = new UrlLoadGate({
-      decide: () => latest.current.shouldOverrideUrlLoading,
-      load: loadUrl,
+    this.gate = new UrlLoadGate({
+      decide: () => this.props.shouldOverrideUrlLoading,
+      load: (url) => this.loadUrl(url),
     });
-    const handle: WebViewHandle = {
-      addJavaScriptHandler: (name, handler) => bridge.addHandler(name, handler),
+    this.handle = {
+      addJavaScriptHandler: (name, handler) => this.bridge.addHandler(name, handler),
       evaluateJavascript: async (script) => {
-        viewRef.current?.injectJavaScript(script);
+        this.view?.injectJavaScript(script);
       },
-      canGoBack: async () => navigation.current.canGoBack,
-      goBack: () => viewRef.current?.goBack(),
-      reload: () => viewRef.current?.reload(),
-      getUrl: async () => navigation.current.url,
-      loadUrl,
+      canGoBack: async () => this.canGoBack,
+      goBack: () => this.view?.goBack(),
+      reload: () => this.view?.reload(),
+      getUrl: async () => this.url,
+      loadUrl: (url) => this.loadUrl(url),
     };
-    return { bridge, gate, handle, reportDownload };
-  }, []);
+  }
 
-  useEffect(() => {
-    latest.current.onCreated?.(handle);
-  }, [handle]);
+  attach(replaceView: (uri: string) => void): () => void {
+    this.replaceView = replaceView;
+    return () => {
+      this.replaceView = undefined;
+      if (this.heldFinish !== undefined) clearTimeout(this.heldFinish);
+      this.heldFinish = undefined;
+    };
+  }
 
-  useEffect(
-    () => () => {
-      if (heldFinish.current !== undefined) clearTimeout(heldFinish.current);
-    },
-    [],
-  );
+  setView(view: NativeView | null): void {
+    this.view = view;
+  }
 
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    if (latest.current.settings?.offerUrlLoads === false) return true;
-    return gate.shouldStart(request.url, request.isTopFrame !== false);
+  setProps(props: AppWebViewProps): void {
+    this.props = props;
+  }
+
+  loadUrl(url: string): void {
+    const view = this.view;
+    if (!view) return;
+    // The view offers no load command on iOS; a request for the current address is a reload.
+    if (url === this.url) view.reload();
+    else view.injectJavaScript(`window.location.assign(${jsLiteral(url)});true;`);
+  }
+
+  reportDownload(url: string): void {
+    Promise.resolve()
+      .then(() => this.props.onDownloadStart?.(url))
+      .catch((error: unknown) =>
+        debugLog(`web view: download of ${url} failed: ${describeError(error)}`),
+      );
+  }
+
+  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    if (this.props.settings?.offerUrlLoads === false) return true;
+    return this.gate.shouldStart(request.url, request.isTopFrame !== false);
   };
 
-  const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
+  readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
+    this.gate.openWindow(nativeEvent.targetUrl);
+  };
+
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     // Android reports history updates (pushState, fragments) of a loaded page as starts too.
     if (Platform.OS === 'android' && nativeEvent.loading === false) return;
-    latest.current.onLoadStart?.(nativeEvent.url);
+    this.props.onLoadStart?.(nativeEvent.url);
   };
 
-  const onLoad = ({ nativeEvent }: WebViewNavigationEvent) => {
+  readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent) => {
     const url = nativeEvent.url;
     if (Platform.OS !== 'android') {
-      latest.current.onLoadStop?.(url);
+      this.props.onLoadStop?.(url);
       return;
     }
     // Android sends a finish just before the error of a failed load; hold it until we know.
-    if (heldFinish.current !== undefined) clearTimeout(heldFinish.current);
-    heldFinish.current = setTimeout(() => {
-      heldFinish.current = undefined;
-      latest.current.onLoadStop?.(url);
+    if (this.heldFinish !== undefined) clearTimeout(this.heldFinish);
+    this.heldFinish = setTimeout(() => {
+      this.heldFinish = undefined;
+      this.props.onLoadStop?.(url);
     }, 0);
   };
 
-  const onError = ({ nativeEvent }: WebViewErrorEvent) => {
-    if (heldFinish.current !== undefined) {
-      clearTimeout(heldFinish.current);
-      heldFinish.current = undefined;
+  readonly onError = ({ nativeEvent }: WebViewErrorEvent) => {
+    if (this.heldFinish !== undefined) {
+      clearTimeout(this.heldFinish);
+      this.heldFinish = undefined;
     }
-    latest.current.onLoadError?.(nativeEvent.url, nativeEvent.code, nativeEvent.description);
+    this.props.onLoadError?.(nativeEvent.url, nativeEvent.code, nativeEvent.description);
   };
 
-  const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
-    latest.current.onProgress?.(Math.round(nativeEvent.progress * 100));
+  readonly onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
+    this.props.onProgress?.(Math.round(nativeEvent.progress * 100));
   };
 
-  const onNavigationStateChange = (event: WebViewNavigation) => {
-    const state = navigation.current;
-    state.url = event.url;
-    state.canGoBack = event.canGoBack;
+  readonly onNavigationStateChange = (event: WebViewNavigation) => {
+    this.url = event.url;
+    this.canGoBack = event.canGoBack;
     const isReload = Platform.OS === 'ios' ? event.navigationType === 'reload' : undefined;
     const signature = `${event.canGoBack} ${event.url}`;
-    if (signature === state.reported && !isReload) return;
-    state.reported = signature;
-    latest.current.onUpdateVisitedHistory?.(event.url, isReload);
+    if (signature === this.reportedHistory && !isReload) return;
+    this.reportedHistory = signature;
+    this.props.onUpdateVisitedHistory?.(event.url, isReload);
   };
 
-  const onRenderProcessGone = () => {
+  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    this.bridge.receive(nativeEvent.data);
+  };
+
+  readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent) => {
+    this.reportDownload(nativeEvent.downloadUrl);
+  };
+
+  readonly onRenderProcessGone = () => {
     // The dead native view cannot be used again: replace it and load the current page.
     debugLog('web view: the page process ended; loading the page again');
-    bridge.reset();
-    setInstance((previous) => ({
-      generation: previous.generation + 1,
-      uri: navigation.current.url ?? latest.current.initialUrl,
-    }));
+    this.bridge.reset();
+    this.replaceView?.(this.url ?? this.props.initialUrl);
   };
 
-  const onContentProcessDidTerminate = () => {
+  readonly onContentProcessDidTerminate = () => {
     debugLog('web view: the page process ended; loading the page again');
-    viewRef.current?.reload();
+    this.view?.reload();
   };
+}
+
+export function AppWebView(props: AppWebViewProps) {
+  const [session] = useState(() => new DeviceSession(props));
+  // A new generation replaces the native view after its render process died (Android).
+  const [instance, setInstance] = useState(() => ({
+    generation: 0,
+    source: { uri: props.initialUrl },
+  }));
+
+  useLayoutEffect(() => {
+    session.setProps(props);
+  });
+
+  useEffect(
+    () =>
+      session.attach((uri) =>
+        setInstance((previous) => ({ generation: previous.generation + 1, source: { uri } })),
+      ),
+    [session],
+  );
+
+  useEffect(() => {
+    session.props.onCreated?.(session.handle);
+  }, [session]);
 
   const { settings, refreshController, testID } = props;
   const reportDownloads = settings?.reportDownloads !== false;
+  const pageScript = useMemo(
+    () => session.bridge.pageScript(reportDownloads),
+    [session, reportDownloads],
+  );
 
   return (
     <View style={styles.fill} testID={testID}>
       <WebView
         key={instance.generation}
-        ref={viewRef}
-        source={source}
+        ref={(view) => session.setView(view)}
+        source={instance.source}
         style={styles.fill}
         originWhitelist={ALL_ORIGINS}
         {...nativeSettingsProps(settings)}
-        injectedJavaScriptBeforeContentLoaded={bridge.pageScript(reportDownloads)}
+        injectedJavaScriptBeforeContentLoaded={pageScript}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         mediaCapturePermissionGrantType="prompt"
         webviewDebuggingEnabled={__DEV__}
-        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-        onOpenWindow={(event: WebViewOpenWindowEvent) =>
-          gate.openWindow(event.nativeEvent.targetUrl)
-        }
-        onLoadStart={onLoadStart}
-        onLoad={onLoad}
-        onError={onError}
-        onLoadProgress={onLoadProgress}
-        onNavigationStateChange={onNavigationStateChange}
-        onMessage={(event: WebViewMessageEvent) => bridge.receive(event.nativeEvent.data)}
-        onFileDownload={
-          reportDownloads
-            ? (event: FileDownloadEvent) => reportDownload(event.nativeEvent.downloadUrl)
-            : undefined
-        }
-        onRenderProcessGone={onRenderProcessGone}
-        onContentProcessDidTerminate={onContentProcessDidTerminate}
-        renderLoading={() => <View />}
+        onShouldStartLoadWithRequest={session.onShouldStartLoadWithRequest}
+        onOpenWindow={session.onOpenWindow}
+        onLoadStart={session.onLoadStart}
+        onLoad={session.onLoad}
+        onError={session.onError}
+        onLoadProgress={session.onLoadProgress}
+        onNavigationStateChange={session.onNavigationStateChange}
+        onMessage={session.onMessage}
+        onFileDownload={reportDownloads ? session.onFileDownload : undefined}
+        onRenderProcessGone={session.onRenderProcessGone}
+        onContentProcessDidTerminate={session.onContentProcessDidTerminate}
+        renderLoading={renderNothing}
         renderError={(_domain, _code, description) => (
           <LoadFailure description={description} controller={refreshController} />
         )}
@@ -200,6 +238,9 @@ export function AppWebView(props: AppWebViewProps) {
     </View>
   );
 }
+
+// The screen draws its own loading overlay; the view's own would hide the page.
+const renderNothing = () => <View />;
 
 /** Shown over a failed load; a pull asks the refresh controller to try again. */
 function LoadFailure({
@@ -236,7 +277,14 @@ function describeError(error: unknown): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failure: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
+  failure: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#ffffff',
+  },
   failureContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureTitle: { fontSize: 16, fontWeight: '500', marginBottom: 8, textAlign: 'center' },
   failureText: { fontSize: 14, textAlign: 'center', color: '#555555' },

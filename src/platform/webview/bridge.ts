@@ -73,7 +73,12 @@ export class PageBridge {
     switch (message.type) {
       case 'call':
         if (typeof message.id === 'number' && typeof message.name === 'string') {
-          this.call(secret, message.id, message.name, Array.isArray(message.args) ? message.args : []);
+          this.call(
+            secret,
+            message.id,
+            message.name,
+            Array.isArray(message.args) ? message.args : [],
+          );
         }
         return;
       case 'console': {

@@ -75,7 +75,9 @@ export class RefreshController {
 
   private reportFailure(error: unknown): void {
     // A failed refresh action leaves the spinner to the page events, like any other refresh.
-    debugLog(`web view: refresh action failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(
+      `web view: refresh action failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 

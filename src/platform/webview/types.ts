@@ -27,8 +27,6 @@
 // it grants exactly the resources the user allowed; on iOS the user is prompted by WebKit.
 import type { RefreshController } from './refresh_controller';
 
-export type { RefreshController, RefreshOptions } from './refresh_controller';
-
 export type UrlLoadVerdict = 'allow' | 'cancel';
 
 export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';

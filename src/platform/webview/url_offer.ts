@@ -54,7 +54,9 @@ export class UrlLoadGate {
       try {
         verdict = await decide(url);
       } catch (error) {
-        debugLog(`web view: no verdict for ${url}: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(
+          `web view: no verdict for ${url}: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return;
       }
     }

@@ -1,0 +1,331 @@
+// The device adapter with react-native-webview replaced at its props: what the layer reports,
+// in which order, and what it asks of the native view.
+import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { captureLog } from '../log';
+import { AppWebView, createRefreshController, type WebViewHandle } from './index';
+import type { AppWebViewProps } from './types';
+
+interface NativeState {
+  props: Record<string, any>;
+  methods: { injectJavaScript: jest.Mock; goBack: jest.Mock; reload: jest.Mock };
+  mounts: number;
+}
+
+jest.mock('react-native-webview', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+  const React = require('react');
+  const { View } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const state = { props: {}, methods: undefined, mounts: 0 } as Record<string, any>;
+  const WebView = React.forwardRef(function FakeWebView(
+    props: Record<string, unknown>,
+    ref: unknown,
+  ) {
+    const methods = React.useMemo(
+      () => ({ injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn() }),
+      [],
+    );
+    React.useImperativeHandle(ref, () => methods, [methods]);
+    React.useEffect(() => {
+      state.mounts += 1;
+    }, []);
+    state.props = props;
+    state.methods = methods;
+    return React.createElement(View, { testID: 'native-web-view' });
+  });
+  return { WebView, __state: state };
+});
+
+const native: NativeState = jest.requireMock('react-native-webview').__state;
+
+const nav = (url: string, extra: Record<string, unknown> = {}) => ({
+  nativeEvent: { url, loading: true, title: '', canGoBack: false, canGoForward: false, ...extra },
+});
+
+function setup(props: Partial<AppWebViewProps> = {}) {
+  const events: unknown[][] = [];
+  let handle: WebViewHandle | undefined;
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      events.push([name, ...args]);
+  render(
+    <AppWebView
+      initialUrl="https://example.test/"
+      onCreated={(h) => {
+        handle = h;
+        events.push(['created']);
+      }}
+      onLoadStart={record('start')}
+      onLoadStop={record('stop')}
+      onLoadError={record('error')}
+      onProgress={record('progress')}
+      onConsoleMessage={record('console')}
+      onDownloadStart={record('download')}
+      onUpdateVisitedHistory={record('history')}
+      {...props}
+    />,
+  );
+  return { events, handle: () => handle! };
+}
+
+function fire(name: string, event: unknown) {
+  act(() => {
+    native.props[name](event);
+  });
+}
+
+let quiet: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  native.mounts = 0;
+  quiet = captureLog();
+});
+
+afterEach(() => {
+  quiet.restore();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('native view setup', () => {
+  it('leaves every origin to our policy, injects the bridge into main frames and prompts for media', () => {
+    setup({ settings: { ios: { disallowOverScroll: false, dataDetectorTypes: ['none'] } } });
+    expect(native.props.source).toEqual({ uri: 'https://example.test/' });
+    expect(native.props.originWhitelist).toEqual(['*']);
+    expect(native.props.injectedJavaScriptBeforeContentLoaded).toContain('appBridge');
+    expect(native.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(native.props.mediaCapturePermissionGrantType).toBe('prompt');
+    expect(native.props.bounces).toBe(true);
+    expect(native.props.dataDetectorTypes).toEqual(['none']);
+  });
+});
+
+describe('load events', () => {
+  it('reports a load in order, with progress 100 before the load end', () => {
+    const { events } = setup();
+    fire('onLoadStart', nav('https://example.test/'));
+    fire('onLoadProgress', nav('https://example.test/', { progress: 0.1 }));
+    fire('onNavigationStateChange', nav('https://example.test/').nativeEvent);
+    fire('onLoadProgress', nav('https://example.test/', { progress: 1 }));
+    fire('onLoad', nav('https://example.test/', { loading: false }));
+    expect(events).toEqual([
+      ['created'],
+      ['start', 'https://example.test/'],
+      ['progress', 10],
+      ['history', 'https://example.test/', false],
+      ['progress', 100],
+      ['stop', 'https://example.test/'],
+    ]);
+  });
+
+  it.each(['ios', 'android'] as const)(
+    'reports a failed load as an error only, never as finished (%s)',
+    (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const { events } = setup();
+      fire('onLoadStart', nav('https://down.test/'));
+      if (os === 'android') fire('onLoad', nav('https://down.test/', { loading: false }));
+      fire('onError', nav('https://down.test/', { code: -2, description: 'net::ERR_NAME' }));
+      act(() => jest.runOnlyPendingTimers());
+      expect(events.slice(1)).toEqual([
+        ['start', 'https://down.test/'],
+        ['error', 'https://down.test/', -2, 'net::ERR_NAME'],
+      ]);
+    },
+  );
+
+  it('on Android holds a finish until it is sure no error follows, and skips history-only starts', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { events } = setup();
+    fire('onLoadStart', nav('https://example.test/'));
+    fire('onLoad', nav('https://example.test/', { loading: false }));
+    expect(events.slice(1)).toEqual([['start', 'https://example.test/']]);
+    act(() => jest.runOnlyPendingTimers());
+    fire('onLoadStart', nav('https://example.test/#section', { loading: false }));
+    expect(events.slice(1)).toEqual([
+      ['start', 'https://example.test/'],
+      ['stop', 'https://example.test/'],
+    ]);
+  });
+});
+
+describe('URL loads offered', () => {
+  it('lets web addresses through at once and never asks about them', () => {
+    const policy = jest.fn(async () => 'cancel' as const);
+    setup({ shouldOverrideUrlLoading: policy });
+    for (const url of ['https://a.test/', 'HTTP://b.test/', 'about:blank', 'data:text/html,x']) {
+      expect(native.props.onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(true);
+    }
+    expect(policy).not.toHaveBeenCalled();
+  });
+
+  it('refuses other addresses at once, then loads an allowed one once and lets it through', async () => {
+    const verdicts: Record<string, 'allow' | 'cancel'> = {
+      'tel:123': 'cancel',
+      'foo:bar': 'allow',
+    };
+    const policy = jest.fn(async (url: string) => verdicts[url]);
+    setup({ shouldOverrideUrlLoading: policy });
+
+    expect(native.props.onShouldStartLoadWithRequest({ url: 'tel:123', isTopFrame: true })).toBe(
+      false,
+    );
+    expect(native.props.onShouldStartLoadWithRequest({ url: 'foo:bar', isTopFrame: true })).toBe(
+      false,
+    );
+    await act(async () => {});
+    expect(policy.mock.calls).toEqual([['tel:123'], ['foo:bar']]);
+    expect(native.methods.injectJavaScript.mock.calls).toEqual([
+      ['window.location.assign("foo:bar");true;'],
+    ]);
+
+    // The load we started passes once; a later one is asked about again.
+    expect(native.props.onShouldStartLoadWithRequest({ url: 'foo:bar', isTopFrame: true })).toBe(
+      true,
+    );
+    expect(native.props.onShouldStartLoadWithRequest({ url: 'foo:bar', isTopFrame: true })).toBe(
+      false,
+    );
+    await act(async () => {});
+    expect(policy).toHaveBeenCalledTimes(3);
+  });
+
+  it('decides a sub-frame address without loading it in the main frame, and survives a failing policy', async () => {
+    const log = captureLog();
+    const policy = jest.fn(async (url: string) => {
+      if (url === 'broken:x') throw new Error('launcher failed');
+      return 'allow' as const;
+    });
+    setup({ shouldOverrideUrlLoading: policy });
+    expect(native.props.onShouldStartLoadWithRequest({ url: 'foo:frame', isTopFrame: false })).toBe(
+      false,
+    );
+    expect(native.props.onShouldStartLoadWithRequest({ url: 'broken:x', isTopFrame: true })).toBe(
+      false,
+    );
+    await act(async () => {});
+    expect(policy).toHaveBeenCalledTimes(2);
+    expect(native.methods.injectJavaScript).not.toHaveBeenCalled();
+    expect(log.lines.some((l) => l.includes('launcher failed'))).toBe(true);
+    log.restore();
+  });
+
+  it('loads a new-window request in the same view, offering other schemes first', async () => {
+    const policy = jest.fn(async () => 'cancel' as const);
+    setup({ shouldOverrideUrlLoading: policy });
+    fire('onOpenWindow', { nativeEvent: { targetUrl: 'https://example.test/popup' } });
+    fire('onOpenWindow', { nativeEvent: { targetUrl: 'mailto:a@b.test' } });
+    await act(async () => {});
+    expect(native.methods.injectJavaScript.mock.calls).toEqual([
+      ['window.location.assign("https://example.test/popup");true;'],
+    ]);
+    expect(policy.mock.calls).toEqual([['mailto:a@b.test']]);
+  });
+});
+
+describe('the handle', () => {
+  it('is reported once and answers from the latest history state', async () => {
+    const { events, handle } = setup();
+    expect(events).toEqual([['created']]);
+    expect(await handle().getUrl()).toBeUndefined();
+    fire('onNavigationStateChange', { url: 'https://example.test/2', canGoBack: true });
+    expect(await handle().canGoBack()).toBe(true);
+    expect(await handle().getUrl()).toBe('https://example.test/2');
+
+    handle().goBack();
+    handle().reload();
+    await handle().evaluateJavascript('1 + 1');
+    handle().loadUrl('https://example.test/2'); // the current page: a new request for it
+    handle().loadUrl('https://example.test/3');
+    expect(native.methods.goBack).toHaveBeenCalledTimes(1);
+    expect(native.methods.reload).toHaveBeenCalledTimes(2);
+    expect(native.methods.injectJavaScript.mock.calls).toEqual([
+      ['1 + 1'],
+      ['window.location.assign("https://example.test/3");true;'],
+    ]);
+  });
+
+  it('reaches registered handlers through the page bridge and answers the page', async () => {
+    const { handle } = setup();
+    const geo = jest.fn(() => 'ok');
+    handle().addJavaScriptHandler('_appGeolocation', geo);
+    const key = /var KEY = "([0-9a-f]+)"/.exec(
+      native.props.injectedJavaScriptBeforeContentLoaded,
+    )![1];
+    const message = (m: object) => fire('onMessage', { nativeEvent: { data: JSON.stringify(m) } });
+    message({ marlowen: 'hello', key, secret: 's1' });
+    message({
+      marlowen: 'bridge',
+      secret: 's1',
+      type: 'call',
+      id: 1,
+      name: '_appGeolocation',
+      args: ['{}'],
+    });
+    message({
+      marlowen: 'bridge',
+      secret: 'other',
+      type: 'call',
+      id: 2,
+      name: '_appGeolocation',
+      args: ['x'],
+    });
+    message({ marlowen: 'bridge', secret: 's1', type: 'console', level: 'warn', message: 'hi' });
+    await act(async () => {});
+    expect(geo.mock.calls).toEqual([[['{}']]]);
+    expect(native.methods.injectJavaScript.mock.calls[0][0]).toContain(
+      '__settle("s1", 1, true, "ok")',
+    );
+  });
+});
+
+describe('platform gaps filled by the layer', () => {
+  it('replaces a dead Android view and loads the current page in it', () => {
+    setup();
+    fire('onNavigationStateChange', { url: 'https://example.test/deep', canGoBack: true });
+    expect(native.mounts).toBe(1);
+    fire('onRenderProcessGone', { nativeEvent: { didCrash: true } });
+    expect(native.mounts).toBe(2);
+    expect(native.props.source).toEqual({ uri: 'https://example.test/deep' });
+  });
+
+  it('reloads when the iOS content process ends', () => {
+    setup();
+    fire('onContentProcessDidTerminate', nav('https://example.test/'));
+    expect(native.methods.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports downloads, and a failing download handler only reaches the debug log', async () => {
+    const log = captureLog();
+    const onDownloadStart = jest.fn(async () => {
+      throw new Error('no app for it');
+    });
+    setup({ onDownloadStart });
+    fire('onFileDownload', { nativeEvent: { downloadUrl: 'https://example.test/a.pdf' } });
+    await act(async () => {});
+    expect(onDownloadStart).toHaveBeenCalledWith('https://example.test/a.pdf');
+    expect(log.lines.some((l) => l.includes('no app for it'))).toBe(true);
+    log.restore();
+  });
+
+  it('turns a page pull into the refresh action and shows the spinner until refreshing ends', async () => {
+    const onRefresh = jest.fn();
+    const controller = createRefreshController({ enabled: true, color: '#2196F3', onRefresh });
+    setup({ refreshController: controller });
+    const key = /var KEY = "([0-9a-f]+)"/.exec(
+      native.props.injectedJavaScriptBeforeContentLoaded,
+    )![1];
+    const message = (m: object) => fire('onMessage', { nativeEvent: { data: JSON.stringify(m) } });
+    message({ marlowen: 'hello', key, secret: 's1' });
+    message({ marlowen: 'bridge', secret: 's1', type: 'refresh' });
+    message({ marlowen: 'bridge', secret: 's1', type: 'refresh' }); // while refreshing: ignored
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('web-view-refresh-spinner')).toBeTruthy();
+    act(() => controller.endRefreshing());
+    expect(screen.queryByTestId('web-view-refresh-spinner')).toBeNull();
+  });
+});
