@@ -49,8 +49,9 @@ function setup(props: Partial<AppWebViewProps> = {}) {
   let handle: WebViewHandle | undefined;
   const record =
     (name: string) =>
-    (...args: unknown[]) =>
+    (...args: unknown[]): void => {
       events.push([name, ...args]);
+    };
   render(
     <AppWebView
       initialUrl="https://example.test/"
