@@ -114,6 +114,16 @@ it('shows the busy indicator, then the configured colour and picture', async () 
   expect(box?.height).toBeCloseTo(expectedHeight, 0);
   expect(await page.locator('img').getAttribute('src')).toContain(PICTURE);
 
+  // The identity values land in the preview's preference store, the page's localStorage.
+  await page.waitForFunction(() => localStorage.getItem('splash_screen_color') !== null);
+  expect(
+    await page.evaluate(() =>
+      ['id', 'app_title', 'public_title', 'splash_screen_color'].map((key) =>
+        localStorage.getItem(key),
+      ),
+    ),
+  ).toEqual([String(TENANT), 'Splash test', 'Splash test', '#4CAF50']);
+
   // Centred in the screen.
   const centre = (box!.x + box!.width / 2) / 390;
   expect(centre).toBeCloseTo(0.5, 2);
