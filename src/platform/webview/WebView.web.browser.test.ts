@@ -1,0 +1,252 @@
+// The browser adapter in real Chromium: the component is bundled for the browser (React Native
+// Web, as the preview uses) and mounted in a page that shows site pages of its own origin and of
+// another origin in the iframe.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { launchChromium } from '../../../e2e/support/chromium';
+
+const site: Record<string, string> = {
+  '/site/a.html': `<!doctype html><title>a</title><body>
+    <a id="next" href="b.html">next</a>
+    <a id="phone" href="tel:+1555">call</a>
+    <a id="blank" href="b.html?tab" target="_blank">tab</a>
+    <button id="open" onclick="window.open('b.html?window')">open</button>
+    <a id="jump" href="#bottom">jump</a>
+    <script>
+      window.answer = null;
+      window.ask = () => window.appBridge.callHandler('_echo', 'from a').then((v) => { window.answer = v; });
+    </script>
+  </body>`,
+  '/site/b.html': `<!doctype html><title>b</title><body><p id="b">page b</p></body>`,
+};
+
+let server: Server;
+let origin: string;
+let otherOrigin: string;
+let bundle: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const result = await build({
+    stdin: {
+      contents: HARNESS,
+      resolveDir: __dirname,
+      loader: 'tsx',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    define: { __DEV__: 'true', 'process.env.NODE_ENV': '"development"' },
+    nodePaths: [join(__dirname, '../../../node_modules')],
+    logLevel: 'silent',
+  });
+  bundle = result.outputFiles[0].text;
+  server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/harness.html') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        '<!doctype html><body style="margin:0"><div id="root" style="height:600px;display:flex"></div><script src="/bundle.js"></script></body>',
+      );
+    } else if (path === '/bundle.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+    } else if (site[path] !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(site[path]);
+    } else {
+      res.writeHead(404).end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+  otherOrigin = `http://localhost:${port}`;
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+// Mounted in the harness page; the test reads window.__events and drives window.__handle.
+const HARNESS = `
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppWebView } from './index';
+
+const w = window;
+w.__events = [];
+w.__offered = [];
+w.__verdict = 'cancel';
+const rec = (name) => (...args) => w.__events.push([name, ...args]);
+w.__mount = (url) => {
+  createRoot(document.getElementById('root')).render(
+    createElement(AppWebView, {
+      initialUrl: url,
+      onCreated: (handle) => {
+        w.__handle = handle;
+        handle.addJavaScriptHandler('_echo', (args) => 'echo ' + args[0]);
+      },
+      onLoadStart: rec('start'),
+      onLoadStop: rec('stop'),
+      onProgress: rec('progress'),
+      onConsoleMessage: (m) => w.__events.push(['console', m.level, m.message]),
+      onUpdateVisitedHistory: rec('history'),
+      shouldOverrideUrlLoading: async (u) => {
+        w.__offered.push(u);
+        return w.__verdict;
+      },
+    }),
+  );
+};
+`;
+
+interface Harness {
+  page: Page;
+  debugLines: string[];
+  events(): Promise<unknown[][]>;
+  until(condition: string): Promise<void>;
+  frame(): Promise<Frame>;
+}
+
+async function mount(url: string): Promise<Harness> {
+  const page = await browser.newPage();
+  const debugLines: string[] = [];
+  page.on('console', (m) => debugLines.push(m.text()));
+  await page.goto(`${origin}/harness.html`);
+  await page.evaluate((u) => (window as unknown as { __mount(u: string): void }).__mount(u), url);
+  const h: Harness = {
+    page,
+    debugLines,
+    events: () => page.evaluate(() => (window as unknown as { __events: unknown[][] }).__events),
+    until: async (condition) => {
+      await page.waitForFunction(condition, undefined, { timeout: 20_000 });
+    },
+    frame: async () => {
+      const frame = await (await page.waitForSelector('iframe')).contentFrame();
+      if (!frame) throw new Error('no frame');
+      return frame;
+    },
+  };
+  return h;
+}
+
+const stops = (n: number) => `window.__events.filter((e) => e[0] === 'stop').length >= ${n}`;
+
+describe('browser adapter', () => {
+  it('reports a load, runs scripts and carries handler calls for a page of its own origin', async () => {
+    const h = await mount(`${origin}/site/a.html`);
+    await h.until(stops(1));
+    expect(await h.events()).toEqual([
+      ['start', `${origin}/site/a.html`],
+      ['progress', 0],
+      ['history', `${origin}/site/a.html`, undefined],
+      ['progress', 100],
+      ['stop', `${origin}/site/a.html`],
+    ]);
+
+    await h.page.evaluate(() =>
+      (
+        window as unknown as { __handle: { evaluateJavascript(s: string): Promise<void> } }
+      ).__handle.evaluateJavascript(
+        "document.body.dataset.touched = 'yes'; console.warn('from the page')",
+      ),
+    );
+    const frame = await h.frame();
+    expect(await frame.evaluate(() => document.body.dataset.touched)).toBe('yes');
+    await h.until(
+      `window.__events.some((e) => e[0] === 'console' && e[1] === 'warn' && e[2] === 'from the page')`,
+    );
+
+    await frame.evaluate(() => (window as unknown as { ask(): Promise<void> }).ask());
+    await frame.waitForFunction(() => (window as unknown as { answer: unknown }).answer !== null);
+    expect(await frame.evaluate(() => (window as unknown as { answer: unknown }).answer)).toBe(
+      'echo from a',
+    );
+    await h.page.close();
+  }, 60_000);
+
+  it('offers link clicks and new windows, keeping everything in the same view', async () => {
+    const h = await mount(`${origin}/site/a.html`);
+    await h.until(stops(1));
+    let frame = await h.frame();
+
+    await frame.click('#phone'); // another app's scheme: asked, and cancelled
+    await h.until(`window.__offered.includes('tel:+1555')`);
+    await frame.click('#jump'); // a jump within the page is the page's own business
+    expect(
+      await h.page.evaluate(() => (window as unknown as { __offered: string[] }).__offered),
+    ).toEqual(['tel:+1555']);
+
+    await frame.click('#blank');
+    await h.until(stops(2));
+    frame = await h.frame();
+    expect(frame.url()).toBe(`${origin}/site/b.html?tab`);
+
+    await h.page.evaluate(() =>
+      (window as unknown as { __handle: { goBack(): void } }).__handle.goBack(),
+    );
+    await h.until(stops(3));
+    frame = await h.frame();
+    await frame.click('#open');
+    await h.until(stops(4));
+    expect((await h.frame()).url()).toBe(`${origin}/site/b.html?window`);
+    await h.page.close();
+  }, 60_000);
+
+  it('goes back through its history and reloads', async () => {
+    const h = await mount(`${origin}/site/a.html`);
+    await h.until(stops(1));
+    const handle = (expr: string) =>
+      h.page.evaluate(`(async () => { const h = window.__handle; return ${expr}; })()`);
+    expect(await handle('h.canGoBack()')).toBe(false);
+
+    await (await h.frame()).click('#next');
+    await h.until(stops(2));
+    expect(await handle('h.canGoBack()')).toBe(true);
+    expect(await handle('h.getUrl()')).toBe(`${origin}/site/b.html`);
+
+    await handle('h.goBack()');
+    await h.until(stops(3));
+    expect(await handle('h.getUrl()')).toBe(`${origin}/site/a.html`);
+    expect(await handle('h.canGoBack()')).toBe(false);
+
+    await (await h.frame()).evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await handle('h.reload()');
+    await h.until(stops(4));
+    expect(
+      await (await h.frame()).evaluate(() => (window as unknown as { marker?: number }).marker),
+    ).toBeUndefined();
+    const events = await h.events();
+    expect(events.slice(-4)).toEqual([
+      ['start', `${origin}/site/a.html`],
+      ['progress', 0],
+      ['progress', 100],
+      ['stop', `${origin}/site/a.html`],
+    ]);
+    await h.page.close();
+  }, 60_000);
+
+  it('only shows a page of another origin, and says so', async () => {
+    const h = await mount(`${otherOrigin}/site/a.html`);
+    await h.until(stops(1));
+    expect(
+      h.debugLines.some((l) => l.includes('is of another origin; the page is only shown')),
+    ).toBe(true);
+    expect(
+      await (
+        await h.frame()
+      ).evaluate(() => typeof (window as unknown as { appBridge?: unknown }).appBridge),
+    ).toBe('undefined');
+    await h.page.close();
+  }, 60_000);
+});
