@@ -145,6 +145,9 @@ describe('SplashScreen', () => {
     const errors = jest.spyOn(console, 'error');
     arrange();
     render(<SplashScreen />);
+    // In two steps: the answer's continuation runs between them, so a wrongly started
+    // routing delay would expire within the second.
+    await advance(10);
     await advance(10000);
     expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash-configured')).toBeNull();
@@ -153,15 +156,24 @@ describe('SplashScreen', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('a splash removed before its delay is over routes nowhere and touches nothing', async () => {
+  it('a splash removed before the answer arrives sees itself removed when its delay ends', async () => {
     const errors = jest.spyOn(console, 'error');
-    const rebuild = jest.spyOn(SplashScreenState.prototype, 'rebuild');
+    const mountedAtExpiry: boolean[] = [];
+    const route = SplashScreenState.prototype.onDoneLoading;
+    jest.spyOn(SplashScreenState.prototype, 'onDoneLoading').mockImplementation(function (
+      this: SplashScreenState,
+    ) {
+      mountedAtExpiry.push(this.isMounted);
+      return route.call(this);
+    });
     answerAfter(100, configured([{ ID: 1, splash_screen_color: '#FFFFFF' }]));
     const { unmount } = render(<SplashScreen />);
     unmount();
+    await advance(100);
     await advance(10000);
-    // The late answer still reaches the state object, which no longer asks for a render.
-    expect(rebuild).toHaveBeenCalled();
+    // The late answer and timer still reach the state object; it knows the screen is gone,
+    // so the routing takes no route.
+    expect(mountedAtExpiry).toEqual([false]);
     expect(errors).not.toHaveBeenCalled();
   });
 });
