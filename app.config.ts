@@ -1,6 +1,6 @@
-// The app's native configuration: names, ids, permissions, plugins and build-time settings.
-// Expo reads this file on its own; tsx lets it load the TypeScript settings rules it shares
-// with the app.
+// The app's native configuration: names, ids, version, icons, native splash, permissions,
+// plugins and build-time settings. Expo reads this file on its own; tsx lets it load the
+// TypeScript settings rules it shares with the app.
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -8,14 +8,56 @@ import { checkSettings } from './src/platform/settings_rules';
 
 // A store build must carry valid settings; other builds may leave them for later.
 if (process.env.EAS_BUILD_PROFILE === 'production') {
-  checkSettings(
+  const settings = checkSettings(
     {
       baseAddress: process.env.EXPO_PUBLIC_CONFIG_SERVER,
       tenantId: process.env.EXPO_PUBLIC_TENANT_ID,
     },
     { release: true },
   );
+  // eas.json ships with example.com placeholders; a store build must name the real server.
+  const host = new URL(settings.baseAddress).hostname;
+  if (host === 'example.com' || host.endsWith('.example.com')) {
+    throw new Error(
+      `EXPO_PUBLIC_CONFIG_SERVER still holds the placeholder ${settings.baseAddress}: set the configuration server's address for the store build`,
+    );
+  }
 }
+
+/** A setting from the environment, its default when unset, checked against a pattern. */
+function setting(name: string, fallback: string, pattern: RegExp, what: string): string {
+  const raw = process.env[name]?.trim();
+  const value = raw ? raw : fallback;
+  if (!pattern.test(value)) throw new Error(`${name} must be ${what} (got "${value}")`);
+  return value;
+}
+
+const ANDROID_PACKAGE = setting(
+  'MARLOWEN_ANDROID_PACKAGE',
+  'app.marlowen',
+  /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/,
+  'an Android application id such as com.example.marlowen',
+);
+const IOS_BUNDLE_ID = setting(
+  'MARLOWEN_IOS_BUNDLE_ID',
+  'app.marlowen',
+  /^[a-zA-Z0-9-]+(\.[a-zA-Z0-9-]+)+$/,
+  'an iOS bundle identifier such as com.example.marlowen',
+);
+// The version users see, and the build number that each store upload must raise
+// (Android versionCode, iOS CFBundleVersion); one number serves both stores.
+const VERSION = setting(
+  'MARLOWEN_VERSION',
+  '1.0.0',
+  /^(0|[1-9][0-9]*)(\.(0|[1-9][0-9]*)){2}$/,
+  'a version such as 1.2.0',
+);
+const BUILD_NUMBER = setting(
+  'MARLOWEN_BUILD_NUMBER',
+  '1',
+  /^[1-9][0-9]{0,8}$/,
+  'a whole number from 1 to 999999999',
+);
 
 // Schemes the app hands to other apps and asks about first ("can open"): Android lists them
 // under <queries> (plugins/with-link-queries.js), iOS under LSApplicationQueriesSchemes.
@@ -34,36 +76,100 @@ const LINK_SCHEMES = [
   'comgooglemaps',
 ];
 
+const LOCATION_TEXT =
+  'Marlowen shares your location with the web page you are viewing when the page asks for it.';
+const CAMERA_TEXT =
+  'The web page you are viewing asks for the camera, for example to take a photo or join a video call.';
+const MICROPHONE_TEXT =
+  'The web page you are viewing asks for the microphone, for example to record audio or join a call.';
+
+// Pages in the web view may ask for the camera and the microphone (the web view asks the
+// system before it grants them); location is asked only while the app is in use.
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+];
+
+// What the native template and the libraries would add and the app never uses.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACTIVITY_RECOGNITION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const WHITE = '#ffffff';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Marlowen',
   slug: 'marlowen',
-  version: '1.0.0',
+  version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // The theme's primary blue (Android's task switcher and system surfaces).
+  primaryColor: '#2196F3',
   scheme: 'marlowen',
   platforms: ['android', 'ios', 'web'],
+  icon: './assets/icon.png',
   ios: {
-    bundleIdentifier: process.env.MARLOWEN_IOS_BUNDLE_ID ?? 'app.marlowen',
+    bundleIdentifier: IOS_BUNDLE_ID,
+    buildNumber: BUILD_NUMBER,
     supportsTablet: true,
     infoPlist: {
+      // The app speaks one language: English (United States).
+      CFBundleDevelopmentRegion: 'en',
+      CFBundleLocalizations: ['en'],
       LSApplicationQueriesSchemes: LINK_SCHEMES,
+      NSCameraUsageDescription: CAMERA_TEXT,
+      NSMicrophoneUsageDescription: MICROPHONE_TEXT,
     },
   },
   android: {
-    package: process.env.MARLOWEN_ANDROID_PACKAGE ?? 'app.marlowen',
+    package: ANDROID_PACKAGE,
+    versionCode: Number(BUILD_NUMBER),
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: WHITE,
+    },
+    permissions: ANDROID_PERMISSIONS,
+    blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/favicon.png',
   },
   plugins: [
     ['./plugins/with-link-queries', { schemes: LINK_SCHEMES }],
     [
       'expo-location',
       {
-        locationWhenInUsePermission:
-          'Marlowen shares your location with the web page you are viewing when the page asks for it.',
+        locationWhenInUsePermission: LOCATION_TEXT,
+        // Never in the background: no "always" texts, no motion data, no location service.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: WHITE,
       },
     ],
   ],
