@@ -1,0 +1,184 @@
+// The native projects that expo prebuild generates from app.config.ts: what the stores and
+// the operating systems will read (permissions and their texts, link queries, schemes, ids,
+// version, splash, locale), and the settings a build takes or refuses.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  checkEnv,
+  describeFindings,
+  prebuildBoth,
+  ROOT,
+  runExpo,
+  type PrebuildResult,
+} from './prebuild-check';
+
+const PREBUILD_MS = 180_000;
+
+// Schemes the navigation policy hands to other apps and asks about first.
+const HAND_OFF_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp', 'maps'];
+
+describe('the generated native projects', () => {
+  let result: PrebuildResult;
+
+  beforeAll(async () => {
+    result = await prebuildBoth();
+    console.log(`Found in the generated projects:\n${describeFindings(result).join('\n')}`);
+  }, PREBUILD_MS);
+
+  test('the checkout itself gets no native folders', () => {
+    expect(existsSync(join(ROOT, 'android'))).toBe(false);
+    expect(existsSync(join(ROOT, 'ios'))).toBe(false);
+  });
+
+  test('Android asks for location in use, camera, microphone and the network, nothing else', () => {
+    const { android } = result;
+    expect(android.permissions).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.RECORD_AUDIO',
+    ]);
+    // What the template and the libraries would add is struck at manifest merge.
+    expect(android.removedPermissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ]),
+    );
+    expect(android.removedPermissions.filter((p) => android.permissions.includes(p))).toEqual([]);
+  });
+
+  test('iOS carries a text for location in use, camera and microphone, and nothing for the background', () => {
+    const { ios } = result;
+    expect(Object.keys(ios.usageDescriptions).sort()).toEqual([
+      'NSCameraUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+    ]);
+    for (const text of Object.values(ios.usageDescriptions)) {
+      // The app's own words, not a library's generic placeholder.
+      expect(text).toMatch(/^[A-Z].{20,}\.$/);
+      expect(text).not.toContain('$(PRODUCT_NAME)');
+    }
+    expect(ios.backgroundModes).toEqual([]);
+  });
+
+  test('both platforms declare the same hand-off schemes', () => {
+    const { android, ios } = result;
+    expect(ios.querySchemes).toEqual(expect.arrayContaining(HAND_OFF_SCHEMES));
+    // Android also keeps the template's browsable https query (a browser is there to open pages).
+    expect(android.querySchemes.filter((s) => s !== 'https').sort()).toEqual(
+      [...ios.querySchemes].sort(),
+    );
+    expect(android.appSchemes).toEqual(['marlowen']);
+    expect(ios.appSchemes).toContain('marlowen');
+  });
+
+  test('name, default ids, version and build number', () => {
+    const { android, ios } = result;
+    expect(android).toMatchObject({
+      label: 'Marlowen',
+      applicationId: 'app.marlowen',
+      versionName: '1.0.0',
+      versionCode: '1',
+    });
+    expect(ios).toMatchObject({
+      displayName: 'Marlowen',
+      bundleIdentifier: 'app.marlowen',
+      version: '1.0.0',
+      buildNumber: '1',
+    });
+  });
+
+  test('icons and the native splash: the mark on white; one language', () => {
+    const { android, ios } = result;
+    expect(android).toMatchObject({
+      hasLauncherIcon: true,
+      hasSplashLogo: true,
+      splashBackground: '#ffffff',
+    });
+    expect(ios).toMatchObject({
+      hasAppIcon: true,
+      hasSplashLogo: true,
+      developmentRegion: 'en',
+      localizations: ['en'],
+    });
+  });
+});
+
+/** The public app configuration as Expo reads it with these settings. */
+async function configWith(settings: Record<string, string>) {
+  const { stdout } = await runExpo(
+    ['config', '--json', '--type', 'public'],
+    ROOT,
+    checkEnv(settings),
+  );
+  return JSON.parse(stdout);
+}
+
+describe('build settings', () => {
+  test('ids, version and build number follow their settings', async () => {
+    const config = await configWith({
+      MARLOWEN_ANDROID_PACKAGE: 'com.example.shop',
+      MARLOWEN_IOS_BUNDLE_ID: 'com.example.shop-ios',
+      MARLOWEN_VERSION: '2.3.4',
+      MARLOWEN_BUILD_NUMBER: '57',
+    });
+    expect(config.version).toBe('2.3.4');
+    expect(config.android).toMatchObject({ package: 'com.example.shop', versionCode: 57 });
+    expect(config.ios).toMatchObject({
+      bundleIdentifier: 'com.example.shop-ios',
+      buildNumber: '57',
+    });
+  }, 60_000);
+
+  test('a store build with real settings is accepted', async () => {
+    const config = await configWith({
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_CONFIG_SERVER: 'https://config.marlowen.app',
+      EXPO_PUBLIC_TENANT_ID: '42',
+    });
+    expect(config.name).toBe('Marlowen');
+  }, 60_000);
+
+  const production = { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_TENANT_ID: '42' };
+  test.each([
+    [
+      'an Android id without a dot',
+      { MARLOWEN_ANDROID_PACKAGE: 'marlowen' },
+      /MARLOWEN_ANDROID_PACKAGE/,
+    ],
+    ['an iOS id with a space', { MARLOWEN_IOS_BUNDLE_ID: 'app.my shop' }, /MARLOWEN_IOS_BUNDLE_ID/],
+    ['build number 0', { MARLOWEN_BUILD_NUMBER: '0' }, /MARLOWEN_BUILD_NUMBER/],
+    ['a two-part version', { MARLOWEN_VERSION: '1.0' }, /MARLOWEN_VERSION/],
+    [
+      'a store build on plain http',
+      { ...production, EXPO_PUBLIC_CONFIG_SERVER: 'http://config.marlowen.app' },
+      /https/,
+    ],
+    [
+      'a store build on the eas.json placeholder',
+      { ...production, EXPO_PUBLIC_CONFIG_SERVER: 'https://config.example.com' },
+      /placeholder/,
+    ],
+    [
+      'a store build without a tenant',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_CONFIG_SERVER: 'https://config.marlowen.app' },
+      /EXPO_PUBLIC_TENANT_ID/,
+    ],
+  ])(
+    'refuses %s',
+    async (_case, settings, message) => {
+      await expect(configWith(settings)).rejects.toThrow(message);
+    },
+    60_000,
+  );
+});
