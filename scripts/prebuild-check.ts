@@ -175,10 +175,9 @@ function readIos(dir: string): IosFindings {
 
 /** The environment a check runs with: the given settings only, and Expo kept offline. */
 export function checkEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!CONFIG_VARIABLES.test(key)) env[key] = value;
-  }
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !CONFIG_VARIABLES.test(key)),
+  );
   return { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...settings };
 }
 
