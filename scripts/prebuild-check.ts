@@ -174,7 +174,9 @@ function readIos(dir: string): IosFindings {
 }
 
 /** The environment a check runs with: the given settings only, and Expo kept offline. */
-export function checkEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
+export type Env = Record<string, string | undefined>;
+
+export function checkEnv(settings: Record<string, string> = {}): Env {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !CONFIG_VARIABLES.test(key)),
   );
@@ -185,11 +187,15 @@ export function checkEnv(settings: Record<string, string> = {}): NodeJS.ProcessE
 export function runExpo(
   args: string[],
   cwd: string,
-  env: NodeJS.ProcessEnv,
+  env: Env,
 ): Promise<{ stdout: string; stderr: string }> {
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [cli, ...args], { cwd, env, stdio: 'pipe' });
+    const child = spawn(process.execPath, [cli, ...args], {
+      cwd,
+      env: env as NodeJS.ProcessEnv,
+      stdio: 'pipe',
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
