@@ -6,7 +6,9 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SplashData } from './model/splashdaa';
+import { ExitDialogHost } from './screen/exit_popup';
 import { SplashScreen } from './screen/splash_screen';
+import { WebScreen } from './screen/WebScreen';
 
 export const APP_TITLE = 'Marlowen';
 
@@ -39,8 +41,11 @@ export default function MyApp() {
         <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" component={SplashScreen} />
+            {/* Back is asked for on the web screen; no edge swipe may close it. */}
+            <Stack.Screen name="Web" component={WebScreen} options={{ gestureEnabled: false }} />
           </Stack.Navigator>
         </NavigationContainer>
+        <ExitDialogHost />
       </SafeAreaProvider>
     </PhoneFrame>
   );

@@ -11,6 +11,7 @@ import { UserController } from '../controller/user_controller';
 import type { RootStackParamList } from '../main';
 import { BusyIndicator } from './BusyIndicator';
 import { colorFromHex } from './colors';
+import { decideStartRoute } from './start_route';
 
 /** How long the configured splash stays up once the configuration has arrived. */
 export const SPLASH_DELAY_MS = 3000;
@@ -46,12 +47,21 @@ export class SplashScreenState extends PairedState<UserController> {
   }
 
   /**
-   * Decides where the app goes after the splash. The routing arrives with the first screen it
-   * can route to; until then the splash stays on its configured look.
+   * Decides where the app goes after the splash, from the first entry's start-mode flags, and
+   * replaces the splash with it so that back never returns here. With no route the splash
+   * stays on its configured look.
    */
   async onDoneLoading(): Promise<void> {
     // The screen may be gone by the time the delay is over; a removed splash routes nowhere.
-    if (!this.isMounted) return;
+    if (!this.isMounted || !this.navigation) return;
+    // The very record the controller holds is handed on, not a copy.
+    const record = this.controller.splashData;
+    const route = decideStartRoute(record);
+    if (route.kind === 'web') {
+      this.navigation.replace('Web', { url: route.url ?? '', configuration: record });
+    } else if (route.kind === 'category') {
+      this.navigation.replace('News', { configuration: record });
+    }
   }
 
   build() {

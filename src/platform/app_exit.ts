@@ -1,0 +1,10 @@
+// Closing the app on request. Android finishes the app's task; iOS offers apps no such request,
+// so there the app stays and whoever asked closes what it had open (see `appCanExit`).
+import { BackHandler, Platform } from 'react-native';
+
+/** Whether `exitApp()` really closes the app on this platform. */
+export const appCanExit: boolean = Platform.OS === 'android';
+
+export function exitApp(): void {
+  if (Platform.OS === 'android') BackHandler.exitApp();
+}

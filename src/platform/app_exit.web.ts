@@ -1,0 +1,9 @@
+// Closing the app in the browser preview: a tab cannot close itself, so the app leaves a blank
+// page behind, which is what a user (and a browser test) sees of an app that has closed.
+
+export const appCanExit = true;
+
+export function exitApp(): void {
+  if (typeof window === 'undefined') return;
+  window.location.replace('about:blank');
+}

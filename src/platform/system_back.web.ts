@@ -1,0 +1,43 @@
+// The system back gesture in the browser preview is the Escape key. Pages of the preview's own
+// origin are shown in frames and have the keyboard while the user works in them, so their
+// windows are listened to as well; a page of another origin keeps its keys to itself.
+
+function listen(target: Window | null, onKey: (event: KeyboardEvent) => void): void {
+  try {
+    target?.addEventListener('keydown', onKey);
+  } catch {
+    // a frame of another origin
+  }
+}
+
+function unlisten(target: Window | null, onKey: (event: KeyboardEvent) => void): void {
+  try {
+    target?.removeEventListener('keydown', onKey);
+  } catch {
+    // a frame of another origin
+  }
+}
+
+export function onSystemBack(handler: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+    event.preventDefault();
+    handler();
+  };
+  const frames = () => Array.from(document.querySelectorAll('iframe'));
+  // A frame's window is a new one after every page load; listen again each time.
+  const onFrameLoad = (event: Event) => {
+    const frame = event.target;
+    if (frame instanceof HTMLIFrameElement) listen(frame.contentWindow, onKey);
+  };
+
+  window.addEventListener('keydown', onKey);
+  document.addEventListener('load', onFrameLoad, true);
+  for (const frame of frames()) listen(frame.contentWindow, onKey);
+  return () => {
+    window.removeEventListener('keydown', onKey);
+    document.removeEventListener('load', onFrameLoad, true);
+    for (const frame of frames()) unlisten(frame.contentWindow, onKey);
+  };
+}

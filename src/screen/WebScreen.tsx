@@ -1,0 +1,212 @@
+// The web screen: one web address full screen in the web view, with the loading overlay, pull to
+// refresh, the navigation policy, the geolocation bridge and back navigation that walks the page
+// history and asks before leaving. The state object lives in web_screen_state.ts.
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../main';
+import type { SplashData } from '../model/splashdaa';
+import { exitApp } from '../platform/app_exit';
+import { launcher } from '../platform/launcher';
+import { createLocationService } from '../platform/location_service';
+import { debugLog } from '../platform/log';
+import { showTopSystemOverlayOnly } from '../platform/system_bars';
+import { onSystemBack } from '../platform/system_back';
+import { AppWebView, type WebViewSettings } from '../platform/webview';
+import { BusyIndicator } from './BusyIndicator';
+import { closeTopExitDialog, openExitDialog } from './exit_popup';
+import { _WebScreen, type WebScreenContext, type WebScreenDeps } from './web_screen_state';
+
+export { _WebScreen, type WebScreenContext } from './web_screen_state';
+
+export type WebScreenProps = NativeStackScreenProps<RootStackParamList, 'Web'>;
+
+/** Every web view gets these; anything not named keeps the web view's default. */
+export const WEB_VIEW_SETTINGS: WebViewSettings = {
+  offerUrlLoads: true,
+  reportDownloads: true,
+  zoomEnabled: false,
+  mediaPlaybackRequiresUserGesture: false,
+  javaScriptEnabled: true,
+  android: { hybridComposition: true },
+  ios: {
+    allowsInlineMediaPlayback: true,
+    allowsAirPlayForMediaPlayback: true,
+    allowsBackForwardNavigationGestures: true,
+    allowsLinkPreview: true,
+    allowsPictureInPictureMediaPlayback: true,
+    fraudulentWebsiteWarningEnabled: true,
+    scrollsToTop: true,
+    minimumZoomScale: 1.0,
+    maximumZoomScale: 1.0,
+    pageZoom: 1.0,
+    disallowOverScroll: false,
+    alwaysBounceVertical: false,
+    alwaysBounceHorizontal: false,
+    pagingEnabled: false,
+    directionalLockEnabled: false,
+    viewportScaleEnabled: false,
+    ignoresViewportScaleLimits: false,
+    suppressesIncrementalRendering: false,
+    textSelectionGranularity: 'dynamic',
+    dataDetectorTypes: ['none'],
+    sharedCookiesEnabled: false,
+    automaticallyAdjustsScrollIndicatorInsets: false,
+    contentInsetAdjustmentBehavior: 'never',
+    decelerationRate: 'normal',
+    accessibilityIgnoresInvertColors: false,
+    limitsNavigationsToAppBoundDomains: false,
+    navigationResponseEvents: false,
+    applePayEnabled: false,
+    disableLongPressContextMenuOnLinks: false,
+  },
+};
+
+const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
+// The page frame's key, one for every web screen.
+const SCAFFOLD_KEY = 'web-screen-scaffold';
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\S/;
+
+/** Whether `url` is an absolute address the web view can be started on. */
+export function isLoadableAddress(url: string | undefined): url is string {
+  return typeof url === 'string' && SCHEME.test(url.trim());
+}
+
+function deviceDeps(): WebScreenDeps {
+  return {
+    os: Platform.OS,
+    showTopSystemOverlayOnly,
+    location: createLocationService(),
+    launcher,
+    log: debugLog,
+    showExitPopup: (context, configuration) => WebScreen.showExitPopup(context, configuration),
+  };
+}
+
+export function WebScreen({ route, navigation }: WebScreenProps) {
+  const { url, configuration } = route.params;
+  // Created and started once, before the first drawing, so that it has its refresh controller.
+  const [state] = useState(() => {
+    const created = new _WebScreen(url, configuration, deviceDeps());
+    created.initState();
+    return created;
+  });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.attach(redraw);
+    return () => state.detach();
+  }, [state]);
+
+  const context = useMemo<WebScreenContext>(
+    () => ({
+      close: () => {
+        state.letClose();
+        navigation.goBack();
+      },
+    }),
+    [state, navigation],
+  );
+
+  const onBack = useCallback(() => {
+    void state._onBackPressed(context).then((close) => {
+      if (close === true) context.close();
+    });
+  }, [state, context]);
+
+  // The system back gesture is offered to the screen; it never closes the screen by itself.
+  useFocusEffect(
+    useCallback(
+      () =>
+        onSystemBack(() => {
+          // A back gesture while the dialog is open only closes the dialog.
+          if (closeTopExitDialog()) return;
+          onBack();
+        }),
+      [onBack],
+    ),
+  );
+  usePreventRemove(true, ({ data }) => {
+    if (state.closing) navigation.dispatch(data.action);
+    else onBack();
+  });
+
+  return (
+    <SafeAreaView edges={ALL_EDGES} style={styles.fill}>
+      <View style={styles.box}>
+        <View key={SCAFFOLD_KEY} style={styles.fill} testID="web-screen">
+          <View style={styles.column}>
+            {isLoadableAddress(url) ? (
+              <AppWebView
+                key={state.viewKey}
+                testID="web-view"
+                initialUrl={url.trim()}
+                settings={WEB_VIEW_SETTINGS}
+                refreshController={state.refreshController}
+                onCreated={state.onCreated}
+                onLoadStart={state.onLoadStart}
+                onLoadStop={state.onLoadStop}
+                onLoadError={state.onLoadError}
+                onProgress={state.onProgress}
+                onConsoleMessage={state.onConsoleMessage}
+                shouldOverrideUrlLoading={state.shouldOverrideUrlLoading}
+                onDownloadStart={state.onDownloadStart}
+                onUpdateVisitedHistory={state.onUpdateVisitedHistory}
+              />
+            ) : (
+              <View style={styles.nothing} testID="web-screen-no-address">
+                <Text style={styles.nothingText}>This page has no address to open.</Text>
+              </View>
+            )}
+          </View>
+          {state.pageLoading && isLoadableAddress(url) ? (
+            <View testID="page-loading" style={styles.overlay}>
+              <View style={styles.busyBox}>
+                <BusyIndicator color="black" size={100} />
+              </View>
+            </View>
+          ) : (
+            <View />
+          )}
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/**
+ * The web screen's exit confirmation. Exit closes the app in the clean and single-application
+ * start modes (the dialog stays up meanwhile); otherwise the web screen lies on the category
+ * screen, and Exit closes the dialog and the web screen so the category screen shows again.
+ */
+WebScreen.showExitPopup = (context: WebScreenContext, configuration: SplashData): Promise<void> => {
+  const entry = configuration.data?.[0];
+  return openExitDialog({
+    onExit: (close) => {
+      if (entry?.cleanApplicationEnable === true || entry?.singleCasinoApplication === true) {
+        exitApp();
+        return;
+      }
+      close();
+      context.close();
+    },
+  });
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  box: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flex: 1, flexDirection: 'column' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The page under the overlay stays usable while it loads.
+    pointerEvents: 'none',
+  },
+  busyBox: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  nothingText: { fontSize: 16, color: '#5F6368', textAlign: 'center' },
+});

@@ -1,0 +1,231 @@
+// The web screen's state object: the web view's handle, the loading flag, the pull-to-refresh
+// controller and the answers to the web view's events, with the geolocation bridge wired in.
+// Plain TypeScript: the platform comes in through WebScreenDeps, so it runs under Node in tests.
+import type { SplashData } from '../model/splashdaa';
+import type { Launcher } from '../platform/launcher';
+import type { LocationService, LocationSubscription } from '../platform/location';
+import {
+  createRefreshController,
+  type RefreshController,
+} from '../platform/webview/refresh_controller';
+import type { ConsoleMessage, UrlLoadVerdict, WebViewHandle } from '../platform/webview/types';
+import { GeolocationBridge } from './geolocation_bridge';
+import { decideNavigation } from './navigation_policy';
+
+/** The page that opened an exit dialog; Exit may close it. */
+export interface WebScreenContext {
+  close(): void;
+}
+
+export interface WebScreenDeps {
+  /** Platform.OS: 'android', 'ios', 'web', … */
+  os: string;
+  showTopSystemOverlayOnly(): void;
+  location: LocationService;
+  launcher: Launcher;
+  log(line: string): void;
+  showExitPopup(context: WebScreenContext, configuration: SplashData): Promise<void>;
+}
+
+export type ViewGesture = 'verticalDrag' | 'scale' | 'pan';
+
+/** The standard palette's primary blue, as in the app's theme. */
+export const REFRESH_SPINNER_COLOR = '#2196F3';
+export const GEOLOCATION_HANDLER = '_appGeolocation';
+
+let viewKeys = 0;
+
+export class _WebScreen {
+  /** The web view's handle, from its creation on; never cleared. */
+  viewController: WebViewHandle | undefined;
+  /** The identity key the web view gets at every drawing. */
+  readonly viewKey = `web-view-${++viewKeys}`;
+  refreshController!: RefreshController;
+  pageLoading: boolean | undefined;
+  /**
+   * Gestures the web view takes before the screen does. React Native hands a native view
+   * every touch that lands on it, so the web view already has them; the list is what it claims.
+   */
+  readonly viewGestures: readonly ViewGesture[] = ['verticalDrag', 'scale', 'pan'];
+  readonly geolocation: GeolocationBridge;
+  private closingNow = false;
+  private latestUrl: string | undefined;
+  private initialised = false;
+  private disposed = false;
+  private redraw: () => void = () => {};
+
+  constructor(
+    readonly url: string,
+    readonly configuration: SplashData,
+    private readonly deps: WebScreenDeps,
+  ) {
+    this.geolocation = new GeolocationBridge({
+      evaluateJavascript: (source) => this.evaluate(source),
+      location: deps.location,
+      log: deps.log,
+      currentUrl: () => this.latestUrl,
+    });
+  }
+
+  /** The running position watches, by the page's request number. */
+  get watchSubscriptions(): ReadonlyMap<number, LocationSubscription> {
+    return this.geolocation.watchSubscriptions;
+  }
+
+  /** True once Exit closes the screen: the back interception lets that removal by. */
+  get closing(): boolean {
+    return this.closingNow;
+  }
+
+  letClose(): void {
+    this.closingNow = true;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Runs once, before the first drawing. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.pageLoading = true;
+    try {
+      this.deps.showTopSystemOverlayOnly();
+    } catch (error) {
+      this.deps.log(`web screen: system overlays not set (${describe(error)})`);
+    }
+    this.refreshController = createRefreshController({
+      enabled: true,
+      color: REFRESH_SPINNER_COLOR,
+      onRefresh: () => this.refresh(),
+    });
+  }
+
+  /** The screen is in the tree; `redraw` renders it again. */
+  attach(redraw: () => void): void {
+    this.initState();
+    this.redraw = redraw;
+  }
+
+  /** The screen has left the tree for good. */
+  detach(): void {
+    this.redraw = () => {};
+    this.dispose();
+  }
+
+  /** Cancels every watch and drops pending install steps; nothing reaches the page after. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.geolocation.dispose();
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.redraw();
+  }
+
+  private evaluate(source: string): Promise<void> | void {
+    if (this.disposed) return;
+    return this.viewController?.evaluateJavascript(source);
+  }
+
+  /** The pull-to-refresh action; the page events end the spinner, never this. */
+  async refresh(): Promise<void> {
+    const view = this.viewController;
+    if (!view || this.disposed) return;
+    if (this.deps.os === 'android') {
+      view.reload();
+    } else if (this.deps.os === 'ios') {
+      const address = await view.getUrl();
+      // Before the first page there is no address to ask for again.
+      if (this.disposed || address === undefined) return;
+      view.loadUrl(address);
+    }
+  }
+
+  readonly onCreated = (handle: WebViewHandle): void => {
+    if (this.disposed) return;
+    handle.addJavaScriptHandler(GEOLOCATION_HANDLER, (args) =>
+      this.geolocation._appGeolocation(args),
+    );
+    this.viewController = handle;
+  };
+
+  readonly onLoadStart = (url: string): void => {
+    this.latestUrl = url;
+    this.pageLoading = true;
+    this.rebuild();
+  };
+
+  readonly onLoadStop = (url: string): void => {
+    this.latestUrl = url;
+    this.refreshController.endRefreshing();
+    this.geolocation.scheduleAlertFix();
+    this.pageLoading = false;
+    this.rebuild();
+  };
+
+  readonly onLoadError = (): void => {
+    this.refreshController.endRefreshing();
+    this.pageLoading = false;
+    this.rebuild();
+  };
+
+  readonly onProgress = (progress: number): void => {
+    if (progress === 100) this.refreshController.endRefreshing();
+  };
+
+  readonly onConsoleMessage = (message: ConsoleMessage): void => {
+    this.deps.log(`console.${message.level}: ${message.message}`);
+  };
+
+  readonly shouldOverrideUrlLoading = (url: string): Promise<UrlLoadVerdict> => {
+    const { launcher, log, os } = this.deps;
+    return decideNavigation(url, {
+      isAndroid: os === 'android',
+      canLaunch: (address) => launcher.canLaunch(address),
+      launch: (address) => launcher.launch(address),
+      openStore: (appId) => launcher.openStore(appId),
+      startViewIntent: (action, data) => launcher.startViewIntent(action, data),
+      log,
+    });
+  };
+
+  /** A download goes to the URL launcher; its failure goes back to the web view layer. */
+  readonly onDownloadStart = (url: string): Promise<void> => this.deps.launcher.launch(url);
+
+  readonly onUpdateVisitedHistory = (url: string): void => {
+    this.latestUrl = url;
+    this.rebuild();
+  };
+
+  /**
+   * The system back gesture: back one entry in the page history when there is one (false),
+   * otherwise the exit dialog (no value). Nothing happens before the web view exists.
+   */
+  async _onBackPressed(context: WebScreenContext): Promise<boolean | undefined> {
+    const view = this.viewController;
+    if (!view || this.disposed) return undefined;
+    let canGoBack: boolean;
+    try {
+      canGoBack = await view.canGoBack();
+    } catch {
+      // Not knowing is treated as having no earlier page: the user is asked.
+      canGoBack = false;
+    }
+    if (this.disposed) return undefined;
+    if (canGoBack) {
+      view.goBack();
+      return false;
+    }
+    this.deps.showExitPopup(context, this.configuration).catch((error: unknown) => {
+      this.deps.log(`web screen: exit dialog failed (${describe(error)})`);
+    });
+    return undefined;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
