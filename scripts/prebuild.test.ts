@@ -1,7 +1,7 @@
 // The native projects that expo prebuild generates from app.config.ts: what the stores and
 // the operating systems will read (permissions and their texts, link queries, schemes, ids,
 // version, splash, locale), and the settings a build takes or refuses.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -12,6 +12,7 @@ import {
   runExpo,
   type PrebuildResult,
 } from './prebuild-check';
+import { checkSettings } from '../src/platform/settings_rules';
 
 const PREBUILD_MS = 180_000;
 
@@ -181,4 +182,45 @@ describe('build settings', () => {
     },
     60_000,
   );
+});
+
+describe('eas.json profiles', () => {
+  type Profile = { env?: Record<string, string>; android?: Record<string, unknown> } & Record<
+    string,
+    unknown
+  >;
+  const profiles: Record<string, Profile> = JSON.parse(
+    readFileSync(join(ROOT, 'eas.json'), 'utf8'),
+  ).build;
+  const envFor = (profile: Profile, platform: 'android' | 'ios') => ({
+    ...profile.env,
+    ...((profile[platform] as Profile | undefined)?.env ?? {}),
+  });
+  const settingsOf = (env: Record<string, string>) => ({
+    baseAddress: env.EXPO_PUBLIC_CONFIG_SERVER,
+    tenantId: env.EXPO_PUBLIC_TENANT_ID,
+  });
+
+  test('development, preview and production each pass both settings on both platforms', () => {
+    expect(Object.keys(profiles)).toEqual(
+      expect.arrayContaining(['development', 'preview', 'production']),
+    );
+    for (const [name, profile] of Object.entries(profiles)) {
+      for (const platform of ['android', 'ios'] as const) {
+        const env = envFor(profile, platform);
+        // Debug builds may use plain http to a server on the developer's machine; the others
+        // are release builds, which the app itself refuses to run on anything but https.
+        const release = name !== 'development';
+        expect(() => checkSettings(settingsOf(env), { release })).not.toThrow();
+      }
+    }
+    expect(profiles.preview.android).toMatchObject({ buildType: 'apk' });
+  });
+
+  test('the production placeholders are refused until an operator sets the real server', async () => {
+    const env = envFor(profiles.production, 'android');
+    await expect(configWith({ ...env, EAS_BUILD_PROFILE: 'production' })).rejects.toThrow(
+      /placeholder/,
+    );
+  }, 60_000);
 });
