@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SplashData } from './model/splashdaa';
 import { ExitDialogHost } from './screen/exit_popup';
+import { News } from './screen/news';
 import { SplashScreen } from './screen/splash_screen';
 import { WebScreen } from './screen/WebScreen';
 
@@ -41,6 +42,7 @@ export default function MyApp() {
         <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="News" component={News} />
             {/* Back is asked for on the web screen; no edge swipe may close it. */}
             <Stack.Screen name="Web" component={WebScreen} options={{ gestureEnabled: false }} />
           </Stack.Navigator>

@@ -16,10 +16,8 @@ import { openExitDialog } from './exit_popup';
 import { News, pictureSize, showExitPopup } from './news';
 
 jest.mock('../repo/user_repository', () => ({ getNewsData: jest.fn() }));
-jest.mock('../platform/app_exit', () => ({ exitApp: jest.fn() }), { virtual: true });
-jest.mock('./exit_popup', () => ({ openExitDialog: jest.fn(() => Promise.resolve()) }), {
-  virtual: true,
-});
+jest.mock('../platform/app_exit', () => ({ exitApp: jest.fn() }));
+jest.mock('./exit_popup', () => ({ openExitDialog: jest.fn(() => Promise.resolve()) }));
 
 const request = getNewsData as jest.MockedFunction<typeof getNewsData>;
 const openDialog = openExitDialog as jest.MockedFunction<typeof openExitDialog>;
