@@ -1,0 +1,133 @@
+// The category screen in the browser preview, in real Chromium, on the demo grid and list
+// tenants: tiles with pictures and captions in the server's order, a tile opening its page in
+// the web screen, the way back keeping the scroll position, and the app-bar arrow's exit dialog.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchChromium } from './support/chromium';
+import { startPreview, type Preview } from './support/preview';
+
+jest.setTimeout(180_000);
+
+const WAIT = { timeout: 60_000 };
+const TENANTS = join(__dirname, '..', 'server', 'tenants');
+
+type Entry = { name: string; url: string; sqaure_image: string; rectangle_image: string };
+
+function demoEntries(mid: number): Entry[] {
+  const tenant = JSON.parse(readFileSync(join(TENANTS, `${mid}.json`), 'utf8'));
+  return tenant.categories.data;
+}
+
+let browser: Browser;
+let preview: Preview;
+
+beforeAll(async () => {
+  preview = await startPreview();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+async function openCategoryScreen(mid: number) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${preview.url}?mid=${mid}`);
+  // The splash hands over to the category screen a few seconds after the configuration.
+  await page.getByTestId('news-tile-0').waitFor({ state: 'visible', ...WAIT });
+  return { page, errors };
+}
+
+/** Polls a condition until it holds; fails with `what` when it has not within the time. */
+async function waitUntil(what: string, check: () => Promise<boolean> | boolean) {
+  const deadline = Date.now() + WAIT.timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A tenant text with the preview's own origin put in, as the server does. */
+const withOrigin = (text: string) => text.replace('{origin}', new URL(preview.url).origin);
+
+const tile = (page: Page, index: number) => page.getByTestId(`news-tile-${index}`);
+
+/** Waits until the tile's picture has arrived and the indicator under it is gone. */
+async function expectPictureShown(target: Locator) {
+  const img = target.locator('img').first();
+  await img.waitFor({ state: 'attached', ...WAIT });
+  await waitUntil('the picture has loaded', () =>
+    img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0),
+  );
+  await target.getByTestId('busy-indicator').waitFor({ state: 'detached', ...WAIT });
+}
+
+function scroller(page: Page, layout: 'news-grid' | 'news-list') {
+  return page.getByTestId(layout);
+}
+
+const scrollTop = (list: Locator) => list.evaluate((el) => el.scrollTop);
+
+describe.each([
+  [3, 'news-grid', 'sqaure_image'],
+  [4, 'news-list', 'rectangle_image'],
+] as const)('demo tenant %i (%s)', (mid, layout, pictureKey) => {
+  const entries = demoEntries(mid);
+
+  it('shows the tiles in order, with pictures and captions, and keeps the scroll position', async () => {
+    const { page, errors } = await openCategoryScreen(mid);
+    await scroller(page, layout).waitFor(WAIT);
+
+    // Every tile in the server's order; the pictures of the first ones, which are in view.
+    for (const [i, entry] of entries.entries()) {
+      await tile(page, i)
+        .getByText(entry.name, { exact: true })
+        .waitFor({ state: 'attached', ...WAIT });
+    }
+    for (const [i, entry] of entries.slice(0, 2).entries()) {
+      await expectPictureShown(tile(page, i));
+      const src = await tile(page, i).locator('img').first().getAttribute('src');
+      expect(src).toBe(withOrigin(entry[pictureKey]));
+    }
+
+    // Scroll down to a later tile and open it.
+    const list = scroller(page, layout);
+    const last = entries.length - 1;
+    await tile(page, last).scrollIntoViewIfNeeded(WAIT);
+    await waitUntil('the list has scrolled', async () => (await scrollTop(list)) > 0);
+    const scrolled = await scrollTop(list);
+    await tile(page, last).getByText(entries[last].name, { exact: true }).waitFor(WAIT);
+    await tile(page, last).click();
+
+    const target = withOrigin(entries[last].url);
+    const frameShown = () => page.frames().some((frame) => frame.url() === target);
+    await waitUntil('the entry page shows', frameShown);
+
+    // Back on the web screen's first page asks; Exit there returns to the category screen.
+    await page.keyboard.press('Escape');
+    await page.getByText('Exit', { exact: true }).click(WAIT);
+    await tile(page, last).waitFor({ state: 'visible', ...WAIT });
+    expect(await scrollTop(list)).toBe(scrolled);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens the exit dialog from the arrow, and Exit closes the app', async () => {
+    const { page, errors } = await openCategoryScreen(mid);
+    await page.getByTestId('news-back').click();
+    await page.getByText('Are you want sure exit?').waitFor(WAIT);
+    await page.getByText('Exit', { exact: true }).click();
+    // A closed app leaves a blank page in the preview.
+    await tile(page, 0).waitFor({ state: 'detached', ...WAIT });
+    await page.getByTestId('news-app-bar').waitFor({ state: 'detached', ...WAIT });
+    expect(page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
