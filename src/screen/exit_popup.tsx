@@ -140,7 +140,7 @@ export const EXIT_QUESTION = 'Are you want sure exit?';
 /** The dialog itself: the question over a row of Exit and Cancel. */
 export function ExitDialogView({ onExit, onCancel }: { onExit: () => void; onCancel: () => void }) {
   return (
-    <View testID="exit-dialog-card" accessibilityViewIsModal style={styles.card}>
+    <View testID="exit-dialog-card" style={styles.card}>
       <View testID="exit-dialog-content" style={styles.content}>
         <Text style={styles.question}>{EXIT_QUESTION}</Text>
         <View style={styles.gap} />
@@ -153,7 +153,7 @@ export function ExitDialogView({ onExit, onCancel }: { onExit: () => void; onCan
           >
             <Text style={[styles.label, styles.exitLabel]}>Exit</Text>
           </Pressable>
-          <View style={styles.buttonGap} />
+          <View testID="exit-dialog-button-gap" style={styles.buttonGap} />
           <Pressable
             testID="exit-dialog-cancel"
             accessibilityRole="button"

@@ -23,7 +23,7 @@ function fakeHandle() {
       handlers.set(name, handler);
     }),
     evaluateJavascript: jest.fn(async (_source: string) => {}),
-    canGoBack: jest.fn(async () => false),
+    canGoBack: jest.fn(async (): Promise<boolean> => false),
     goBack: jest.fn(),
     reload: jest.fn(),
     getUrl: jest.fn(async (): Promise<string | undefined> => 'https://site.test/now'),
@@ -47,10 +47,10 @@ function fakeDeps(os = 'android') {
   };
   const launcher: jest.Mocked<Launcher> = {
     isAndroid: os === 'android',
-    canLaunch: jest.fn(async () => true),
-    launch: jest.fn(async () => {}),
-    openStore: jest.fn(async () => {}),
-    startViewIntent: jest.fn(async () => {}),
+    canLaunch: jest.fn(async (_url: string) => true),
+    launch: jest.fn(async (_url: string) => {}),
+    openStore: jest.fn(async (_appId: string) => {}),
+    startViewIntent: jest.fn(async (_action: string, _data: string) => {}),
   };
   const log: string[] = [];
   const deps = {
@@ -59,7 +59,7 @@ function fakeDeps(os = 'android') {
     location,
     launcher,
     log: (line: string) => void log.push(line),
-    showExitPopup: jest.fn(async () => {}),
+    showExitPopup: jest.fn(async (_context: unknown, _configuration: SplashData) => {}),
   } satisfies WebScreenDeps;
   return { deps, launcher, log, watchCancels };
 }
