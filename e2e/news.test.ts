@@ -120,8 +120,13 @@ describe.each([
 
   it('opens the exit dialog from the arrow, and Exit closes the app', async () => {
     const { page, errors } = await openCategoryScreen(mid);
+    // Escape is the preview's system back gesture: on the category screen it opens nothing,
+    // so the arrow's dialog is the only one.
+    await page.keyboard.press('Escape');
     await page.getByTestId('news-back').click();
     await page.getByText('Are you want sure exit?').waitFor(WAIT);
+    expect(await page.getByTestId('exit-dialog-card').count()).toBe(1);
+    await tile(page, 0).waitFor({ state: 'attached' });
     await page.getByText('Exit', { exact: true }).click();
     // A closed app leaves a blank page in the preview.
     await tile(page, 0).waitFor({ state: 'detached', ...WAIT });
