@@ -6,10 +6,14 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SplashData } from './model/splashdaa';
+import { keepNativeSplash } from './platform/native_splash';
 import { ExitDialogHost } from './screen/exit_popup';
 import { News } from './screen/news';
 import { SplashScreen } from './screen/splash_screen';
 import { WebScreen } from './screen/WebScreen';
+
+// The system's splash stays up until the app's splash screen has drawn (it hides it).
+keepNativeSplash();
 
 export const APP_TITLE = 'Marlowen';
 

@@ -22,6 +22,8 @@ export function keepNativeSplash(): void {
   });
   clearTimeout(fallback);
   fallback = setTimeout(hideNativeSplash, NATIVE_SPLASH_LIMIT_MS);
+  // Under Node (tests, tools that load the app) the fallback must not keep the process alive.
+  (fallback as { unref?: () => void }).unref?.();
 }
 
 /** Hides the native splash; later calls (every further layout) do nothing. */

@@ -9,6 +9,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { PairedState, usePairing } from '../controller/pairing';
 import { UserController } from '../controller/user_controller';
 import type { RootStackParamList } from '../main';
+import { hideNativeSplash } from '../platform/native_splash';
 import { BusyIndicator } from './BusyIndicator';
 import { colorFromHex } from './colors';
 import { decideStartRoute } from './start_route';
@@ -68,7 +69,7 @@ export class SplashScreenState extends PairedState<UserController> {
     const controller = this.controller;
     if (controller.isLoading) {
       return (
-        <View key={controller.pageKey} style={styles.page}>
+        <View key={controller.pageKey} style={styles.page} onLayout={hideNativeSplash}>
           <View style={styles.busyArea}>
             <BusyIndicator color="black" size={100} />
           </View>
@@ -78,7 +79,7 @@ export class SplashScreenState extends PairedState<UserController> {
     const entry = controller.splashData.data?.[0];
     const background = colorFromHex(entry?.splashScreenColor);
     return (
-      <View key={controller.pageKey} style={styles.page}>
+      <View key={controller.pageKey} style={styles.page} onLayout={hideNativeSplash}>
         <View
           testID="splash-configured"
           style={[styles.configured, background !== undefined && { backgroundColor: background }]}
