@@ -1,0 +1,58 @@
+// Baseline Expo projects for the benchmarks, written to a temporary folder: the given root
+// module as the entry, the repository's node_modules symlinked in, the same Babel preset,
+// and a Metro config that watches the real node_modules folder behind the link.
+import { mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ROOT } from './support';
+
+export function writeBaselineProject(name: string, entrySource: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `marlowen-bench-${name}-`));
+  const app = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify(
+      {
+        name: `bench-${name}`,
+        version: '1.0.0',
+        private: true,
+        main: 'index.js',
+        dependencies: app.dependencies,
+      },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: `bench-${name}`,
+        slug: `bench-${name}`,
+        platforms: ['android', 'web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+  );
+  const modules = realpathSync(join(ROOT, 'node_modules'));
+  symlinkSync(modules, join(dir, 'node_modules'), 'dir');
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [...(config.watchFolders || []), ${JSON.stringify(modules)}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(join(dir, 'index.js'), entrySource);
+  return dir;
+}

@@ -1,0 +1,106 @@
+// Bundle size: the app's Android Hermes bundle against a baseline that imports the same
+// libraries (every package the app's Android sources import) under a trivial root.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+
+import { writeBaselineProject } from './baseline_project';
+import { expoExport, filesEnding, kb, ratio, ROOT, type Row } from './support';
+
+const IMPORT_PATTERN =
+  /^\s*(?:import\s+(?!type\s)(?:[^'";]*?\s+from\s+)?|export\s+(?!type\s)[^'";]*?\s+from\s+)['"]([^'"]+)['"]/gm;
+// require() and import() with a literal name are bundled just like static imports.
+const REQUIRE_PATTERN = /\b(?:require|import)\(\s*['"]([^'"]+)['"]\s*\)/g;
+const ANDROID_ENDINGS = ['.android.tsx', '.android.ts', '.native.tsx', '.native.ts', '.tsx', '.ts'];
+
+/** The file the Android bundler picks for a relative import, if any. */
+function resolveSource(from: string, specifier: string): string | undefined {
+  const base = join(dirname(from), specifier);
+  const candidates = [
+    ...ANDROID_ENDINGS.map((ending) => base + ending),
+    ...ANDROID_ENDINGS.map((ending) => join(base, 'index' + ending)),
+    base,
+  ];
+  return candidates.find((path) => existsSync(path) && statSync(path).isFile());
+}
+
+/**
+ * The package specifiers that the app's Android build reaches from index.ts at run time
+ * (type-only imports are erased, and files nothing imports stay out of the bundle).
+ */
+export function importedLibraries(): string[] {
+  const found = new Set<string>();
+  const seen = new Set<string>();
+  const queue = [join(ROOT, 'index.ts')];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = readFileSync(file, 'utf8');
+    const specifiers = [...text.matchAll(IMPORT_PATTERN), ...text.matchAll(REQUIRE_PATTERN)];
+    for (const [, specifier] of specifiers) {
+      if (specifier.startsWith('.')) {
+        const next = resolveSource(file, specifier);
+        if (next && /\.[jt]sx?$/.test(next)) queue.push(next);
+      } else {
+        found.add(specifier);
+      }
+    }
+  }
+  return [...found].sort();
+}
+
+function baselineEntry(libraries: readonly string[]): string {
+  const lines = libraries.map((name, i) => `import * as lib${i} from ${JSON.stringify(name)};`);
+  return [
+    "import { registerRootComponent } from 'expo';",
+    ...lines,
+    '',
+    '// Kept reachable so that no import can be dropped from the bundle.',
+    `globalThis.benchLibraries = [${libraries.map((_, i) => `lib${i}`).join(', ')}];`,
+    'registerRootComponent(function Root() {',
+    '  return null;',
+    '});',
+    '',
+  ].join('\n');
+}
+
+function bundleOf(outputDir: string): { size: number; kind: string } {
+  const androidDir = join(outputDir, '_expo', 'static', 'js', 'android');
+  const hermes = filesEnding(androidDir, ['.hbc']);
+  const files = hermes.length > 0 ? hermes : filesEnding(androidDir, ['.js']);
+  if (files.length === 0) throw new Error(`no Android bundle under ${relative(ROOT, androidDir)}`);
+  return {
+    size: files.reduce((sum, file) => sum + file.size, 0),
+    kind: hermes.length > 0 ? 'Hermes bytecode' : 'JavaScript (Hermes off)',
+  };
+}
+
+export async function measureBundle(): Promise<Row[]> {
+  const libraries = importedLibraries();
+  const baselineDir = writeBaselineProject('bundle', baselineEntry(libraries));
+  const out = mkdtempSync(join(tmpdir(), 'marlowen-bench-out-'));
+  const appOut = join(out, 'app');
+  const baselineOut = join(out, 'baseline');
+  try {
+    // Sizes do not vary between builds, so one build of each is enough.
+    await Promise.all([
+      expoExport(ROOT, 'android', appOut),
+      expoExport(baselineDir, 'android', baselineOut),
+    ]);
+    const app = bundleOf(appOut);
+    const baseline = bundleOf(baselineOut);
+    return [
+      {
+        figure: 'bundle: Android bundle size',
+        value: kb(app.size),
+        baseline: kb(baseline.size),
+        ratio: ratio(app.size, baseline.size),
+        note: `${app.kind}; app's own share ${kb(app.size - baseline.size)}; baseline imports ${libraries.length} packages under a trivial root`,
+      },
+    ];
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+    rmSync(baselineDir, { recursive: true, force: true });
+  }
+}
