@@ -1,0 +1,177 @@
+// Listing scale: the category screen with an answer of 10 entries and one of 10,000, in the same
+// run. The time from the category answer's arrival to the first frame with a tile, and how many
+// tile elements the screen has built once it has settled.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startPreview } from '../e2e/support/preview';
+import { Category } from '../src/model/category';
+import { readAnswer } from '../src/repo/answer';
+import { readFrames, responseEnd, watchFrames } from './frames';
+import { median, ms, ratio, type Row } from './support';
+
+const SIZES = [10, 10_000] as const;
+const RUNS = 5;
+const CATEGORIES_PATH = '/wp-json/V1/browser-application-category';
+const WAIT_MS = 60_000;
+const SETTLED_MS = 1000;
+
+const midFor = (size: number) => 920 + SIZES.indexOf(size as (typeof SIZES)[number]);
+
+function entries(size: number) {
+  return Array.from({ length: size }, (_, i) => ({
+    name: `Entry ${i + 1}`,
+    slug: `entry-${i + 1}`,
+    description: `Entry number ${i + 1}`,
+    posizione_categoria_post_link: i + 1,
+    ID: 100_000 + i,
+    title: `Entry ${i + 1}`,
+    url: `{origin}/site/topic.html?t=${i + 1}`,
+    position: String(i + 1),
+    sqaure_image: '{origin}/site/img/news-square.png',
+    rectangle_image: '{origin}/site/img/news-wide.png',
+  }));
+}
+
+function writeTenants(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'marlowen-bench-listing-'));
+  for (const size of SIZES) {
+    const mid = midFor(size);
+    const configuration = {
+      status: 1,
+      message: 'success',
+      data: [
+        {
+          ID: mid,
+          app_title: 'Bench listing',
+          application_logo: '{origin}/site/img/logo.png',
+          public_title: 'Bench listing',
+          splash_screen_color: '#3949AB',
+          title_overlay_color: '#80000000',
+          font_color: '#FFFFFF',
+          header_color: '#3949AB',
+          clean_application_enable: false,
+          single_casino_application: false,
+          casino_category: true,
+          sqaure: true,
+          rectangle: false,
+        },
+      ],
+    };
+    const data = entries(size);
+    const categories = { status: 1, message: 'success', data };
+    writeFileSync(join(dir, `${mid}.json`), JSON.stringify({ configuration, categories }));
+  }
+  return dir;
+}
+
+const countTiles = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[data-testid^="news-tile-"]').length);
+
+/** The tile count once it has stayed the same for SETTLED_MS (the list builds in batches). */
+async function settledCount(page: Page): Promise<number> {
+  let count = await countTiles(page);
+  let since = Date.now();
+  const deadline = Date.now() + WAIT_MS;
+  while (Date.now() - since < SETTLED_MS && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    const now = await countTiles(page);
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    }
+  }
+  return count;
+}
+
+async function run(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await watchFrames(context, { 'news-tile-*': 'tile' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { benchFrames: Record<string, number> }).benchFrames.tile,
+      undefined,
+      { timeout: WAIT_MS },
+    );
+    const frames = await readFrames(page);
+    const arrived = await responseEnd(page, CATEGORIES_PATH);
+    if (arrived === undefined) throw new Error('no category request seen');
+    return { time: frames.tile - arrived, tiles: await settledCount(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The app's own reading of the large answer (bytes to records, as the category request does)
+ * against JSON.parse of the same text, in Node: the part of the time to the first tile that
+ * is decoding rather than drawing.
+ */
+function measureDecoding(size: number): Row {
+  const text = JSON.stringify({ status: 1, message: 'success', data: entries(size) });
+  const bytes = new TextEncoder().encode(text);
+  const time = (work: () => unknown) => {
+    const samples: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      work();
+      samples.push(performance.now() - start);
+    }
+    return median(samples);
+  };
+  const app = time(() => Category.fromJson(readAnswer(bytes, 'application/json', () => {})));
+  const plain = time(() => JSON.parse(new TextDecoder().decode(bytes)));
+  return {
+    figure: `listing: decoding ${size.toLocaleString('en-US')} entries (Node)`,
+    value: ms(app),
+    baseline: `${ms(plain)} (JSON.parse)`,
+    ratio: ratio(app, plain),
+    note: `lossless reading, log line and records; ${(bytes.length / 1024).toFixed(0)} KB answer`,
+  };
+}
+
+export async function measureListing(browser: Browser): Promise<Row[]> {
+  const tenantsDir = writeTenants();
+  const preview = await startPreview({ tenantsDir });
+  try {
+    const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    const tiles = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const size of SIZES) {
+        const result = await run(browser, `${preview.url}?mid=${midFor(size)}`);
+        times.get(size)!.push(result.time);
+        tiles.get(size)!.push(result.tiles);
+      }
+    }
+    const [small, large] = SIZES;
+    const smallTime = median(times.get(small)!);
+    const largeTime = median(times.get(large)!);
+    const smallTiles = median(tiles.get(small)!);
+    const largeTiles = median(tiles.get(large)!);
+    return [
+      {
+        figure: `listing: answer -> first tile, ${large.toLocaleString('en-US')} entries`,
+        value: ms(largeTime),
+        baseline: `${ms(smallTime)} (${small} entries)`,
+        ratio: ratio(largeTime, smallTime),
+        note: `median of ${RUNS}; includes decoding the answer (${large.toLocaleString('en-US')} vs ${small} entries)`,
+      },
+      {
+        figure: `listing: tiles built, ${large.toLocaleString('en-US')} entries`,
+        value: `${largeTiles} tiles`,
+        baseline: `${smallTiles} tiles (${small} entries)`,
+        ratio: ratio(largeTiles, smallTiles),
+        note: 'tile elements in the DOM once the list has settled',
+      },
+      measureDecoding(large),
+    ];
+  } finally {
+    await preview.close();
+    rmSync(tenantsDir, { recursive: true, force: true });
+  }
+}
