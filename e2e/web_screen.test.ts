@@ -88,8 +88,11 @@ it('goes from the splash to the clean-mode page 3 s after the configuration arri
   await overlay.waitFor({ state: 'detached', ...WAIT });
   expect(await shownAddress(page)).toBe(`${origin}/site/index.html`);
 
-  mkdirSync(join(__dirname, '..', 'docs'), { recursive: true });
-  await page.screenshot({ path: join(__dirname, '..', 'docs', 'web-screen.png') });
+  // UPDATE_SCREENSHOTS=1 refreshes the README's picture of the web screen.
+  if (process.env.UPDATE_SCREENSHOTS) {
+    mkdirSync(join(__dirname, '..', 'docs'), { recursive: true });
+    await page.screenshot({ path: join(__dirname, '..', 'docs', 'web-screen.png') });
+  }
   expect(errors).toEqual([]);
   await context.close();
 });
