@@ -108,6 +108,9 @@ const ANDROID_BLOCKED_PERMISSIONS = [
 
 const WHITE = '#ffffff';
 
+// The EAS project this checkout builds in (printed by `eas init`); local builds need none.
+const EAS_PROJECT_ID = process.env.MARLOWEN_EAS_PROJECT_ID?.trim();
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Marlowen',
@@ -147,6 +150,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     favicon: './assets/favicon.png',
+  },
+  extra: {
+    ...config.extra,
+    ...(EAS_PROJECT_ID ? { eas: { projectId: EAS_PROJECT_ID } } : {}),
   },
   plugins: [
     ['./plugins/with-link-queries', { schemes: LINK_SCHEMES }],

@@ -126,12 +126,13 @@ async function configWith(settings: Record<string, string>) {
 }
 
 describe('build settings', () => {
-  test('ids, version and build number follow their settings', async () => {
+  test('ids, version, build number and EAS project follow their settings', async () => {
     const config = await configWith({
       MARLOWEN_ANDROID_PACKAGE: 'com.example.shop',
       MARLOWEN_IOS_BUNDLE_ID: 'com.example.shop-ios',
       MARLOWEN_VERSION: '2.3.4',
       MARLOWEN_BUILD_NUMBER: '57',
+      MARLOWEN_EAS_PROJECT_ID: 'a1b2c3',
     });
     expect(config.version).toBe('2.3.4');
     expect(config.android).toMatchObject({ package: 'com.example.shop', versionCode: 57 });
@@ -139,6 +140,7 @@ describe('build settings', () => {
       bundleIdentifier: 'com.example.shop-ios',
       buildNumber: '57',
     });
+    expect(config.extra).toEqual({ eas: { projectId: 'a1b2c3' } });
   }, 60_000);
 
   test('a store build with real settings is accepted', async () => {
