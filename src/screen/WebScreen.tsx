@@ -17,7 +17,7 @@ import { showTopSystemOverlayOnly } from '../platform/system_bars';
 import { onSystemBack } from '../platform/system_back';
 import { AppWebView, type WebViewSettings } from '../platform/webview';
 import { BusyIndicator } from './BusyIndicator';
-import { closeTopExitDialog, openExitDialog } from './exit_popup';
+import { closeTopExitDialog, exitClosesAppAtOnce, openExitDialog } from './exit_popup';
 import { _WebScreen, type WebScreenContext, type WebScreenDeps } from './web_screen_state';
 
 export { _WebScreen, type WebScreenContext } from './web_screen_state';
@@ -182,10 +182,9 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
  * screen, and Exit closes the dialog and the web screen so the category screen shows again.
  */
 WebScreen.showExitPopup = (context: WebScreenContext, configuration: SplashData): Promise<void> => {
-  const entry = configuration.data?.[0];
   return openExitDialog({
     onExit: (close) => {
-      if (entry?.cleanApplicationEnable === true || entry?.singleCasinoApplication === true) {
+      if (exitClosesAppAtOnce(configuration)) {
         exitApp();
         return;
       }

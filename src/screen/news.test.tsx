@@ -17,7 +17,10 @@ import { News, pictureSize, showExitPopup } from './news';
 
 jest.mock('../repo/user_repository', () => ({ getNewsData: jest.fn() }));
 jest.mock('../platform/app_exit', () => ({ exitApp: jest.fn() }));
-jest.mock('./exit_popup', () => ({ openExitDialog: jest.fn(() => Promise.resolve()) }));
+jest.mock('./exit_popup', () => ({
+  ...jest.requireActual('./exit_popup'),
+  openExitDialog: jest.fn(() => Promise.resolve()),
+}));
 
 const request = getNewsData as jest.MockedFunction<typeof getNewsData>;
 const openDialog = openExitDialog as jest.MockedFunction<typeof openExitDialog>;

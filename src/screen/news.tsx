@@ -27,7 +27,7 @@ import { exitApp } from '../platform/app_exit';
 import type { RootStackParamList } from '../main';
 import { BusyIndicator } from './BusyIndicator';
 import { argbToColor, colorFromHex } from './colors';
-import { openExitDialog } from './exit_popup';
+import { exitClosesAppAtOnce, openExitDialog } from './exit_popup';
 
 /**
  * The exit confirmation of the category screen. Exit always closes the app: in the clean and
@@ -35,10 +35,9 @@ import { openExitDialog } from './exit_popup';
  * The context is where the dialog was asked for; the dialog itself opens over every page.
  */
 export function showExitPopup(_context: unknown, configuration: SplashData): Promise<void> {
-  const entry = configuration.data?.[0];
   return openExitDialog({
     onExit: (close) => {
-      if (entry?.cleanApplicationEnable === true || entry?.singleCasinoApplication === true) {
+      if (exitClosesAppAtOnce(configuration)) {
         exitApp();
         return;
       }
