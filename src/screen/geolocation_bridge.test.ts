@@ -307,6 +307,21 @@ describe('a single request', () => {
     expect(error).toHaveBeenCalledWith(code(1));
   });
 
+  it('a recovery that fails after the page limit has run out still answers code 1', async () => {
+    const { send, location, page } = setup();
+    location.getCurrentPosition.mockRejectedValue(new Error('location off'));
+    location.isLocationServiceEnabled.mockResolvedValue(false);
+    location.requestService.mockImplementation(
+      () =>
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error('no dialog')), 8000)),
+    );
+    const { error } = page.ask(1);
+    send({ action: 'getCurrentPosition', appGeolocationIndex: 1, option: { timeout: 5000 } });
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(code(1));
+  });
+
   it('answers a request without an error callback silently', async () => {
     const { send, location, page, logs } = setup();
     location.getCurrentPosition.mockResolvedValue(null);

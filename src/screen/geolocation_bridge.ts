@@ -177,7 +177,9 @@ export class GeolocationBridge {
         try {
           await this.offerLocationService();
         } catch (serviceError) {
+          // A recovery that fails answers the plain code 1 error, whatever the timer did.
           this.deps.log(`geolocation: location service unavailable (${reason(serviceError)})`);
+          return new PositionResponse();
         }
       }
       return response;
