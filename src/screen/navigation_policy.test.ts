@@ -117,8 +117,8 @@ const rows: [string, Row][] = [
       url: 'TEL:+4930123',
       verdict: 'cancel',
       calls: [
-        ['canLaunch', 'TEL:+4930123'],
-        ['launch', 'TEL:+4930123'],
+        ['canLaunch', 'tel:+4930123'],
+        ['launch', 'tel:+4930123'],
       ],
     },
   ],
@@ -404,6 +404,15 @@ const rows: [string, Row][] = [
         ['canLaunch', 'intent://x'],
         ['launch', 'intent://x'],
       ],
+    },
+  ],
+  [
+    'intent on iOS in capitals is asked about in lower case',
+    {
+      url: 'Intent://Details?id%3Dcom.A#Intent',
+      android: false,
+      verdict: 'allow',
+      calls: [['canLaunch', 'intent://Details?id%3Dcom.A#Intent']],
     },
   ],
   [

@@ -87,10 +87,12 @@ export async function decideNavigation(
   url: string,
   deps: NavigationDeps,
 ): Promise<NavigationVerdict> {
-  const text = url;
-  const scheme = schemeOf(text);
+  const scheme = schemeOf(url);
   // A relative reference can only mean a page of the site being shown.
   if (scheme === undefined) return 'allow';
+  // The address as URI parsing writes it back: the scheme in lower case, the rest as given.
+  // Android matches schemes case-sensitively, so "TEL:" would otherwise find no dialler.
+  const text = scheme + url.slice(scheme.length);
 
   try {
     if (deps.isAndroid && INTENT_SCHEMES.includes(scheme)) {
