@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Request, Route } from 'playwright-core';
 
 import { launchChromium } from './support/chromium';
 import { startPreview, type Preview } from './support/preview';
@@ -64,12 +64,29 @@ async function openSplash(hold: (route: Route) => Promise<void>) {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const asked: string[] = [];
+  let settle!: () => void;
+  // Settles once the configuration request has been answered or has failed in the page.
+  const answered = new Promise<void>((resolve) => (settle = resolve));
+  const isConfiguration = (request: Request) =>
+    request.url().includes('/wp-json/V1/browser-application?');
+  page.on('requestfinished', (request) => isConfiguration(request) && settle());
+  page.on('requestfailed', (request) => isConfiguration(request) && settle());
   await page.route(CONFIGURATION, async (route) => {
     asked.push(route.request().url());
     await hold(route);
   });
   await page.goto(`${preview.url}?mid=${TENANT}`);
-  return { page, errors, asked };
+  return { page, errors, asked, answered };
+}
+
+/** Lets the page handle what it has received and draw two frames after it. */
+async function afterTwoFrames(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
 }
 
 const busy = (page: Page) => page.getByTestId('busy-indicator');
@@ -143,8 +160,12 @@ it.each([
   ],
   ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
 ])('a configuration server that %s leaves only the busy indicator', async (_name, answer) => {
-  const { page, errors, asked } = await openSplash(answer);
+  const { page, errors, asked, answered } = await openSplash(answer);
+  // The app asks only once its bundle has run, which may be after the page's network went
+  // quiet, so the judgement waits for the answer itself.
+  await answered;
   await page.waitForLoadState('networkidle');
+  await afterTwoFrames(page);
   expect(asked).toHaveLength(1);
   await expectOnlyBusy(page);
   expect(errors).toEqual([]);
