@@ -220,6 +220,8 @@ describe('URL loads offered', () => {
     setup({ shouldOverrideUrlLoading: policy });
     fire('onOpenWindow', { nativeEvent: { targetUrl: 'https://example.test/popup' } });
     fire('onOpenWindow', { nativeEvent: { targetUrl: 'mailto:a@b.test' } });
+    // A new window's script has no window here; it must not run in the page.
+    fire('onOpenWindow', { nativeEvent: { targetUrl: 'javascript:alert(document.cookie)' } });
     await act(async () => {});
     expect(native.methods.injectJavaScript.mock.calls).toEqual([
       ['window.location.assign("https://example.test/popup");true;'],

@@ -17,6 +17,8 @@ const site: Record<string, string> = {
     <a id="blank" href="b.html?tab" target="_blank">tab</a>
     <button id="open" onclick="window.open('b.html?window')">open</button>
     <a id="jump" href="#bottom">jump</a>
+    <a id="script" href="javascript:void(document.body.dataset.ran = 'yes')">run</a>
+    <button id="open-script" onclick="window.open('javascript:void(0)')">open script</button>
     <script>
       window.answer = null;
       window.ask = () => window.appBridge.callHandler('_echo', 'from a').then((v) => { window.answer = v; });
@@ -183,9 +185,14 @@ describe('browser adapter', () => {
     await frame.click('#phone'); // another app's scheme: asked, and cancelled
     await h.until(`window.__offered.includes('tel:+1555')`);
     await frame.click('#jump'); // a jump within the page is the page's own business
+    // A script link runs in the page and loads nothing, so no load may start for it.
+    await frame.click('#script');
+    expect(await frame.evaluate(() => document.body.dataset.ran)).toBe('yes');
+    await frame.click('#open-script');
     expect(
       await h.page.evaluate(() => (window as unknown as { __offered: string[] }).__offered),
     ).toEqual(['tel:+1555']);
+    expect((await h.events()).filter((e) => e[0] === 'start')).toHaveLength(1);
 
     await frame.click('#blank');
     await h.until(stops(2));

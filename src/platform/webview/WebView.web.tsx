@@ -11,7 +11,7 @@ import { debugLog } from '../log';
 import { PageBridge } from './bridge';
 import { RefreshSpinner } from './RefreshSpinner';
 import type { AppWebViewProps, WebViewHandle } from './types';
-import { UrlLoadGate } from './url_offer';
+import { schemeOf, UrlLoadGate } from './url_offer';
 
 export type * from './types';
 export { createRefreshController, RefreshController } from './refresh_controller';
@@ -206,6 +206,8 @@ class BrowserSession {
       if (!link || link.hasAttribute('download')) return;
       const href = (link as HTMLAnchorElement).href;
       if (typeof href !== 'string' || !href) return;
+      // A script link runs in the page and loads nothing: it stays with the page too.
+      if (schemeOf(href) === 'javascript') return;
       // A jump within the page stays with the page.
       const here = win.location.href.split('#')[0];
       if (href.includes('#') && href.split('#')[0] === here) return;

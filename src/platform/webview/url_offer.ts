@@ -40,6 +40,12 @@ export class UrlLoadGate {
 
   /** A page's request for a new window: load it here, as the page would without new windows. */
   openWindow(url: string): void {
+    // A script address would run in this page instead of a new window (a frame could use it to
+    // script the page that holds the bridge), and it loads nothing anyway.
+    if (schemeOf(url) === 'javascript') {
+      debugLog('web view: a new window for a script address was not opened');
+      return;
+    }
     if (isWebAddress(url)) {
       this.deps.load(url);
     } else {
