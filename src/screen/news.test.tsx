@@ -331,6 +331,43 @@ describe('pull to refresh', () => {
   });
 });
 
+describe('pictures after a reload', () => {
+  it.each([[false], [true]])(
+    'rectangle %p: a tile whose entry got a new picture starts over on it',
+    async (rectangle) => {
+      request.mockResolvedValueOnce(listing([entry(0)]));
+      await renderNews(configurationWith({ rectangle }));
+      const before = screen.getByTestId('news-picture-0');
+      if (!rectangle) {
+        fireEvent(screen.getByTestId('news-picture-area-0'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 160, height: 140 } },
+        });
+      }
+      fireEvent(before, 'load', {
+        nativeEvent: { source: { url: 'x', width: 50, height: 40 } },
+      });
+      if (!rectangle) expect(flat(screen.getByTestId('news-picture-0')).width).toBe(50);
+
+      request.mockResolvedValueOnce(
+        listing([
+          entry(0, {
+            sqaure_image: 'https://cdn.test/other.png',
+            rectangle_image: 'https://cdn.test/other.png',
+          }),
+        ]),
+      );
+      await act(async () => refreshControl().onRefresh());
+
+      const after = screen.getByTestId('news-picture-0');
+      expect(after.props.source).toEqual([{ uri: 'https://cdn.test/other.png' }]);
+      // A new image view: the old entry's picture is not shown while the new one loads.
+      expect(after).not.toBe(before);
+      expect(flat(after).width).toBeUndefined();
+      expect(within(screen.getByTestId('news-tile-0')).getByTestId('busy-indicator')).toBeTruthy();
+    },
+  );
+});
+
 describe('a long listing', () => {
   const many = Array.from({ length: 10_000 }, (_, i) => entry(i));
 

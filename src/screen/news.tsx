@@ -266,7 +266,7 @@ const RectangleTile = memo(function RectangleTile({
   fontColor,
   onOpen,
 }: TileProps & { bandColor: string | undefined; fontColor: string | undefined }) {
-  const [loaded, setLoaded] = useLoadedFlag(entry.rectangleImage);
+  const [loaded, onLoad] = useLoadedPicture(entry.rectangleImage);
   return (
     <View style={styles.rectangleItem}>
       <Pressable
@@ -278,11 +278,12 @@ const RectangleTile = memo(function RectangleTile({
         {!loaded && <CentredBusy />}
         {entry.rectangleImage ? (
           <Image
+            key={entry.rectangleImage}
             testID={`news-picture-${index}`}
             source={{ uri: entry.rectangleImage }}
             contentFit="fill"
             style={styles.rectanglePicture}
-            onLoad={() => setLoaded(true)}
+            onLoad={onLoad}
           />
         ) : null}
         <View style={[styles.titleBand, { backgroundColor: bandColor }]}>
@@ -299,16 +300,11 @@ type Size = { width: number; height: number };
 
 const SquareTile = memo(function SquareTile({ entry, index, onOpen }: TileProps) {
   const { colors } = useTheme();
-  const [loaded, setLoaded] = useLoadedFlag(entry.sqaureImage);
-  const [natural, setNatural] = useState<Size | undefined>();
+  const [natural, onLoad] = useLoadedPicture(entry.sqaureImage);
   const [area, setArea] = useState<Size | undefined>();
   // The column the tile sits in: left tiles keep the gap on their right, right tiles on their left.
   const side = index % 2 === 0 ? styles.leftCell : styles.rightCell;
 
-  const onLoad = (event: ImageLoadEventData) => {
-    setNatural({ width: event.source.width, height: event.source.height });
-    setLoaded(true);
-  };
   const onAreaLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setArea({ width, height });
@@ -323,10 +319,15 @@ const SquareTile = memo(function SquareTile({ entry, index, onOpen }: TileProps)
           onPress={() => onOpen(entry)}
           style={styles.squareBox}
         >
-          <View style={styles.squarePictureArea} onLayout={onAreaLayout}>
-            {!loaded && <CentredBusy />}
+          <View
+            testID={`news-picture-area-${index}`}
+            style={styles.squarePictureArea}
+            onLayout={onAreaLayout}
+          >
+            {!natural && <CentredBusy />}
             {entry.sqaureImage ? (
               <Image
+                key={entry.sqaureImage}
                 testID={`news-picture-${index}`}
                 source={{ uri: entry.sqaureImage }}
                 contentFit="scale-down"
@@ -359,15 +360,22 @@ export function pictureSize(natural: Size | undefined, area: Size | undefined) {
   return { width: natural.width * scale, height: natural.height * scale };
 }
 
-/** Whether the current picture has loaded; a new address starts over. */
-function useLoadedFlag(address: string | undefined) {
-  const [loadedFor, setLoadedFor] = useState<string | undefined>();
-  const loaded = address !== undefined && loadedFor === address;
-  const setLoaded = useCallback(
-    (value: boolean) => setLoadedFor(value ? address : undefined),
+/**
+ * The size of the current picture once it has loaded, and the handler that learns it. Tiles
+ * are kept by position, so a reload can give a tile another picture: a new address starts
+ * over, and the image is keyed by its address so that the old picture is not shown meanwhile.
+ */
+function useLoadedPicture(address: string | undefined) {
+  const [loaded, setLoaded] = useState<{ address: string; size: Size }>();
+  const size = address !== undefined && loaded?.address === address ? loaded.size : undefined;
+  const onLoad = useCallback(
+    (event: ImageLoadEventData) => {
+      if (address === undefined) return;
+      setLoaded({ address, size: { width: event.source.width, height: event.source.height } });
+    },
     [address],
   );
-  return [loaded, setLoaded] as const;
+  return [size, onLoad] as const;
 }
 
 function CentredBusy() {
