@@ -81,10 +81,6 @@ export class _WebScreen {
     this.closingNow = true;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   /** Runs once, before the first drawing. */
   initState(): void {
     if (this.initialised) return;
