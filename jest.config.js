@@ -5,6 +5,8 @@
 const ignore = ['/node_modules/', '/dist/', '/.preview-build/', '/.expo/'];
 
 module.exports = {
+  // A time limit only catches hangs: a busy machine (cold transforms, many workers) must not fail a test.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
