@@ -1,10 +1,11 @@
 // The category listing record: the entries the category screen shows, in the server's order.
 import {
+  type JsonObject,
+  listAnswerToJson,
   readInteger,
-  readRecordList,
+  readListAnswer,
   readText,
   requireObject,
-  type JsonObject,
 } from './json_fields';
 
 /** One category entry; every field may be absent. */
@@ -65,21 +66,11 @@ export class Category {
   data?: Data[];
 
   static fromJson(json: unknown): Category {
-    const o = requireObject(json, 'the category answer');
-    const record = new Category();
-    record.status = readInteger(o, 'status');
-    record.message = readText(o, 'message');
-    record.data = readRecordList(o, 'data', Data.fromJson);
-    return record;
+    return readListAnswer(json, 'the category answer', Data.fromJson, new Category());
   }
 
   /** "status" and "message" always (null when absent), "data" only when the list is present. */
   toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = {
-      status: this.status ?? null,
-      message: this.message ?? null,
-    };
-    if (this.data !== undefined) json.data = this.data.map((entry) => entry.toJson());
-    return json;
+    return listAnswerToJson(this);
   }
 }

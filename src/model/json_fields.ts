@@ -138,3 +138,36 @@ export function requireObject(value: unknown, what: string): JsonObject {
   }
   return value;
 }
+
+/** What both server answers hold: a status, a message and, maybe, a list of entries. */
+export interface ListAnswer<E> {
+  status?: number;
+  message?: string;
+  data?: E[];
+}
+
+/** Fills `record` from an answer: "status" an integer, "message" a text, "data" a list. */
+export function readListAnswer<E, R extends ListAnswer<E>>(
+  json: unknown,
+  what: string,
+  decode: (element: JsonObject) => E,
+  record: R,
+): R {
+  const o = requireObject(json, what);
+  record.status = readInteger(o, 'status');
+  record.message = readText(o, 'message');
+  record.data = readRecordList(o, 'data', decode);
+  return record;
+}
+
+/** "status" and "message" always (null when absent), "data" only when the list is present. */
+export function listAnswerToJson(
+  record: ListAnswer<{ toJson(): unknown }>,
+): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    status: record.status ?? null,
+    message: record.message ?? null,
+  };
+  if (record.data !== undefined) json.data = record.data.map((entry) => entry.toJson());
+  return json;
+}

@@ -1,12 +1,13 @@
 // The configuration record: what the configuration server says this app shows and how it
 // starts. Colour texts are kept as sent; screens convert them where they show them.
 import {
+  type JsonObject,
+  listAnswerToJson,
   readFlag,
   readInteger,
-  readRecordList,
+  readListAnswer,
   readText,
   requireObject,
-  type JsonObject,
 } from './json_fields';
 
 /** One configuration entry; every field may be absent. */
@@ -84,21 +85,11 @@ export class SplashData {
   data?: Data[];
 
   static fromJson(json: unknown): SplashData {
-    const o = requireObject(json, 'the configuration answer');
-    const record = new SplashData();
-    record.status = readInteger(o, 'status');
-    record.message = readText(o, 'message');
-    record.data = readRecordList(o, 'data', Data.fromJson);
-    return record;
+    return readListAnswer(json, 'the configuration answer', Data.fromJson, new SplashData());
   }
 
   /** "status" and "message" always (null when absent), "data" only when the list is present. */
   toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = {
-      status: this.status ?? null,
-      message: this.message ?? null,
-    };
-    if (this.data !== undefined) json.data = this.data.map((entry) => entry.toJson());
-    return json;
+    return listAnswerToJson(this);
   }
 }
