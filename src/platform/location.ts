@@ -51,3 +51,29 @@ export interface LocationService {
   /** Asks the user to switch location services on; true when they are on afterwards. */
   requestService(): Promise<boolean>;
 }
+
+/** The coordinates a location service reports; a value it could not measure may be missing. */
+export interface ReportedCoordinates {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+}
+
+const measured = (value: number | null | undefined): number =>
+  typeof value === 'number' ? value : Number.NaN;
+
+/** A position from reported coordinates; unmeasured values become NaN. */
+export function devicePosition(coords: ReportedCoordinates, timestamp: number): DevicePosition {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: measured(coords.accuracy),
+    altitude: measured(coords.altitude),
+    speed: measured(coords.speed),
+    heading: measured(coords.heading),
+    timestamp,
+  };
+}

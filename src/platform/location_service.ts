@@ -9,6 +9,7 @@ import type {
   LocationService,
   LocationSubscription,
 } from './location';
+import { devicePosition } from './location';
 
 const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
   lowest: Location.Accuracy.Lowest,
@@ -19,20 +20,8 @@ const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
   bestForNavigation: Location.Accuracy.BestForNavigation,
 };
 
-const measured = (value: number | null | undefined): number =>
-  typeof value === 'number' ? value : Number.NaN;
-
 export function toDevicePosition(location: Location.LocationObject): DevicePosition {
-  const { coords } = location;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: measured(coords.accuracy),
-    altitude: measured(coords.altitude),
-    speed: measured(coords.speed),
-    heading: measured(coords.heading),
-    timestamp: location.timestamp,
-  };
+  return devicePosition(location.coords, location.timestamp);
 }
 
 /**

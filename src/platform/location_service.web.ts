@@ -6,21 +6,10 @@ import type {
   LocationPermissionStatus,
   LocationService,
 } from './location';
-
-const measured = (value: number | null | undefined): number =>
-  typeof value === 'number' ? value : Number.NaN;
+import { devicePosition } from './location';
 
 function toDevicePosition(position: GeolocationPosition): DevicePosition {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: measured(coords.accuracy),
-    altitude: measured(coords.altitude),
-    speed: measured(coords.speed),
-    heading: measured(coords.heading),
-    timestamp: position.timestamp,
-  };
+  return devicePosition(position.coords, position.timestamp);
 }
 
 const highAccuracy = (accuracy: LocationAccuracy) =>
