@@ -3,7 +3,7 @@
 // the demo site) and prints the address to open.
 //   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR]
 import { startServer } from '../server/index';
-import { parseServerArgs } from '../server/main';
+import { closeOnSignals, parseServerArgs } from '../server/main';
 import { ensureWebBuild } from './build-web';
 
 const usage =
@@ -24,15 +24,7 @@ async function main(argv: readonly string[]): Promise<void> {
   const webDir = await ensureWebBuild();
   const server = await startServer({ ...args, webDir });
   console.log(`Preview: ${server.url}`);
-
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 main(process.argv.slice(2)).catch((error: Error) => {

@@ -56,6 +56,12 @@ export function parseServerArgs(argv: readonly string[]): ServerArgs {
 export async function main(argv: readonly string[]): Promise<RunningServer> {
   const server = await startServer(parseServerArgs(argv));
   console.log(`Configuration server: ${server.url}`);
+  closeOnSignals(server);
+  return server;
+}
+
+/** Closes the server on Ctrl-C or a termination signal, then ends the process. */
+export function closeOnSignals(server: RunningServer): void {
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -64,7 +70,6 @@ export async function main(argv: readonly string[]): Promise<RunningServer> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  return server;
 }
 
 if (require.main === module) {
