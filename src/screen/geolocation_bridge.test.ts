@@ -7,6 +7,7 @@ import { PositionOptions } from '../position/PositionOptions';
 import { PositionResponse } from '../position/PositionResponse';
 import { GeolocationBridge, securePageOrigin } from './geolocation_bridge';
 import { INSTALL_SCRIPT } from './geolocation_scripts';
+import { deferred } from '../test_support/deferred';
 
 const POSITION: DevicePosition = {
   latitude: 10,
@@ -17,16 +18,6 @@ const POSITION: DevicePosition = {
   heading: 90,
   timestamp: 1700000000123.999,
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type WatchCall = {
   options: Parameters<LocationService['watchPosition']>[0];

@@ -14,6 +14,7 @@ import { getNewsData } from '../repo/user_repository';
 import { exitApp } from '../platform/app_exit';
 import { openExitDialog } from './exit_popup';
 import { News, pictureSize, showExitPopup } from './news';
+import { deferred } from '../test_support/deferred';
 
 jest.mock('../repo/user_repository', () => ({ getNewsData: jest.fn() }));
 jest.mock('../platform/app_exit', () => ({ exitApp: jest.fn() }));
@@ -57,17 +58,6 @@ const entry = (i: number, fields: object = {}) => ({
 });
 const listing = (entries: object[] | undefined) =>
   Category.fromJson(entries === undefined ? { status: 200 } : { data: entries });
-
-/** A request answer the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const opened: RootStackParamList['Web'][] = [];
