@@ -1,7 +1,7 @@
 // Navigation decisions per second: the policy on web addresses and on hand-off addresses with
 // launchers that answer at once, against a bare awaited call; and the web view layer's
 // synchronous answer for a web address, against the same bare awaited call.
-import { decideNavigation, type NavigationDeps } from '../src/screen/navigation_policy';
+import { decideNavigation, type NavigationDeps } from '../src/logic/navigation_policy';
 import { UrlLoadGate } from '../src/platform/webview/url_offer';
 import { median, ratio, type Row } from './support';
 

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { SplashData } from './model/splashdaa';
+import type { RootStackParamList } from './navigation/routes';
 import { keepNativeSplash } from './platform/native_splash';
 import { ExitDialogHost } from './screen/exit_popup';
 import { News } from './screen/news';
@@ -24,13 +24,6 @@ export const SUPPORTED_LOCALES = ['en-US'] as const;
 export const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: '#2196F3' },
-};
-
-/** The screens of the stack and what each is opened with. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Web: { url: string; configuration: SplashData };
-  News: { configuration: SplashData };
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -14,7 +14,7 @@ import {
   TENANT_ID_VAR,
 } from '../src/platform/settings_rules';
 import { getNewsData, getSpalashData } from '../src/repo/user_repository';
-import { decideStartRoute } from '../src/screen/start_route';
+import { decideStartRoute } from '../src/logic/start_route';
 import { checkAddresses } from './doctor_reach';
 import {
   addressesToReach,

@@ -5,7 +5,7 @@ import type { Category, Data as CategoryEntry } from '../src/model/category';
 import { RequestParam } from '../src/model/request';
 import type { Data as ConfigEntry, SplashData } from '../src/model/splashdaa';
 import { isLoopbackHost } from '../src/platform/settings_rules';
-import { decideStartRoute, type StartRoute } from '../src/screen/start_route';
+import { decideStartRoute, type StartRoute } from '../src/logic/start_route';
 
 /** `problem` means the app will not reach a screen with everything it reads (exit 1). */
 export type Level = 'ok' | 'note' | 'warning' | 'problem';

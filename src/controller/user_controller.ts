@@ -14,13 +14,9 @@ export interface UserControllerDeps {
   obtainStore?: PreferenceStoreSource;
 }
 
-// Required on first use (an inline require, resolved by the bundler) so that this module
-// stays free of the platform adapters when it runs under plain Node.
-const platformStore: PreferenceStoreSource = () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const platform = require('../platform/preferences') as typeof import('../platform/preferences');
-  return platform.getPreferences();
-};
+// The screen hands in the platform's store; without one, the identity values are not written.
+const noStore: PreferenceStoreSource = () =>
+  Promise.reject(new Error('no preference store was given to the controller'));
 
 let nextPageKey = 0;
 
@@ -39,7 +35,7 @@ export class UserController {
 
   constructor(deps: UserControllerDeps = {}) {
     this.request = deps.request ?? getSpalashData;
-    this.obtainStore = deps.obtainStore ?? platformStore;
+    this.obtainStore = deps.obtainStore ?? noStore;
   }
 
   /**

@@ -1,7 +1,6 @@
-// The device's key-value preference store: text values under keys, written in order, with a
-// commit that settles once every earlier write has. On a device it stands on AsyncStorage;
-// the browser preview uses preferences.web.ts (localStorage).
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// The device's key-value preference store as the start-up controller needs it: text values
+// under keys, written in order, with a commit that settles once every earlier write has. The
+// native adapter (preference_store.ts) stands on AsyncStorage, the preview's on localStorage.
 
 export interface PreferenceStore {
   /** Writes `value` under `key`; an absent value is refused (the promise fails). */
@@ -16,46 +15,4 @@ export function refuseAbsent(key: string, value: unknown): asserts value is stri
   if (typeof value !== 'string') {
     throw new TypeError(`preference "${key}" needs a text value (got ${String(value)})`);
   }
-}
-
-class AsyncStorageStore implements PreferenceStore {
-  private pending: Promise<void>[] = [];
-
-  setString(key: string, value: string): Promise<void> {
-    return this.track(() => {
-      refuseAbsent(key, value);
-      return AsyncStorage.setItem(key, value);
-    });
-  }
-
-  remove(key: string): Promise<void> {
-    return this.track(() => AsyncStorage.removeItem(key));
-  }
-
-  async commit(): Promise<void> {
-    const writes = this.pending;
-    this.pending = [];
-    const results = await Promise.allSettled(writes);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) throw failed.reason;
-  }
-
-  private track(write: () => Promise<void>): Promise<void> {
-    let promise: Promise<void>;
-    try {
-      promise = write();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    this.pending.push(promise);
-    return promise;
-  }
-}
-
-let shared: PreferenceStore | undefined;
-
-/** Obtains the app's one preference store. */
-export async function getPreferences(): Promise<PreferenceStore> {
-  shared ??= new AsyncStorageStore();
-  return shared;
 }

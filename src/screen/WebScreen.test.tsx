@@ -11,7 +11,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import { SplashData } from '../model/splashdaa';
 import { exitApp as requestExit } from '../platform/app_exit';
 import { captureLog } from '../platform/log';
@@ -82,7 +82,7 @@ jest.mock('../platform/location_service', () => ({
     requestService: async () => true,
   }),
 }));
-jest.mock('../platform/launcher', () => ({
+jest.mock('../platform/launcher_service', () => ({
   launcher: {
     isAndroid: false,
     canLaunch: jest.fn(async () => true),

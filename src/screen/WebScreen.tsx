@@ -7,10 +7,10 @@ import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import type { SplashData } from '../model/splashdaa';
 import { exitApp } from '../platform/app_exit';
-import { launcher } from '../platform/launcher';
+import { launcher } from '../platform/launcher_service';
 import { createLocationService } from '../platform/location_service';
 import { debugLog } from '../platform/log';
 import { showTopSystemOverlayOnly } from '../platform/system_bars';
@@ -18,9 +18,9 @@ import { onSystemBack } from '../platform/system_back';
 import { AppWebView, type WebViewSettings } from '../platform/webview';
 import { BusyIndicator } from './BusyIndicator';
 import { closeTopExitDialog, exitClosesAppAtOnce, openExitDialog } from './exit_popup';
-import { _WebScreen, type WebScreenContext, type WebScreenDeps } from './web_screen_state';
+import { _WebScreen, type WebScreenContext, type WebScreenDeps } from '../logic/web_screen_state';
 
-export { _WebScreen, type WebScreenContext } from './web_screen_state';
+export { _WebScreen, type WebScreenContext } from '../logic/web_screen_state';
 
 export type WebScreenProps = NativeStackScreenProps<RootStackParamList, 'Web'>;
 

@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import { Category } from '../model/category';
 import { SplashData } from '../model/splashdaa';
 import { getNewsData } from '../repo/user_repository';

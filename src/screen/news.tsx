@@ -24,9 +24,9 @@ import type { Data as CategoryEntry } from '../model/category';
 import { RequestParam } from '../model/request';
 import type { SplashData } from '../model/splashdaa';
 import { exitApp } from '../platform/app_exit';
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import { BusyIndicator } from './BusyIndicator';
-import { argbToColor, colorFromHex } from './colors';
+import { argbToColor, colorFromHex } from '../logic/colors';
 import { exitClosesAppAtOnce, openExitDialog } from './exit_popup';
 
 /**

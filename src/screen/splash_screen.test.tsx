@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SplashData } from '../model/splashdaa';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences } from '../platform/preference_store';
 import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen, SplashScreenState } from './splash_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
-jest.mock('../platform/preferences', () => ({ getPreferences: jest.fn() }));
+jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
 
 const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;
 const writes: string[] = [];

@@ -8,20 +8,26 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { PairedState, usePairing } from '../controller/pairing';
 import { UserController } from '../controller/user_controller';
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import { hideNativeSplash } from '../platform/native_splash';
+import { getPreferences } from '../platform/preference_store';
 import { BusyIndicator } from './BusyIndicator';
-import { colorFromHex } from './colors';
-import { decideStartRoute } from './start_route';
+import { colorFromHex } from '../logic/colors';
+import { decideStartRoute } from '../logic/start_route';
 
 /** How long the configured splash stays up once the configuration has arrived. */
 export const SPLASH_DELAY_MS = 3000;
 
 export type SplashNavigation = NativeStackNavigationProp<RootStackParamList, 'Splash'>;
 
+/** The start-up controller on the platform's preference store. */
+export function createUserController(): UserController {
+  return new UserController({ obtainStore: getPreferences });
+}
+
 export class SplashScreenState extends PairedState<UserController> {
   constructor(
-    controller: UserController = new UserController(),
+    controller: UserController = createUserController(),
     /** The stack the routing replaces the splash in (absent when rendered outside one). */
     readonly navigation?: SplashNavigation,
   ) {
@@ -94,7 +100,7 @@ export class SplashScreenState extends PairedState<UserController> {
 }
 
 export function SplashScreen({ navigation }: { navigation?: SplashNavigation }) {
-  const state = usePairing(() => new SplashScreenState(new UserController(), navigation));
+  const state = usePairing(() => new SplashScreenState(createUserController(), navigation));
   return state.build();
 }
 

@@ -6,14 +6,14 @@ import {
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import { SplashData } from '../model/splashdaa';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences } from '../platform/preference_store';
 import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
-jest.mock('../platform/preferences', () => ({ getPreferences: jest.fn() }));
+jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
 
 const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;
 const Stack = createNativeStackNavigator<RootStackParamList>();

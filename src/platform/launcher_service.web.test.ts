@@ -1,4 +1,4 @@
-import { createLauncher as createWebLauncher } from './launcher.web';
+import { createLauncher as createWebLauncher } from './launcher_service.web';
 
 describe('browser preview launcher', () => {
   let open: jest.Mock;

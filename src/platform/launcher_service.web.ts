@@ -1,7 +1,7 @@
 // The launcher in the browser preview: a browser hands mailto, tel and sms to the system,
 // and window.open stands in for opening another app, so a browser test can see the hand-off.
 // There are no intents in a browser, and the store is its web page.
-import type { Launcher } from './launcher';
+import { storePageAddress, type Launcher } from './launcher';
 
 const HANDED_OFF = ['mailto', 'tel', 'sms'];
 // Never opened: javascript: and the like would run in a window of the preview's own origin.
@@ -11,10 +11,6 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 function schemeOf(url: string): string | undefined {
   return SCHEME.exec(url)?.[1].toLowerCase();
-}
-
-export function storePageAddress(androidAppId: string): string {
-  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(androidAppId)}`;
 }
 
 export function createLauncher(): Launcher {

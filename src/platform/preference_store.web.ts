@@ -1,12 +1,6 @@
 // The preference store in the browser preview: the page origin's localStorage. Writes are
 // synchronous there, so commit has nothing to wait for.
-import type { PreferenceStore } from './preferences';
-
-function refuseAbsent(key: string, value: unknown): asserts value is string {
-  if (typeof value !== 'string') {
-    throw new TypeError(`preference "${key}" needs a text value (got ${String(value)})`);
-  }
-}
+import { refuseAbsent, type PreferenceStore } from './preferences';
 
 class LocalStorageStore implements PreferenceStore {
   constructor(private readonly storage: Storage) {}

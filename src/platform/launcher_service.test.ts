@@ -2,8 +2,8 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { decideNavigation } from '../screen/navigation_policy';
-import { createLauncher } from './launcher';
+import { decideNavigation } from '../logic/navigation_policy';
+import { createLauncher } from './launcher_service';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),

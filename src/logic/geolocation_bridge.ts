@@ -1,0 +1,336 @@
+// The app side of the geolocation bridge: reads the page's requests, obtains positions from
+// the location service and answers through the answer scripts. The web screen owns one per
+// mounted screen and delegates its web view events to it.
+import type { LocationAccuracy, LocationService, LocationSubscription } from '../platform/location';
+import { PositionOptions, parseInteger } from '../position/PositionOptions';
+import { PositionResponse } from '../position/PositionResponse';
+import { INSTALL_SCRIPT, clearScript, errorScript, successScript } from './geolocation_scripts';
+
+export interface GeolocationBridgeDeps {
+  evaluateJavascript(source: string): void | Promise<void>;
+  location: LocationService;
+  log(line: string): void;
+  /** The address of the page now shown in the web view's main frame. */
+  currentUrl(): string | undefined;
+}
+
+/** Time limit of a single request when the page gives no positive timeout. */
+export const DEFAULT_TIME_LIMIT_MS = 30000;
+export const WATCH_DISTANCE_FILTER_M = 10;
+export const WATCH_TIME_INTERVAL_MS = 0;
+/** Delay after a finished page load before the install script is evaluated. */
+export const INSTALL_DELAY_MS = 500;
+// Timers fire at once for delays beyond a signed 32-bit count of ms; a longer page limit is
+// held at this (about 24.8 days), which a page cannot tell from its own.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+const AUTHORITY = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i;
+
+/**
+ * The origin of `url` when it is a page that may receive positions (https, or http on a
+ * loopback host for development and the preview, as browsers treat them); else undefined.
+ */
+export function securePageOrigin(url: string | undefined): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  const match = AUTHORITY.exec(url);
+  if (!match) return undefined;
+  const scheme = match[1].toLowerCase();
+  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
+  const hostPort = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d*))?$/.exec(authority);
+  if (!hostPort) return undefined;
+  const host = hostPort[1];
+  const port = hostPort[2] || (scheme === 'https' ? '443' : '80');
+  if (scheme === 'https' && host !== '') return `https://${host}:${port}`;
+  if (scheme === 'http' && LOOPBACK_HOST.test(host)) return `http://${host}:${port}`;
+  return undefined;
+}
+
+function accuracyFor(options: PositionOptions): LocationAccuracy {
+  return options.enableHighAccuracy ? 'best' : 'medium';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(o: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+}
+
+const TIMER_RAN_OUT = Symbol('timer ran out');
+
+export class GeolocationBridge {
+  /** The running watches, by the page's request number. */
+  readonly watchSubscriptions = new Map<number, LocationSubscription>();
+  private disposed = false;
+  private readonly installTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: GeolocationBridgeDeps) {}
+
+  /** The page's handler call; `args` are the page's arguments. Never throws, returns nothing. */
+  _appGeolocation(args: unknown[]): void {
+    try {
+      this.handle(args);
+    } catch (error) {
+      this.deps.log(`geolocation: request dropped (${reason(error)})`);
+    }
+  }
+
+  private handle(args: unknown[]): void {
+    const text: unknown = Array.isArray(args) ? args[0] : undefined;
+    if (typeof text !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(message)) {
+      this.deps.log('geolocation: request dropped (not an object)');
+      return;
+    }
+    const action = member(message, 'action') ?? '';
+    if (typeof action !== 'string') {
+      this.deps.log('geolocation: request dropped (action is not a text)');
+      return;
+    }
+    if (action !== 'clearWatch' && action !== 'getCurrentPosition' && action !== 'watchPosition') {
+      return;
+    }
+    const index = this.parseInt(member(message, 'appGeolocationIndex') ?? 0);
+    if (index === undefined) {
+      this.deps.log('geolocation: request dropped (no request number)');
+      return;
+    }
+    if (action === 'clearWatch') {
+      this._geolocationClearWatch(index);
+      return;
+    }
+    const options = new PositionOptions().from(member(message, 'option') ?? null);
+    if (action === 'getCurrentPosition') {
+      void this._geolocationGetCurrentPosition(index, options);
+    } else {
+      this._geolocationWatchPosition(index, options);
+    }
+  }
+
+  /** Reads a request number; throws for a value of a kind that holds no integer. */
+  parseInt(value: unknown): number | undefined {
+    return parseInteger(value);
+  }
+
+  /** One single request for page request number `index`; resolves once it is answered. */
+  async _geolocationGetCurrentPosition(index: number, options: PositionOptions): Promise<void> {
+    if (this.disposed) return;
+    const origin = this.pageOrigin();
+    if (origin === undefined) {
+      // As browsers answer pages that are not secure: permission denied, nothing asked.
+      this.deps.log('geolocation: position refused to a page that is not secure');
+      this._geolocationResponse(index, new PositionResponse(), false);
+      return;
+    }
+    let response: PositionResponse;
+    try {
+      response = await this.getCurrentPosition(options);
+    } catch (error) {
+      this.deps.log(`geolocation: position request failed (${reason(error)})`);
+      response = new PositionResponse();
+    }
+    if (!this.stillOn(origin)) return;
+    this._geolocationResponse(index, response, false);
+  }
+
+  /**
+   * Acquires one position: the position request races the time limit (the page's own when
+   * positive, else 30 s). When the request fails, or location services are off, the user is
+   * asked to switch them on; the response then holds no position.
+   */
+  async getCurrentPosition(options: PositionOptions): Promise<PositionResponse> {
+    const response = new PositionResponse();
+    const pageLimit = Number.isFinite(options.timeout) && options.timeout > 0 ? options.timeout : 0;
+    const limit = Math.min(pageLimit > 0 ? pageLimit : DEFAULT_TIME_LIMIT_MS, MAX_TIMER_MS);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const { location } = this.deps;
+    try {
+      try {
+        const status = await location.checkPermission();
+        if (status === 'disabled') {
+          await this.offerLocationService();
+          return response;
+        }
+        const timedOut = new Promise<typeof TIMER_RAN_OUT>((resolve) => {
+          timer = setTimeout(() => {
+            if (pageLimit > 0) response.timedOut = true;
+            resolve(TIMER_RAN_OUT);
+          }, limit);
+        });
+        const request = location.getCurrentPosition({
+          accuracy: accuracyFor(options),
+          forceAndroidLocationManager: true,
+        });
+        request.catch(() => {}); // a failure after the timer has won is of no interest
+        const winner = await Promise.race([request, timedOut]);
+        if (winner !== TIMER_RAN_OUT) response.position = winner ?? null;
+      } catch (error) {
+        this.deps.log(`geolocation: no position (${reason(error)})`);
+        try {
+          await this.offerLocationService();
+        } catch (serviceError) {
+          // A recovery that fails answers the plain code 1 error, whatever the timer did.
+          this.deps.log(`geolocation: location service unavailable (${reason(serviceError)})`);
+          return new PositionResponse();
+        }
+      }
+      return response;
+    } finally {
+      // Only the recovery above can still be marked as timed out; once answered it cannot.
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
+  private async offerLocationService(): Promise<void> {
+    if (!(await this.deps.location.isLocationServiceEnabled())) {
+      await this.deps.location.requestService();
+    }
+  }
+
+  /**
+   * Starts a watch for page request number `index`. Each position is answered with the
+   * callbacks kept; errors of the stream are not passed to the page.
+   */
+  _geolocationWatchPosition(index: number, options: PositionOptions): void {
+    if (this.disposed) return;
+    const origin = this.pageOrigin();
+    if (origin === undefined) {
+      this.deps.log('geolocation: watch refused to a page that is not secure');
+      this._geolocationResponse(index, new PositionResponse(), false);
+      return;
+    }
+    // Only a page that installed the bridge again reuses a number; its old watch is dead.
+    this.watchSubscriptions.get(index)?.cancel();
+
+    let live = true;
+    let stream: LocationSubscription | undefined;
+    const subscription: LocationSubscription = {
+      cancel: () => {
+        live = false;
+        stream?.cancel();
+      },
+    };
+    this.watchSubscriptions.set(index, subscription);
+    try {
+      stream = this.deps.location.watchPosition(
+        {
+          accuracy: accuracyFor(options),
+          distanceFilter: WATCH_DISTANCE_FILTER_M,
+          timeInterval: WATCH_TIME_INTERVAL_MS,
+          forceAndroidLocationManager: false,
+        },
+        (position) => {
+          if (!live || this.disposed) return;
+          if (!this.stillOn(origin)) {
+            // The page that asked is gone; the next one gets nothing of this watch.
+            subscription.cancel();
+            if (this.watchSubscriptions.get(index) === subscription) {
+              this.watchSubscriptions.delete(index);
+            }
+            return;
+          }
+          this._geolocationResponse(index, new PositionResponse(position), true);
+        },
+        (error) => this.deps.log(`geolocation: watch error (${reason(error)})`),
+      );
+      if (!live) stream.cancel();
+    } catch (error) {
+      live = false;
+      if (this.watchSubscriptions.get(index) === subscription)
+        this.watchSubscriptions.delete(index);
+      this.deps.log(`geolocation: watch could not start (${reason(error)})`);
+    }
+  }
+
+  /** Ends the watch of number `index`, if any, and tells the page to forget its callbacks. */
+  _geolocationClearWatch(index: number): void {
+    const subscription = this.watchSubscriptions.get(index);
+    if (subscription) {
+      subscription.cancel();
+      this.watchSubscriptions.delete(index);
+    }
+    this.evaluate(() => clearScript(index));
+  }
+
+  /** Sends the success answer when `response` holds a position, else the error answer. */
+  _geolocationResponse(index: number, response: PositionResponse, keepCallbacks: boolean): void {
+    this.evaluate(() =>
+      response.position
+        ? successScript(index, response.position, keepCallbacks)
+        : errorScript(index, response.timedOut, keepCallbacks),
+    );
+  }
+
+  /** Evaluates the install script in the page. */
+  _geolocationAlertFix(): void {
+    this.evaluate(() => INSTALL_SCRIPT);
+  }
+
+  /** Calls `_geolocationAlertFix` once after `delayMs`; dropped when disposed meanwhile. */
+  scheduleAlertFix(delayMs: number = INSTALL_DELAY_MS): void {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.installTimers.delete(timer);
+      this._geolocationAlertFix();
+    }, delayMs);
+    this.installTimers.add(timer);
+  }
+
+  /** Stops every watch; nothing is evaluated in the page from now on. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.installTimers) clearTimeout(timer);
+    this.installTimers.clear();
+    for (const subscription of this.watchSubscriptions.values()) subscription.cancel();
+    this.watchSubscriptions.clear();
+  }
+
+  private pageOrigin(): string | undefined {
+    try {
+      return securePageOrigin(this.deps.currentUrl());
+    } catch {
+      return undefined;
+    }
+  }
+
+  private stillOn(origin: string): boolean {
+    if (this.disposed) return false;
+    if (this.pageOrigin() === origin) return true;
+    this.deps.log('geolocation: answer dropped, the page has changed');
+    return false;
+  }
+
+  private evaluate(build: () => string): void {
+    if (this.disposed) return;
+    let source: string;
+    try {
+      source = build();
+    } catch (error) {
+      this.deps.log(`geolocation: no answer (${reason(error)})`);
+      return;
+    }
+    try {
+      const result = this.deps.evaluateJavascript(source);
+      if (result && typeof result.then === 'function') {
+        result.then(undefined, (error: unknown) =>
+          this.deps.log(`geolocation: script failed (${reason(error)})`),
+        );
+      }
+    } catch (error) {
+      this.deps.log(`geolocation: script failed (${reason(error)})`);
+    }
+  }
+}
+
+function reason(error: unknown): string {
+  if (error instanceof Error) return error.name === 'Error' ? error.message : error.name;
+  return typeof error === 'string' ? error.slice(0, 200) : 'unknown error';
+}

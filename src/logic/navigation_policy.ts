@@ -1,0 +1,136 @@
+// Decides every URL load the web view offers: web addresses stay in the web view, links
+// meant for other apps (store and map intents on Android, tel:, mailto: and the like) are
+// handed off and the load is cancelled. Plain TypeScript; the platform comes in through deps.
+
+export type NavigationVerdict = 'allow' | 'cancel';
+
+export interface NavigationDeps {
+  isAndroid: boolean;
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+  openStore(androidAppId: string): Promise<void>;
+  startViewIntent(action: string, data: string): Promise<void>;
+  log(line: string): void;
+}
+
+const INTENT_SCHEMES: readonly string[] = ['intent'];
+const WEB_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'chrome',
+  'data',
+  'javascript',
+  'file',
+  'about',
+];
+const MAP_MARKER = 'maps';
+const STORE_ID_MARKER = 'id%3D';
+const INTENT_END_MARKER = '#Intent';
+const LINK_MARKER = '?link=';
+export const VIEW_ACTION = 'action_view';
+
+// RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":".
+const SCHEME_PATTERN = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/**
+ * The scheme of an address in lower case, or undefined for a relative reference (text
+ * without a scheme), which the web view resolves against the page it is showing.
+ */
+export function schemeOf(url: string): string | undefined {
+  const match = SCHEME_PATTERN.exec(url);
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+type IntentHandOff =
+  | { kind: 'store'; appId: string }
+  | { kind: 'map'; link: string }
+  | { kind: 'malformed'; reason: string };
+
+/** Reads what an Android intent link asks for from its text. */
+function readIntentLink(text: string): IntentHandOff {
+  if (text.includes(MAP_MARKER)) {
+    const at = text.indexOf(LINK_MARKER);
+    if (at < 0) return { kind: 'malformed', reason: `no "${LINK_MARKER}"` };
+    const link = text.slice(at + LINK_MARKER.length);
+    if (link === '') return { kind: 'malformed', reason: `nothing after "${LINK_MARKER}"` };
+    return { kind: 'map', link };
+  }
+  const idAt = text.indexOf(STORE_ID_MARKER);
+  if (idAt < 0) return { kind: 'malformed', reason: `no "${STORE_ID_MARKER}"` };
+  const endAt = text.indexOf(INTENT_END_MARKER);
+  if (endAt < 0) return { kind: 'malformed', reason: `no "${INTENT_END_MARKER}"` };
+  const idStart = idAt + STORE_ID_MARKER.length;
+  if (endAt < idStart) {
+    return {
+      kind: 'malformed',
+      reason: `"${INTENT_END_MARKER}" before the end of "${STORE_ID_MARKER}"`,
+    };
+  }
+  const appId = text.slice(idStart, endAt);
+  if (appId === '') return { kind: 'malformed', reason: 'empty app id' };
+  return { kind: 'store', appId };
+}
+
+function safeLog(deps: NavigationDeps, line: string): void {
+  try {
+    deps.log(line);
+  } catch {
+    // A broken log must not turn a verdict into an error.
+  }
+}
+
+/**
+ * The verdict for one offered load. Each hand-off is awaited before the verdict; a hand-off
+ * that fails cancels the load (the page stays as it was) and the promise never rejects.
+ */
+export async function decideNavigation(
+  url: string,
+  deps: NavigationDeps,
+): Promise<NavigationVerdict> {
+  const scheme = schemeOf(url);
+  // A relative reference can only mean a page of the site being shown.
+  if (scheme === undefined) return 'allow';
+  // The address as URI parsing writes it back: the scheme in lower case, the rest as given.
+  // Android matches schemes case-sensitively, so "TEL:" would otherwise find no dialler.
+  const text = scheme + url.slice(scheme.length);
+
+  try {
+    if (deps.isAndroid && INTENT_SCHEMES.includes(scheme)) {
+      const handOff = readIntentLink(text);
+      switch (handOff.kind) {
+        case 'malformed':
+          safeLog(deps, `navigation: intent link not handed off (${handOff.reason}): ${text}`);
+          return 'cancel';
+        case 'store':
+          await deps.openStore(handOff.appId);
+          return 'cancel';
+        case 'map':
+          safeLog(deps, handOff.link);
+          await deps.startViewIntent(VIEW_ACTION, handOff.link);
+          return 'cancel';
+      }
+    }
+
+    if (!WEB_SCHEMES.includes(scheme)) {
+      if (await deps.canLaunch(text)) {
+        await deps.launch(text);
+        return 'cancel';
+      }
+      return 'allow';
+    }
+
+    return 'allow';
+  } catch (error) {
+    safeLog(deps, `navigation: hand-off of ${text} failed: ${describe(error)}`);
+    return 'cancel';
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
