@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { FormatError } from '../model/json_fields';
 import { captureLog } from '../platform/log';
-import { getNewsData, getSpalashData } from './user_repository';
+import { ConfigurationClient, getNewsData, getSpalashData } from './user_repository';
 
 interface Seen {
   method: string;
@@ -153,6 +153,30 @@ describe('getNewsData', () => {
     await getNewsData();
     await getNewsData();
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe('ConfigurationClient', () => {
+  it('asks the server and tenant it was given, whatever the build-time settings say', async () => {
+    delete process.env.EXPO_PUBLIC_CONFIG_SERVER;
+    process.env.EXPO_PUBLIC_TENANT_ID = 'not a tenant';
+    answer.body = '{"status": 1, "data": []}';
+    const lines: string[] = [];
+    const client = new ConfigurationClient(
+      { baseAddress: `${base}/other`, tenantId: '9' },
+      { log: (line) => lines.push(line) },
+    );
+
+    await client.getConfiguration();
+    await client.getCategories();
+
+    expect(seen.map((s) => `${s.method} ${s.url} ${s.body.toString()}`)).toEqual([
+      'GET /other/wp-json/V1/browser-application?mid=9 ',
+      'POST /other/wp-json/V1/browser-application-category {"mid":"9"}',
+    ]);
+    expect(lines).toEqual(['{mid: 9}', '{status: 1, data: []}', '{status: 1, data: []}']);
+    // Its lines go to the log it was given, not to the app's.
+    expect(log.lines).toEqual([]);
   });
 });
 

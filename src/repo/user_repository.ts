@@ -5,41 +5,73 @@ import { Category } from '../model/category';
 import { SplashData } from '../model/splashdaa';
 import { debugLog } from '../platform/log';
 import { getServerSettings } from '../platform/settings';
+import type { ServerSettings } from '../platform/settings_rules';
 import { readAnswer, textForm } from './answer';
 
 const CONFIGURATION_PATH = '/wp-json/V1/browser-application';
 const CATEGORY_PATH = '/wp-json/V1/browser-application-category';
 
+export interface ConfigurationClientOptions {
+  /** Where the request map and each answer's text form go; the app's debug log by default. */
+  log?: (line: string) => void;
+}
+
 /**
- * One request with no time-out and no retry. Each call is its own fetch, sharing nothing
- * with other calls; the one header the app sets is the content-type.
+ * The two requests against one server and tenant, given as checked settings (`checkSettings`
+ * gives them in canonical form). The app makes one per call from its build-time settings;
+ * tools make one for the server they are pointed at.
  */
-async function requestAnswer(url: string, init: RequestInit) {
-  const response = await fetch(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return readAnswer(bytes, response.headers.get('content-type'), debugLog);
+export class ConfigurationClient {
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly settings: ServerSettings,
+    options: ConfigurationClientOptions = {},
+  ) {
+    this.log = options.log ?? debugLog;
+  }
+
+  /** Fetches the tenant's configuration; the tenant travels in the query. */
+  async getConfiguration(): Promise<SplashData> {
+    const { baseAddress, tenantId } = this.settings;
+    this.log(textForm({ mid: tenantId }));
+    const url = `${baseAddress}${CONFIGURATION_PATH}?mid=${encodeURIComponent(tenantId)}`;
+    const answer = await this.requestAnswer(url, {
+      method: 'GET',
+      headers: { 'content-type': 'application/json' },
+    });
+    return SplashData.fromJson(answer);
+  }
+
+  /** Fetches the category listing; the tenant travels in the body as a JSON text. */
+  async getCategories(): Promise<Category> {
+    const { baseAddress, tenantId } = this.settings;
+    const answer = await this.requestAnswer(`${baseAddress}${CATEGORY_PATH}`, {
+      method: 'POST',
+      // A text body whose header names no charset is sent as UTF-8 and labelled so.
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ mid: tenantId }),
+    });
+    return Category.fromJson(answer);
+  }
+
+  /**
+   * One request with no time-out and no retry. Each call is its own fetch, sharing nothing
+   * with other calls; the one header the app sets is the content-type.
+   */
+  private async requestAnswer(url: string, init: RequestInit) {
+    const response = await fetch(url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return readAnswer(bytes, response.headers.get('content-type'), this.log);
+  }
 }
 
-/** Fetches this app's configuration (settings read now, at call time). */
+/** Fetches this app's configuration (build-time settings read now, at call time). */
 export async function getSpalashData(): Promise<SplashData> {
-  const { baseAddress, tenantId } = getServerSettings();
-  debugLog(textForm({ mid: tenantId }));
-  const url = `${baseAddress}${CONFIGURATION_PATH}?mid=${encodeURIComponent(tenantId)}`;
-  const answer = await requestAnswer(url, {
-    method: 'GET',
-    headers: { 'content-type': 'application/json' },
-  });
-  return SplashData.fromJson(answer);
+  return new ConfigurationClient(getServerSettings()).getConfiguration();
 }
 
-/** Fetches the category listing; the tenant travels in the body as a JSON text. */
+/** Fetches the category listing (build-time settings read now, at call time). */
 export async function getNewsData(): Promise<Category> {
-  const { baseAddress, tenantId } = getServerSettings();
-  const answer = await requestAnswer(`${baseAddress}${CATEGORY_PATH}`, {
-    method: 'POST',
-    // A text body whose header names no charset is sent as UTF-8 and labelled so.
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ mid: tenantId }),
-  });
-  return Category.fromJson(answer);
+  return new ConfigurationClient(getServerSettings()).getCategories();
 }
