@@ -88,7 +88,7 @@ describe('_WebScreen start-up', () => {
     const { deps } = fakeDeps();
     const state = new _WebScreen(PAGE, configuration, deps);
     expect(state.pageLoading).toBeUndefined();
-    state.initState();
+    state.start();
     expect(state.pageLoading).toBe(true);
     expect(deps.showTopSystemOverlayOnly).toHaveBeenCalledTimes(1);
     expect(state.refreshController.enabled).toBe(true);
@@ -231,7 +231,7 @@ describe('_WebScreen refresh action', () => {
   it.each(['android', 'ios'])('does nothing on %s before the web view exists', async (os) => {
     const { deps } = fakeDeps(os);
     const state = new _WebScreen(PAGE, configuration, deps);
-    state.initState();
+    state.start();
     await expect(state.refresh()).resolves.toBeUndefined();
     expect(state.refreshController.beginRefreshing()).toBe(true);
   });
@@ -275,7 +275,7 @@ describe('_WebScreen back gesture', () => {
   it('does nothing before the web view exists', async () => {
     const { deps } = fakeDeps();
     const state = new _WebScreen(PAGE, configuration, deps);
-    state.initState();
+    state.start();
     await expect(state._onBackPressed(context)).resolves.toBeUndefined();
     expect(deps.showExitPopup).not.toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
 // The web screen's state object: the web view's handle, the loading flag, the pull-to-refresh
 // controller and the answers to the web view's events, with the geolocation bridge wired in.
 // Plain TypeScript: the platform comes in through WebScreenDeps, so it runs under Node in tests.
+import { ScreenState } from '../controller/pairing';
 import type { SplashData } from '../model/splashdaa';
 import type { Launcher } from '../platform/launcher';
 import type { LocationService, LocationSubscription } from '../platform/location';
@@ -35,7 +36,7 @@ export const GEOLOCATION_HANDLER = '_appGeolocation';
 
 let viewKeys = 0;
 
-export class _WebScreen {
+export class _WebScreen extends ScreenState {
   /** The web view's handle, from its creation on; never cleared. */
   viewController: WebViewHandle | undefined;
   /** The identity key the web view gets at every drawing. */
@@ -50,15 +51,14 @@ export class _WebScreen {
   readonly geolocation: GeolocationBridge;
   private closingNow = false;
   private latestUrl: string | undefined;
-  private initialised = false;
   private disposed = false;
-  private redraw: () => void = () => {};
 
   constructor(
     readonly url: string,
     readonly configuration: SplashData,
     private readonly deps: WebScreenDeps,
   ) {
+    super();
     this.geolocation = new GeolocationBridge({
       evaluateJavascript: (source) => this.evaluate(source),
       location: deps.location,
@@ -81,10 +81,8 @@ export class _WebScreen {
     this.closingNow = true;
   }
 
-  /** Runs once, before the first drawing. */
-  initState(): void {
-    if (this.initialised) return;
-    this.initialised = true;
+  /** Runs once, through `start()`: before the first drawing, which needs the refresh controller. */
+  protected override initState(): void {
     this.pageLoading = true;
     try {
       this.deps.showTopSystemOverlayOnly();
@@ -98,27 +96,14 @@ export class _WebScreen {
     });
   }
 
-  /** The screen is in the tree; `redraw` renders it again. */
-  attach(redraw: () => void): void {
-    this.initState();
-    this.redraw = redraw;
-  }
-
-  /** The screen has left the tree for good. */
-  detach(): void {
-    this.redraw = () => {};
-    this.dispose();
-  }
-
-  /** Cancels every watch and drops pending install steps; nothing reaches the page after. */
-  dispose(): void {
+  /**
+   * The screen has left the tree for good: cancels every watch and drops pending install steps;
+   * nothing reaches the page after.
+   */
+  protected override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.geolocation.dispose();
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.redraw();
   }
 
   private evaluate(source: string): Promise<void> | void {

@@ -3,7 +3,7 @@
 // history and asks before leaving. The state object lives in web_screen_state.ts.
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
@@ -17,7 +17,9 @@ import { showTopSystemOverlayOnly } from '../platform/system_bars';
 import { onSystemBack } from '../platform/system_back';
 import { AppWebView, type WebViewSettings } from '../platform/webview';
 import { BusyIndicator } from './BusyIndicator';
-import { closeTopExitDialog, exitClosesAppAtOnce, openExitDialog } from './exit_popup';
+import { closeTopExitDialog, openExitDialog } from './exit_popup';
+import { usePairing } from './use_pairing';
+import { exitClosesAppAtOnce } from '../logic/exit_rule';
 import { _WebScreen, type WebScreenContext, type WebScreenDeps } from '../logic/web_screen_state';
 
 export { _WebScreen, type WebScreenContext } from '../logic/web_screen_state';
@@ -88,17 +90,10 @@ function deviceDeps(): WebScreenDeps {
 
 export function WebScreen({ route, navigation }: WebScreenProps) {
   const { url, configuration } = route.params;
-  // Created and started once, before the first drawing, so that it has its refresh controller.
-  const [state] = useState(() => {
-    const created = new _WebScreen(url, configuration, deviceDeps());
-    created.initState();
-    return created;
+  // Started before its first drawing, which needs the refresh controller the start-up makes.
+  const state = usePairing(() => new _WebScreen(url, configuration, deviceDeps()), {
+    startBeforeFirstDraw: true,
   });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    state.attach(redraw);
-    return () => state.detach();
-  }, [state]);
 
   const context = useMemo<WebScreenContext>(
     () => ({

@@ -5,7 +5,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SplashData } from '../model/splashdaa';
 import { appCanExit } from '../platform/app_exit';
 import { debugLog } from '../platform/log';
 
@@ -37,15 +36,6 @@ function subscribe(listener: () => void): () => void {
 }
 
 const currentDialogs = () => openDialogs;
-
-/**
- * Whether Exit closes the app at once, with the dialog still up: in the clean and
- * single-application start modes, whose flags count only when they are true.
- */
-export function exitClosesAppAtOnce(configuration: SplashData): boolean {
-  const entry = configuration.data?.[0];
-  return entry?.cleanApplicationEnable === true || entry?.singleCasinoApplication === true;
-}
 
 /**
  * Opens the dialog on top of all pages. The promise settles, with no value, when the dialog

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { PairedState, usePairing } from '../controller/pairing';
+import { PairedState } from '../controller/pairing';
 import { UserController } from '../controller/user_controller';
 import type { RootStackParamList } from '../navigation/routes';
 import { hideNativeSplash } from '../platform/native_splash';
@@ -14,6 +14,7 @@ import { getPreferences } from '../platform/preference_store';
 import { BusyIndicator } from './BusyIndicator';
 import { colorFromHex } from '../logic/colors';
 import { decideStartRoute } from '../logic/start_route';
+import { usePairing } from './use_pairing';
 
 /** How long the configured splash stays up once the configuration has arrived. */
 export const SPLASH_DELAY_MS = 3000;

@@ -7,19 +7,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
-import { Category } from '../model/category';
-import { SplashData } from '../model/splashdaa';
-import { getNewsData } from '../repo/user_repository';
-import { exitApp } from '../platform/app_exit';
-import { openExitDialog } from './exit_popup';
-import { News, pictureSize, showExitPopup } from './news';
-import { deferred } from '../test_support/deferred';
+import type { RootStackParamList } from '../../navigation/routes';
+import { Category } from '../../model/category';
+import { SplashData } from '../../model/splashdaa';
+import { getNewsData } from '../../repo/user_repository';
+import { exitApp } from '../../platform/app_exit';
+import { openExitDialog } from '../exit_popup';
+import { News, pictureSize, showExitPopup } from '.';
+import { deferred } from '../../test_support/deferred';
 
-jest.mock('../repo/user_repository', () => ({ getNewsData: jest.fn() }));
-jest.mock('../platform/app_exit', () => ({ exitApp: jest.fn() }));
-jest.mock('./exit_popup', () => ({
-  ...jest.requireActual('./exit_popup'),
+jest.mock('../../repo/user_repository', () => ({ getNewsData: jest.fn() }));
+jest.mock('../../platform/app_exit', () => ({ exitApp: jest.fn() }));
+jest.mock('../exit_popup', () => ({
+  ...jest.requireActual('../exit_popup'),
   openExitDialog: jest.fn(() => Promise.resolve()),
 }));
 

@@ -1,0 +1,12 @@
+// When Exit in an exit dialog closes the app at once. Both exit dialogs (the web screen's and the
+// category screen's) follow this one rule; what else their Exit does is their own.
+import type { SplashData } from '../model/splashdaa';
+
+/**
+ * Whether Exit closes the app at once, with the dialog still up: in the clean and
+ * single-application start modes, whose flags count only when they are true.
+ */
+export function exitClosesAppAtOnce(configuration: SplashData): boolean {
+  const entry = configuration.data?.[0];
+  return entry?.cleanApplicationEnable === true || entry?.singleCasinoApplication === true;
+}

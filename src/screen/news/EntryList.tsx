@@ -1,0 +1,107 @@
+// The category entries as a two-column grid of square tiles or a list of wide tiles, with pull
+// to refresh. Only the tiles near the view are built.
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import type { Data as CategoryEntry } from '../../model/category';
+import { RECTANGLE_ITEM_HEIGHT, RectangleTile, SquareTile } from './tiles';
+
+const GRID_ROW_GAP = 10;
+
+type EntryListProps = {
+  entries: CategoryEntry[];
+  rectangle: boolean;
+  titleOverlayColor: string | undefined;
+  fontColor: string | undefined;
+  onOpen: (entry: CategoryEntry) => void;
+  onRefresh: () => Promise<void>;
+};
+
+export function EntryList({
+  entries,
+  rectangle,
+  titleOverlayColor,
+  fontColor,
+  onOpen,
+  onRefresh,
+}: EntryListProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+
+  const refresh = useCallback(() => {
+    // One reload at a time; the indicator stays until it has been processed or has failed.
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => {})
+      .finally(() => {
+        running.current = false;
+        setRefreshing(false);
+      });
+  }, [onRefresh]);
+
+  // The native stroke width of the indicator cannot be set here; the offset can.
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={refresh} progressViewOffset={40} />
+  );
+
+  const renderRectangle: ListRenderItem<CategoryEntry> = ({ item, index }) => (
+    <RectangleTile
+      entry={item}
+      index={index}
+      bandColor={titleOverlayColor}
+      fontColor={fontColor}
+      onOpen={onOpen}
+    />
+  );
+  const renderSquare: ListRenderItem<CategoryEntry> = ({ item, index }) => (
+    <SquareTile entry={item} index={index} onOpen={onOpen} />
+  );
+
+  if (rectangle) {
+    return (
+      <FlatList
+        testID="news-list"
+        key="list"
+        data={entries}
+        keyExtractor={keyFor}
+        renderItem={renderRectangle}
+        getItemLayout={rectangleLayout}
+        refreshControl={refreshControl}
+        style={styles.fill}
+      />
+    );
+  }
+  return (
+    <FlatList
+      testID="news-grid"
+      key="grid"
+      data={entries}
+      numColumns={2}
+      keyExtractor={keyFor}
+      renderItem={renderSquare}
+      ItemSeparatorComponent={RowGap}
+      refreshControl={refreshControl}
+      style={styles.fill}
+    />
+  );
+}
+
+// Tiles are keyed by position: entries carry no key that is sure to be unique.
+const keyFor = (_entry: CategoryEntry, index: number) => String(index);
+
+const rectangleLayout = (_data: ArrayLike<CategoryEntry> | null | undefined, index: number) => ({
+  length: RECTANGLE_ITEM_HEIGHT,
+  offset: RECTANGLE_ITEM_HEIGHT * index,
+  index,
+});
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  rowGap: { height: GRID_ROW_GAP },
+});

@@ -1,0 +1,70 @@
+// The category screen's app bar: the back arrow that asks before the app exits, the configured
+// logo and the public title, on the configured header colour.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useTheme } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colorFromHex } from '../../logic/colors';
+import type { SplashData } from '../../model/splashdaa';
+
+export function NewsAppBar({
+  configuration,
+  onBack,
+}: {
+  configuration: SplashData;
+  onBack: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const entry = configuration.data?.[0];
+  const background = colorFromHex(entry?.headerColor) ?? theme.colors.card;
+  // Scaled to the box's width: a wide logo fits inside, a tall one is cut top and bottom.
+  const [logoFit, setLogoFit] = useState<'contain' | 'cover'>('contain');
+  return (
+    <View
+      testID="news-app-bar"
+      style={[styles.appBar, { paddingTop: insets.top, backgroundColor: background }]}
+    >
+      <View testID="news-app-bar-row" style={styles.appBarRow}>
+        <Pressable
+          testID="news-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={onBack}
+          style={styles.backButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+        </Pressable>
+        <View style={styles.gap10} />
+        <Image
+          testID="news-logo"
+          source={entry?.applicationLogo ? { uri: entry.applicationLogo } : null}
+          style={styles.logo}
+          contentFit={logoFit}
+          contentPosition="center"
+          onLoad={(event) => {
+            const { width, height } = event.source;
+            setLogoFit(width > 0 && height > width ? 'cover' : 'contain');
+          }}
+        />
+        <View style={styles.gap10} />
+        <Text style={[styles.title, { color: theme.colors.text }]} numberOfLines={1}>
+          {entry?.publicTitle ?? ''}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {},
+  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  backButton: { padding: 0 },
+  gap10: { width: 10 },
+  logo: { width: 30, height: 30 },
+  title: { flexShrink: 1, fontSize: 22 },
+});

@@ -1,0 +1,88 @@
+// The category screen: an app bar branded from the configuration over the category entries,
+// shown as a two-column grid of square tiles or a list of wide picture tiles. A tapped entry
+// opens in the web screen on top; the app-bar arrow asks before the app exits.
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colorFromHex } from '../../logic/colors';
+import { exitClosesAppAtOnce } from '../../logic/exit_rule';
+import { _NewsState } from '../../logic/news_state';
+import type { Data as CategoryEntry } from '../../model/category';
+import type { SplashData } from '../../model/splashdaa';
+import type { RootScreenProps } from '../../navigation/routes';
+import { exitApp } from '../../platform/app_exit';
+import { BusyIndicator } from '../BusyIndicator';
+import { openExitDialog } from '../exit_popup';
+import { usePairing } from '../use_pairing';
+import { EntryList } from './EntryList';
+import { NewsAppBar } from './NewsAppBar';
+
+/**
+ * The exit confirmation of the category screen. Exit always closes the app: in the clean and
+ * single-application modes at once with the dialog still open, otherwise after closing it.
+ * The context is where the dialog was asked for; the dialog itself opens over every page.
+ */
+export function showExitPopup(_context: unknown, configuration: SplashData): Promise<void> {
+  return openExitDialog({
+    onExit: (close) => {
+      if (exitClosesAppAtOnce(configuration)) {
+        exitApp();
+        return;
+      }
+      close();
+      exitApp();
+    },
+  });
+}
+
+export type NewsProps = RootScreenProps<'News'>;
+
+export function News({ route, navigation }: NewsProps) {
+  const { configuration } = route.params;
+  const state = usePairing(() => new _NewsState(configuration));
+  const { controller } = state;
+  const entry = configuration.data?.[0];
+  const rectangle = entry?.rectangle === true;
+
+  const openEntry = useCallback(
+    (item: CategoryEntry) => {
+      // An entry without an address has nothing to open.
+      if (!item.url) return;
+      navigation.push('Web', { url: item.url, configuration });
+    },
+    [navigation, configuration],
+  );
+
+  return (
+    <View style={styles.page}>
+      <NewsAppBar
+        configuration={configuration}
+        onBack={() => {
+          void showExitPopup(navigation, configuration);
+        }}
+      />
+      {controller.isLoading ? (
+        <View style={styles.busyBody} testID="news-busy">
+          <BusyIndicator />
+        </View>
+      ) : (
+        <View style={styles.listBox}>
+          <EntryList
+            entries={controller.entries}
+            rectangle={rectangle}
+            titleOverlayColor={colorFromHex(entry?.titleOverlayColor)}
+            fontColor={colorFromHex(entry?.fontColor)}
+            onOpen={openEntry}
+            onRefresh={state._pullRefresh}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  busyBody: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  listBox: { flex: 1, marginLeft: 8, marginTop: 15, marginRight: 8, marginBottom: 8 },
+});

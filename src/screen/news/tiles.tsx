@@ -1,0 +1,191 @@
+// The category screen's two tile kinds: the wide picture tile of the list layout, with the
+// entry's name on a band over the picture, and the square tile of the grid, with the picture
+// above the name. Until its picture has loaded a tile shows the busy indicator.
+import { useTheme } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { argbToColor } from '../../logic/colors';
+import type { Data as CategoryEntry } from '../../model/category';
+import { RequestParam } from '../../model/request';
+import { BusyIndicator } from '../BusyIndicator';
+import { useLoadedPicture, type Size } from './use_loaded_picture';
+
+/** The height of one wide tile in the list layout, its top gap included. */
+export const RECTANGLE_ITEM_HEIGHT = 200;
+// Black at alpha 16 of 255: eight digits, so the colour rule adds no opaque alpha.
+const SQUARE_TILE_BACKGROUND = argbToColor(RequestParam.getColorFromHex('10000000'));
+const GRID_COLUMN_GAP = 8;
+
+type TileProps = { entry: CategoryEntry; index: number; onOpen: (entry: CategoryEntry) => void };
+
+export const RectangleTile = memo(function RectangleTile({
+  entry,
+  index,
+  bandColor,
+  fontColor,
+  onOpen,
+}: TileProps & { bandColor: string | undefined; fontColor: string | undefined }) {
+  const [loaded, onLoad] = useLoadedPicture(entry.rectangleImage);
+  return (
+    <View style={styles.rectangleItem}>
+      <Pressable
+        testID={`news-tile-${index}`}
+        accessibilityRole="button"
+        onPress={() => onOpen(entry)}
+        style={styles.rectangleBox}
+      >
+        {!loaded && <CentredBusy />}
+        {entry.rectangleImage ? (
+          <Image
+            key={entry.rectangleImage}
+            testID={`news-picture-${index}`}
+            source={{ uri: entry.rectangleImage }}
+            contentFit="fill"
+            style={styles.rectanglePicture}
+            onLoad={onLoad}
+          />
+        ) : null}
+        <View style={[styles.titleBand, { backgroundColor: bandColor }]}>
+          <Text style={[styles.bandText, { color: fontColor }]} numberOfLines={1}>
+            {entry.name ?? ''}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+export const SquareTile = memo(function SquareTile({ entry, index, onOpen }: TileProps) {
+  const { colors } = useTheme();
+  const [natural, onLoad] = useLoadedPicture(entry.sqaureImage);
+  const [area, setArea] = useState<Size | undefined>();
+  // The column the tile sits in: left tiles keep the gap on their right, right tiles on their left.
+  const side = index % 2 === 0 ? styles.leftCell : styles.rightCell;
+
+  const onAreaLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea({ width, height });
+  };
+
+  return (
+    <View style={[styles.squareCell, side]}>
+      <View style={[styles.squarePanel, { backgroundColor: colors.card }]}>
+        <Pressable
+          testID={`news-tile-${index}`}
+          accessibilityRole="button"
+          onPress={() => onOpen(entry)}
+          style={styles.squareBox}
+        >
+          <View
+            testID={`news-picture-area-${index}`}
+            style={styles.squarePictureArea}
+            onLayout={onAreaLayout}
+          >
+            {!natural && <CentredBusy />}
+            {entry.sqaureImage ? (
+              <Image
+                key={entry.sqaureImage}
+                testID={`news-picture-${index}`}
+                source={{ uri: entry.sqaureImage }}
+                contentFit="scale-down"
+                contentPosition="top left"
+                style={[styles.squarePicture, pictureSize(natural, area)]}
+                onLoad={onLoad}
+              />
+            ) : null}
+          </View>
+          <View style={styles.squareCaption}>
+            <Text style={[styles.caption, { color: colors.text }]} numberOfLines={1}>
+              {entry.name ?? ''}
+            </Text>
+          </View>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+/**
+ * The square tile's picture at its own size (one image pixel per point), shrunk with its aspect
+ * kept when it does not fit. Sizing the view to the picture lets the top corners clip the
+ * picture itself rather than the empty area around it. Until both sizes are known the view
+ * fills the area and the image is fitted inside it the same way.
+ */
+export function pictureSize(natural: Size | undefined, area: Size | undefined) {
+  if (!natural || !area || natural.width <= 0 || natural.height <= 0) return styles.wholeArea;
+  const scale = Math.min(1, area.width / natural.width, area.height / natural.height);
+  return { width: natural.width * scale, height: natural.height * scale };
+}
+
+function CentredBusy() {
+  return (
+    <View style={styles.centredBusy} pointerEvents="none">
+      <BusyIndicator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wholeArea: { right: 0, bottom: 0 },
+  rectangleItem: {
+    height: RECTANGLE_ITEM_HEIGHT,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+  },
+  rectangleBox: {
+    flex: 1,
+    marginTop: 15,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+  },
+  rectanglePicture: {
+    ...StyleSheet.absoluteFill,
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+  },
+  titleBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bandText: { fontSize: 20 },
+  squareCell: { width: '50%' },
+  leftCell: { paddingRight: GRID_COLUMN_GAP / 2 },
+  rightCell: { paddingLeft: GRID_COLUMN_GAP / 2 },
+  squarePanel: {
+    aspectRatio: 0.81,
+    borderRadius: 10,
+    elevation: 5,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  squareBox: {
+    flex: 1,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: SQUARE_TILE_BACKGROUND,
+  },
+  squarePictureArea: { flex: 8 },
+  squarePicture: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+  },
+  squareCaption: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  caption: { fontSize: 15, textAlign: 'center' },
+  centredBusy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
