@@ -7,6 +7,8 @@
 export abstract class ScreenState {
   private mounted = false;
   private started = false;
+  private attachedOnce = false;
+  private rebuildAskedEarly = false;
   private rebuildScreen: () => void = () => {};
 
   /** True while the screen is in the tree; late callbacks check it before touching the screen. */
@@ -14,9 +16,14 @@ export abstract class ScreenState {
     return this.mounted;
   }
 
-  /** Renders the screen again from this state object; does nothing unless the screen is in the tree. */
+  /**
+   * Renders the screen again from this state object. Asked for after the first drawing but
+   * before the screen has mounted, it is done at the mount; once the screen is gone it does
+   * nothing.
+   */
   rebuild(): void {
     if (this.mounted) this.rebuildScreen();
+    else if (!this.attachedOnce) this.rebuildAskedEarly = true;
   }
 
   /** Runs the screen's start-up; only the first call does anything. */
@@ -36,8 +43,13 @@ export abstract class ScreenState {
   attach(rebuildScreen: () => void): void {
     this.rebuildScreen = rebuildScreen;
     this.mounted = true;
+    this.attachedOnce = true;
     // A development remount (React's strict mode) does not start the screen a second time.
     this.start();
+    if (this.rebuildAskedEarly) {
+      this.rebuildAskedEarly = false;
+      rebuildScreen();
+    }
   }
 
   /** @internal Called by the pairing when the screen unmounts. */

@@ -1,12 +1,4 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +11,7 @@ import type { AppWebViewProps, WebViewHandle } from '../platform/webview';
 import { closeTopExitDialog, ExitDialogHost, isExitDialogOpen } from './exit_popup';
 import { showExitPopup as showCategoryExitPopup } from './news';
 import { WEB_VIEW_SETTINGS, WebScreen } from './WebScreen';
+import { renderWithEverything } from '../test_support/render_screen';
 
 type FakeView = { props: AppWebViewProps; handle: jest.Mocked<WebViewHandle> };
 const mockViews: FakeView[] = [];
@@ -111,8 +104,6 @@ const configurationFor = (mode: 'clean' | 'single' | 'category') =>
     ],
   });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function FakeCategories({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'News'>) {
   return (
     <Pressable
@@ -126,34 +117,27 @@ function FakeCategories({ navigation, route }: NativeStackScreenProps<RootStackP
   );
 }
 
-let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+// The app's root lets no edge swipe close the web screen.
+const WEB_OPTIONS = { Web: { gestureEnabled: false } };
+let routeNames: () => string[];
 
 /** The web screen as the bottom page (clean, single) or pushed on the category screen. */
 async function openWebScreen(mode: 'clean' | 'single' | 'category') {
   const configuration = configurationFor(mode);
-  navigationRef = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator
-          initialRouteName={mode === 'category' ? 'News' : 'Web'}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <Stack.Screen name="News" component={FakeCategories} initialParams={{ configuration }} />
-          <Stack.Screen
-            name="Web"
-            component={WebScreen}
-            options={{ gestureEnabled: false }}
-            initialParams={{ url: PAGE, configuration }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ExitDialogHost />
-    </SafeAreaProvider>,
-  );
+  const initial =
+    mode === 'category'
+      ? { name: 'News' as const, params: { configuration } }
+      : { name: 'Web' as const, params: { url: PAGE, configuration } };
+  const rendered = await renderWithEverything({
+    initial,
+    screens: { News: FakeCategories, Web: WebScreen },
+    options: WEB_OPTIONS,
+    metrics: METRICS,
+  });
+  routeNames = rendered.routeNames;
   if (mode === 'category') fireEvent.press(await screen.findByTestId('open-entry'));
   await screen.findByTestId('web-view');
-  return { configuration, view: mockViews[mockViews.length - 1] };
+  return { configuration, view: mockViews[mockViews.length - 1], navigation: rendered.navigation };
 }
 
 async function pressBack() {
@@ -161,8 +145,6 @@ async function pressBack() {
     mockBack.handler?.();
   });
 }
-
-const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 beforeEach(() => {
   mockViews.length = 0;
@@ -205,20 +187,10 @@ describe('WebScreen layout and events', () => {
   });
 
   it('shows a note instead of a web view when there is no address to open', async () => {
-    const configuration = configurationFor('clean');
-    render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="Web"
-              component={WebScreen}
-              initialParams={{ url: '', configuration }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>,
-    );
+    await renderWithEverything({
+      initial: { name: 'Web', params: { url: '', configuration: configurationFor('clean') } },
+      screens: { Web: WebScreen },
+    });
     expect(await screen.findByTestId('web-screen-no-address')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(mockViews).toHaveLength(0);
@@ -307,9 +279,9 @@ describe('WebScreen back navigation', () => {
   });
 
   it('a back action from the stack goes to the back handling instead of closing the screen', async () => {
-    const { view } = await openWebScreen('category');
+    const { view, navigation } = await openWebScreen('category');
     view.handle.canGoBack.mockResolvedValue(true);
-    await act(async () => navigationRef.goBack());
+    await act(async () => navigation.goBack());
     expect(view.handle.goBack).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['News', 'Web']);
   });

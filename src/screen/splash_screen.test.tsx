@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SplashData } from '../model/splashdaa';
 import { getPreferences } from '../platform/preference_store';
 import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen, SplashScreenState } from './splash_screen';
+import { renderWithEverything } from '../test_support/render_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
 jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
@@ -30,6 +31,13 @@ async function advance(ms: number) {
     jest.advanceTimersByTime(ms);
   });
 }
+
+/** The splash as the app starts on it, alone in the stack. */
+const renderSplash = () =>
+  renderWithEverything({
+    initial: { name: 'Splash', params: undefined },
+    screens: { Splash: SplashScreen },
+  });
 
 const backgroundOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
@@ -69,7 +77,7 @@ describe('SplashScreen', () => {
         },
       ]),
     );
-    render(<SplashScreen />);
+    await renderSplash();
     expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash-configured')).toBeNull();
     expect(screen.queryByTestId('splash-image')).toBeNull();
@@ -113,7 +121,7 @@ describe('SplashScreen', () => {
       10,
       configured([{ splash_screen_color: colour, splash_screen_image: 'https://cdn.test/s.png' }]),
     );
-    render(<SplashScreen />);
+    await renderSplash();
     await advance(10);
     expect(screen.getByTestId('splash-configured')).toBeOnTheScreen();
     expect(backgroundOf('splash-configured')).toBeUndefined();
@@ -122,7 +130,7 @@ describe('SplashScreen', () => {
   it('calls onDoneLoading once, 3 seconds after the configuration arrived', async () => {
     const done = jest.spyOn(SplashScreenState.prototype, 'onDoneLoading');
     answerAfter(5000, configured([{ ID: 1 }]));
-    render(<SplashScreen />);
+    await renderSplash();
 
     await advance(4999);
     expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
@@ -144,7 +152,7 @@ describe('SplashScreen', () => {
     const done = jest.spyOn(SplashScreenState.prototype, 'onDoneLoading');
     const errors = jest.spyOn(console, 'error');
     arrange();
-    render(<SplashScreen />);
+    await renderSplash();
     // In two steps: the answer's continuation runs between them, so a wrongly started
     // routing delay would expire within the second.
     await advance(10);
@@ -167,7 +175,7 @@ describe('SplashScreen', () => {
       return route.call(this);
     });
     answerAfter(100, configured([{ ID: 1, splash_screen_color: '#FFFFFF' }]));
-    const { unmount } = render(<SplashScreen />);
+    const { unmount } = await renderSplash();
     unmount();
     await advance(100);
     await advance(10000);

@@ -1,9 +1,5 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
@@ -11,12 +7,12 @@ import { SplashData } from '../model/splashdaa';
 import { getPreferences } from '../platform/preference_store';
 import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen } from './splash_screen';
+import { renderWithEverything } from '../test_support/render_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
 jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
 
 const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const CLEAN = 'https://clean.test/';
 const SINGLE = 'https://single.test/';
 
@@ -37,21 +33,14 @@ function FakeNews({ route }: NativeStackScreenProps<RootStackParamList, 'News'>)
 async function startWith(entries: object[]) {
   const record = SplashData.fromJson({ status: 1, data: entries });
   request.mockResolvedValue(record);
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Web" component={FakeWeb} />
-        <Stack.Screen name="News" component={FakeNews} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const { routeNames } = await renderWithEverything({
+    initial: { name: 'Splash', params: undefined },
+    screens: { Splash: SplashScreen, Web: FakeWeb, News: FakeNews },
+  });
   await act(async () => {
     await jest.advanceTimersByTimeAsync(3000);
   });
-  const routes = navigation.getRootState()?.routes.map((route) => route.name);
-  return { record, routes };
+  return { record, routes: routeNames() };
 }
 
 const flags = (clean?: boolean, single?: boolean, category?: boolean) => ({

@@ -7,7 +7,7 @@ export interface PairingOptions {
   /**
    * Start the state object as it is created, before the screen's first drawing, for a screen
    * whose first drawing needs what its start-up makes. Otherwise it starts when the screen
-   * mounts. A start-up run this early must not depend on `rebuild()`: nothing is drawn yet.
+   * mounts. A rebuild asked for before the mount is done at the mount.
    */
   startBeforeFirstDraw?: boolean;
 }

@@ -1,11 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { Category } from '../../model/category';
@@ -15,6 +10,7 @@ import { exitApp } from '../../platform/app_exit';
 import { openExitDialog } from '../exit_popup';
 import { News, pictureSize, showExitPopup } from '.';
 import { deferred } from '../../test_support/deferred';
+import { renderWithEverything } from '../../test_support/render_screen';
 
 jest.mock('../../repo/user_repository', () => ({ getNewsData: jest.fn() }));
 jest.mock('../../platform/app_exit', () => ({ exitApp: jest.fn() }));
@@ -26,11 +22,6 @@ jest.mock('../exit_popup', () => ({
 const request = getNewsData as jest.MockedFunction<typeof getNewsData>;
 const openDialog = openExitDialog as jest.MockedFunction<typeof openExitDialog>;
 const closeApp = exitApp as jest.MockedFunction<typeof exitApp>;
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function configurationWith(fields: object = {}) {
   return SplashData.fromJson({
@@ -59,7 +50,6 @@ const entry = (i: number, fields: object = {}) => ({
 const listing = (entries: object[] | undefined) =>
   Category.fromJson(entries === undefined ? { status: 200 } : { data: entries });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const opened: RootStackParamList['Web'][] = [];
 
 function FakeWeb({ route }: NativeStackScreenProps<RootStackParamList, 'Web'>) {
@@ -68,18 +58,10 @@ function FakeWeb({ route }: NativeStackScreenProps<RootStackParamList, 'Web'>) {
 }
 
 async function renderNews(configuration: SplashData) {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="News" component={News} initialParams={{ configuration }} />
-          <Stack.Screen name="Web" component={FakeWeb} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-  // Let the first answer (when it is already settled) be processed.
-  await act(async () => {});
+  await renderWithEverything({
+    initial: { name: 'News', params: { configuration } },
+    screens: { News, Web: FakeWeb },
+  });
 }
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
