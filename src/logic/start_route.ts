@@ -1,6 +1,7 @@
 // Which screen the app starts with, read from the first configuration entry's start-mode
 // flags in their priority order. Plain TypeScript so the splash and the tools share it.
 import type { SplashData } from '../model/splashdaa';
+import { START_FLAGS, WEB_PAGES } from './screen_reads';
 
 export type StartMode = 'clean' | 'single' | 'category';
 
@@ -17,24 +18,16 @@ export type NoRouteReason =
   /** every flag is false */
   | 'no-flag-set';
 
-const FLAGS = [
-  { key: 'clean_application_enable', field: 'cleanApplicationEnable', mode: 'clean' },
-  { key: 'single_casino_application', field: 'singleCasinoApplication', mode: 'single' },
-  { key: 'casino_category', field: 'casinoCategory', mode: 'category' },
-] as const;
-
 export function decideStartRoute(record: SplashData | undefined): StartRoute {
   const entry = record?.data?.[0];
   if (!entry) return { kind: 'none', reason: 'no-entry' };
-  for (const flag of FLAGS) {
+  for (const flag of START_FLAGS) {
     const value = entry[flag.field];
     // An absent flag ends the decision: later flags are not looked at.
     if (value === undefined) return { kind: 'none', reason: 'absent-flag', flag: flag.key };
     if (!value) continue;
-    if (flag.mode === 'clean')
-      return { kind: 'web', mode: 'clean', url: entry.cleanApplicationUrl };
-    if (flag.mode === 'single') {
-      return { kind: 'web', mode: 'single', url: entry.singleCasinoApplicationurl };
+    if (flag.mode !== 'category') {
+      return { kind: 'web', mode: flag.mode, url: entry[WEB_PAGES[flag.mode].field] };
     }
     return { kind: 'category', mode: 'category' };
   }

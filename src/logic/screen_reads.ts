@@ -1,0 +1,367 @@
+// What each screen reads of the configuration entry and of the category listing, and what a
+// missing or unusable value does there. The screens take their values through this module and
+// the doctor reports from it, so that the two cannot drift apart.
+import type { Data as CategoryEntry } from '../model/category';
+import type { Data as ConfigEntry } from '../model/splashdaa';
+import { colorFromHex } from './colors';
+
+export type ScreenName = 'splash' | 'web' | 'category';
+export type WebMode = 'clean' | 'single';
+export type CategoryLayout = 'grid' | 'list';
+
+/** One visit of a screen: which screen, and the mode or layout that changes what it reads. */
+export type ScreenVisit =
+  | { screen: 'splash' }
+  | { screen: 'web'; mode: WebMode }
+  | { screen: 'category'; layout: CategoryLayout };
+
+// The record fields that hold a text or a flag (every field may be absent).
+type FieldsOf<T, V> = { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T];
+type ConfigText = FieldsOf<ConfigEntry, string>;
+type ConfigFlag = FieldsOf<ConfigEntry, boolean>;
+type TileText = FieldsOf<CategoryEntry, string>;
+
+interface ReadBase {
+  /** The screen that reads the value. */
+  screen: ScreenName;
+  /** The JSON key, as the configuration server sends it. */
+  key: string;
+  /** What the value is for on the screen. */
+  shows: string;
+  /** What the screen does when the value is missing or unusable. */
+  whenMissing: string;
+  /** Read only on a visit in this mode or layout. */
+  only?: WebMode | CategoryLayout;
+}
+
+/**
+ * A colour text of the configuration entry, through the colour rule. With no colour the
+ * element has none of its own (`none`: what lies beneath shows) or takes the theme's bar colour.
+ */
+export interface ColourRead extends ReadBase {
+  from: 'configuration';
+  kind: 'colour';
+  field: ConfigText;
+  fallback: 'none' | 'theme bar';
+}
+
+/** A text or a network address of the configuration entry. */
+export interface EntryTextRead extends ReadBase {
+  from: 'configuration';
+  kind: 'text' | 'address';
+  field: ConfigText;
+}
+
+/** A flag of the configuration entry. */
+export interface FlagRead extends ReadBase {
+  from: 'configuration';
+  kind: 'flag';
+  field: ConfigFlag;
+}
+
+/** A text or an address of each entry of the category listing. */
+export interface TileRead extends ReadBase {
+  from: 'category';
+  kind: 'text' | 'address';
+  field: TileText;
+}
+
+export type ConfigurationRead = ColourRead | EntryTextRead | FlagRead;
+export type ValueRead = ConfigurationRead | TileRead;
+
+/** The start-mode flags in the order the splash looks at them; an absent one ends the look. */
+export const START_FLAGS = [
+  {
+    screen: 'splash',
+    from: 'configuration',
+    kind: 'flag',
+    key: 'clean_application_enable',
+    field: 'cleanApplicationEnable',
+    mode: 'clean',
+    shows: 'the clean start mode: the web screen on clean_application_url',
+    whenMissing: 'the decision ends: the splash stays on its configured look',
+  },
+  {
+    screen: 'splash',
+    from: 'configuration',
+    kind: 'flag',
+    key: 'single_casino_application',
+    field: 'singleCasinoApplication',
+    mode: 'single',
+    shows: 'the single-application start mode: the web screen on single_casino_applicationurl',
+    whenMissing: 'the decision ends: the splash stays on its configured look',
+  },
+  {
+    screen: 'splash',
+    from: 'configuration',
+    kind: 'flag',
+    key: 'casino_category',
+    field: 'casinoCategory',
+    mode: 'category',
+    shows: 'the category start mode: the category screen',
+    whenMissing: 'the decision ends: the splash stays on its configured look',
+  },
+] as const satisfies readonly (FlagRead & { mode: WebMode | 'category' })[];
+
+export const SPLASH_COLOUR = {
+  screen: 'splash',
+  from: 'configuration',
+  kind: 'colour',
+  key: 'splash_screen_color',
+  field: 'splashScreenColor',
+  fallback: 'none',
+  shows: 'the splash background',
+  whenMissing: 'no colour of its own: the page background shows',
+} as const satisfies ColourRead;
+
+export const SPLASH_IMAGE = {
+  screen: 'splash',
+  from: 'configuration',
+  kind: 'address',
+  key: 'splash_screen_image',
+  field: 'splashScreenImage',
+  shows: 'the splash image',
+  whenMissing: 'no image: the background alone',
+} as const satisfies EntryTextRead;
+
+/** The note the web screen shows in place of the web view when it has no page to open. */
+export const NO_PAGE_NOTE = 'This page has no address to open.';
+
+/** The page the web screen opens, by the start mode that leads there. */
+export const WEB_PAGES = {
+  clean: {
+    screen: 'web',
+    from: 'configuration',
+    kind: 'address',
+    key: 'clean_application_url',
+    field: 'cleanApplicationUrl',
+    only: 'clean',
+    shows: 'the page the web screen opens',
+    whenMissing: `no page to open: the screen says "${NO_PAGE_NOTE}"`,
+  },
+  single: {
+    screen: 'web',
+    from: 'configuration',
+    kind: 'address',
+    key: 'single_casino_applicationurl',
+    field: 'singleCasinoApplicationurl',
+    only: 'single',
+    shows: 'the page the web screen opens',
+    whenMissing: `no page to open: the screen says "${NO_PAGE_NOTE}"`,
+  },
+} as const satisfies Record<WebMode, EntryTextRead>;
+
+export const HEADER_COLOUR = {
+  screen: 'category',
+  from: 'configuration',
+  kind: 'colour',
+  key: 'header_color',
+  field: 'headerColor',
+  fallback: 'theme bar',
+  shows: 'the title bar background',
+  whenMissing: "the theme's bar colour",
+} as const satisfies ColourRead;
+
+export const LOGO = {
+  screen: 'category',
+  from: 'configuration',
+  kind: 'address',
+  key: 'application_logo',
+  field: 'applicationLogo',
+  shows: 'the title bar logo',
+  whenMissing: 'an empty logo box',
+} as const satisfies EntryTextRead;
+
+export const PUBLIC_TITLE = {
+  screen: 'category',
+  from: 'configuration',
+  kind: 'text',
+  key: 'public_title',
+  field: 'publicTitle',
+  shows: 'the title bar text',
+  whenMissing: 'no title',
+} as const satisfies EntryTextRead;
+
+export const LAYOUT_FLAG = {
+  screen: 'category',
+  from: 'configuration',
+  kind: 'flag',
+  key: 'rectangle',
+  field: 'rectangle',
+  shows: 'the layout: the list of wide tiles when true, the grid of square tiles otherwise',
+  whenMissing: 'the grid of square tiles',
+} as const satisfies FlagRead;
+
+export const BAND_COLOUR = {
+  screen: 'category',
+  from: 'configuration',
+  kind: 'colour',
+  key: 'title_overlay_color',
+  field: 'titleOverlayColor',
+  only: 'list',
+  fallback: 'none',
+  shows: 'the title band of each wide tile',
+  whenMissing: 'a transparent band',
+} as const satisfies ColourRead;
+
+export const BAND_TEXT_COLOUR = {
+  screen: 'category',
+  from: 'configuration',
+  kind: 'colour',
+  key: 'font_color',
+  field: 'fontColor',
+  only: 'list',
+  fallback: 'none',
+  shows: 'the title text of each wide tile',
+  whenMissing: 'the default text colour',
+} as const satisfies ColourRead;
+
+export const TILE_NAME = {
+  screen: 'category',
+  from: 'category',
+  kind: 'text',
+  key: 'name',
+  field: 'name',
+  shows: "the tile's caption",
+  whenMissing: 'no caption',
+} as const satisfies TileRead;
+
+/** The picture of a tile, by the layout that shows it. */
+export const TILE_PICTURES = {
+  grid: {
+    screen: 'category',
+    from: 'category',
+    kind: 'address',
+    key: 'sqaure_image',
+    field: 'sqaureImage',
+    only: 'grid',
+    shows: 'the picture of a square tile',
+    whenMissing: 'the busy indicator stays in its place',
+  },
+  list: {
+    screen: 'category',
+    from: 'category',
+    kind: 'address',
+    key: 'rectangle_image',
+    field: 'rectangleImage',
+    only: 'list',
+    shows: 'the picture of a wide tile',
+    whenMissing: 'the busy indicator stays in its place',
+  },
+} as const satisfies Record<CategoryLayout, TileRead>;
+
+export const TILE_PAGE = {
+  screen: 'category',
+  from: 'category',
+  kind: 'address',
+  key: 'url',
+  field: 'url',
+  shows: 'the page a tap on the tile opens in the web screen',
+  whenMissing: 'a tap opens nothing',
+} as const satisfies TileRead;
+
+/** How each layout of the category screen looks, in a few words. */
+export const LAYOUT_LOOKS: Record<CategoryLayout, string> = {
+  list: 'a list of wide pictures',
+  grid: 'a grid of square pictures',
+};
+
+/** Every value any screen reads, screen by screen, in the order each screen reads them. */
+export const SCREEN_READS: readonly ValueRead[] = [
+  ...START_FLAGS,
+  SPLASH_COLOUR,
+  SPLASH_IMAGE,
+  WEB_PAGES.clean,
+  WEB_PAGES.single,
+  HEADER_COLOUR,
+  LOGO,
+  PUBLIC_TITLE,
+  LAYOUT_FLAG,
+  BAND_COLOUR,
+  BAND_TEXT_COLOUR,
+  TILE_NAME,
+  TILE_PICTURES.grid,
+  TILE_PICTURES.list,
+  TILE_PAGE,
+];
+
+/** The values a screen reads on this visit, in the order it reads them. */
+export function readsOn(visit: ScreenVisit): ValueRead[] {
+  const variant =
+    visit.screen === 'web' ? visit.mode : visit.screen === 'category' ? visit.layout : undefined;
+  return SCREEN_READS.filter(
+    (read) => read.screen === visit.screen && (read.only === undefined || read.only === variant),
+  );
+}
+
+/** The layout the category screen shows: the list only for `rectangle` true. */
+export function categoryLayout(entry: ConfigEntry | undefined): CategoryLayout {
+  return entry?.[LAYOUT_FLAG.field] === true ? 'list' : 'grid';
+}
+
+/**
+ * A text the screen shows as it was sent; a missing one shows as nothing. An address is
+ * undefined when missing or blank, so that the screen shows no image and loads nothing.
+ */
+export function readText(read: EntryTextRead, entry: ConfigEntry | undefined): string;
+export function readText(read: TileRead, entry: CategoryEntry | undefined): string;
+export function readText(
+  read: EntryTextRead | TileRead,
+  entry: ConfigEntry | CategoryEntry | undefined,
+): string {
+  return valueOf(read, entry) ?? '';
+}
+
+export function readAddress(
+  read: EntryTextRead,
+  entry: ConfigEntry | undefined,
+): string | undefined;
+export function readAddress(read: TileRead, entry: CategoryEntry | undefined): string | undefined;
+export function readAddress(
+  read: EntryTextRead | TileRead,
+  entry: ConfigEntry | CategoryEntry | undefined,
+): string | undefined {
+  const value = valueOf(read, entry);
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+/** The theme's colours that stand in for a colour the configuration does not give. */
+export interface ThemeColours {
+  /** The colour of bars and cards. */
+  card: string;
+}
+
+/**
+ * The colour the screen shows: the colour rule's, or the read's fallback (undefined leaves the
+ * element without a colour of its own).
+ */
+export function readColour(
+  read: ColourRead,
+  entry: ConfigEntry | undefined,
+  theme?: ThemeColours,
+): string | undefined {
+  const colour = colorFromHex(entry?.[read.field]);
+  if (colour !== undefined) return colour;
+  return read.fallback === 'theme bar' ? theme?.card : undefined;
+}
+
+/**
+ * Whether the screen lacks this value: missing, blank, or (for a colour) giving no colour, so
+ * that the screen falls back to what `whenMissing` says.
+ */
+export function lacks(read: ConfigurationRead, entry: ConfigEntry | undefined): boolean;
+export function lacks(read: TileRead, entry: CategoryEntry | undefined): boolean;
+export function lacks(read: ValueRead, entry: ConfigEntry | CategoryEntry | undefined): boolean {
+  if (read.kind === 'flag') return (entry as ConfigEntry | undefined)?.[read.field] === undefined;
+  if (read.kind === 'colour')
+    return readColour(read, entry as ConfigEntry | undefined) === undefined;
+  const value = valueOf(read, entry);
+  return value === undefined || value.trim() === '';
+}
+
+function valueOf(
+  read: EntryTextRead | TileRead,
+  entry: ConfigEntry | CategoryEntry | undefined,
+): string | undefined {
+  return (entry as Record<string, unknown> | undefined)?.[read.field] as string | undefined;
+}
