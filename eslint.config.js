@@ -1,10 +1,90 @@
-// Expo's flat config plus Prettier, which owns formatting.
+// Expo's flat config plus Prettier, which owns formatting, plus the layer rules of the code:
+// the plain core runs under plain Node and reaches the platform only through its contract
+// modules; nothing but index.ts imports the app root; there are no import cycles.
+/* global __dirname */
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+const root = __dirname;
+const fromRoot = (...parts) => path.join(root, ...parts);
+
+// The plain core: data, the configuration client, positions, controllers and the screens' logic.
+const core = ['src/model', 'src/repo', 'src/position', 'src/controller', 'src/logic', 'src/lib'];
+
+// What the core may use of src/platform: the contracts and their plain helpers. A contract's
+// `.web` twin counts as the contract, since the resolver may pick either.
+const contracts = [
+  fromRoot('src/platform/{location,launcher,preferences,log,settings,settings_rules}?(.web).ts'),
+  fromRoot('src/platform/webview/{types,refresh_controller}.ts'),
+];
+
+// Anything that draws, or binds to a device: React, React Native, Expo and their packages.
+const uiPackages = [
+  'node_modules/{react,react-dom,react-native,expo}/**',
+  'node_modules/{react-native-*,expo-*}/**',
+  'node_modules/@{expo,react-navigation,react-native,react-native-*}/**',
+];
+
+const toolsOnCore = ['server', 'tools', 'bench'];
+
+const zones = [
+  {
+    target: '.',
+    from: 'src/main.tsx',
+    message: 'Only index.ts imports the app root; shared types live in src/navigation/routes.ts.',
+  },
+  {
+    target: core,
+    from: uiPackages,
+    message: 'The plain core imports no React, React Native or Expo module.',
+  },
+  {
+    target: core,
+    from: 'src/platform/**',
+    except: contracts,
+    message:
+      'The plain core reaches the platform only through its contract modules (location, launcher, preferences, log, settings, settings_rules, webview/types, webview/refresh_controller).',
+  },
+  {
+    target: core,
+    from: ['src/screen', 'src/navigation'],
+    message: 'The plain core imports no screen.',
+  },
+  {
+    target: toolsOnCore,
+    from: uiPackages,
+    message:
+      'The server, the tools and the benchmarks run under Node and import no React, React Native or Expo module.',
+  },
+  {
+    target: toolsOnCore,
+    from: 'src/**',
+    except: [
+      ...core.map((dir) => fromRoot(dir, '**')),
+      ...contracts,
+      fromRoot('src/test_support/**'),
+    ],
+    message: 'The server, the tools and the benchmarks import only the plain core of src/.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist/*', '.expo/*', '.preview-build/*', 'node_modules/*', 'android/*', 'ios/*'] },
+  {
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: root, zones }],
+      // Type-only imports vanish at build time and are left out here; the layer test also
+      // checks that none of them closes a cycle.
+      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+    },
+  },
+  {
+    // The entry point registers the app root; it is the one module allowed to import it.
+    files: ['index.ts'],
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
 ]);
