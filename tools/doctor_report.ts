@@ -1,10 +1,10 @@
 // What the app will make of a tenant's two answers: decoding, start route, colours, missing
 // values, insecure addresses and (when checked) unreachable ones. Pure: the CLI fetches the
 // answers with the app's own request code and hands the outcomes in.
+import { categoryAddress, configurationAddress, isLoopbackHost } from '../src/lib/addresses';
 import type { Category, Data as CategoryEntry } from '../src/model/category';
 import { RequestParam } from '../src/model/request';
 import type { Data as ConfigEntry, SplashData } from '../src/model/splashdaa';
-import { isLoopbackHost } from '../src/platform/settings_rules';
 import { decideStartRoute, type StartRoute } from '../src/logic/start_route';
 
 /** `problem` means the app will not reach a screen with everything it reads (exit 1). */
@@ -108,15 +108,12 @@ export type StartSummary =
   | { screen: 'category'; layout: 'grid' | 'list'; pictureKey: PictureKey }
   | { screen: 'none'; reason: 'no-entry' | 'absent-flag' | 'no-flag-set'; flag?: string };
 
-export const CONFIGURATION_PATH = '/wp-json/V1/browser-application';
-export const CATEGORY_PATH = '/wp-json/V1/browser-application-category';
-
 export function configurationRequest(base: string, tenant: string): string {
-  return `GET ${base}${CONFIGURATION_PATH}?mid=${tenant}`;
+  return `GET ${configurationAddress(base, tenant)}`;
 }
 
 export function categoryRequest(base: string): string {
-  return `POST ${base}${CATEGORY_PATH}`;
+  return `POST ${categoryAddress(base)}`;
 }
 
 type ColourKey = 'splash_screen_color' | 'header_color' | 'title_overlay_color' | 'font_color';

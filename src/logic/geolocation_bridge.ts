@@ -1,6 +1,7 @@
 // The app side of the geolocation bridge: reads the page's requests, obtains positions from
 // the location service and answers through the answer scripts. The web screen owns one per
 // mounted screen and delegates its web view events to it.
+import { securePageOrigin } from '../lib/addresses';
 import type { LocationAccuracy, LocationService, LocationSubscription } from '../platform/location';
 import { PositionOptions, parseInteger } from '../position/PositionOptions';
 import { PositionResponse } from '../position/PositionResponse';
@@ -24,27 +25,8 @@ export const INSTALL_DELAY_MS = 500;
 // held at this (about 24.8 days), which a page cannot tell from its own.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
-const AUTHORITY = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i;
-
-/**
- * The origin of `url` when it is a page that may receive positions (https, or http on a
- * loopback host for development and the preview, as browsers treat them); else undefined.
- */
-export function securePageOrigin(url: string | undefined): string | undefined {
-  if (typeof url !== 'string') return undefined;
-  const match = AUTHORITY.exec(url);
-  if (!match) return undefined;
-  const scheme = match[1].toLowerCase();
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
-  const hostPort = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d*))?$/.exec(authority);
-  if (!hostPort) return undefined;
-  const host = hostPort[1];
-  const port = hostPort[2] || (scheme === 'https' ? '443' : '80');
-  if (scheme === 'https' && host !== '') return `https://${host}:${port}`;
-  if (scheme === 'http' && LOOPBACK_HOST.test(host)) return `http://${host}:${port}`;
-  return undefined;
-}
+// Only a secure page (https, or http on a loopback host) receives positions.
+export { securePageOrigin };
 
 function accuracyFor(options: PositionOptions): LocationAccuracy {
   return options.enableHighAccuracy ? 'best' : 'medium';

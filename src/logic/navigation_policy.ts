@@ -1,6 +1,7 @@
 // Decides every URL load the web view offers: web addresses stay in the web view, links
 // meant for other apps (store and map intents on Android, tel:, mailto: and the like) are
 // handed off and the load is cancelled. Plain TypeScript; the platform comes in through deps.
+import { isWebScheme, schemeOf, withLowerCaseScheme } from '../lib/addresses';
 
 export type NavigationVerdict = 'allow' | 'cancel';
 
@@ -14,32 +15,11 @@ export interface NavigationDeps {
 }
 
 const INTENT_SCHEMES: readonly string[] = ['intent'];
-const WEB_SCHEMES: readonly string[] = [
-  'http',
-  'https',
-  'chrome',
-  'data',
-  'javascript',
-  'file',
-  'about',
-];
 const MAP_MARKER = 'maps';
 const STORE_ID_MARKER = 'id%3D';
 const INTENT_END_MARKER = '#Intent';
 const LINK_MARKER = '?link=';
 export const VIEW_ACTION = 'action_view';
-
-// RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":".
-const SCHEME_PATTERN = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-/**
- * The scheme of an address in lower case, or undefined for a relative reference (text
- * without a scheme), which the web view resolves against the page it is showing.
- */
-export function schemeOf(url: string): string | undefined {
-  const match = SCHEME_PATTERN.exec(url);
-  return match ? match[1].toLowerCase() : undefined;
-}
 
 type IntentHandOff =
   | { kind: 'store'; appId: string }
@@ -90,9 +70,7 @@ export async function decideNavigation(
   const scheme = schemeOf(url);
   // A relative reference can only mean a page of the site being shown.
   if (scheme === undefined) return 'allow';
-  // The address as URI parsing writes it back: the scheme in lower case, the rest as given.
-  // Android matches schemes case-sensitively, so "TEL:" would otherwise find no dialler.
-  const text = scheme + url.slice(scheme.length);
+  const text = withLowerCaseScheme(url);
 
   try {
     if (deps.isAndroid && INTENT_SCHEMES.includes(scheme)) {
@@ -111,7 +89,7 @@ export async function decideNavigation(
       }
     }
 
-    if (!WEB_SCHEMES.includes(scheme)) {
+    if (!isWebScheme(scheme)) {
       if (await deps.canLaunch(text)) {
         await deps.launch(text);
         return 'cancel';

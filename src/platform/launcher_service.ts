@@ -5,31 +5,19 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
+import { HTTP_SCHEMES, schemeOf, withLowerCaseScheme } from '../lib/addresses';
 import { marketAddress, storePageAddress, type Launcher } from './launcher';
 
 const VIEW_INTENT_ACTION = 'android.intent.action.VIEW';
 // Short action names some callers use, and the Android actions they stand for.
 const ACTIONS: Record<string, string> = { action_view: VIEW_INTENT_ACTION };
 
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-function schemeOf(url: string): string | undefined {
-  return SCHEME.exec(url)?.[1].toLowerCase();
-}
-
-// Android matches intent data schemes case-sensitively and registers them in lower case.
-function withLowerCaseScheme(data: string): string {
-  const scheme = SCHEME.exec(data)?.[1];
-  return scheme ? scheme.toLowerCase() + data.slice(scheme.length) : data;
-}
-
 export function createLauncher(os: string = Platform.OS): Launcher {
   const isAndroid = os === 'android';
   const isIos = os === 'ios';
 
   const launch = async (url: string): Promise<void> => {
-    const scheme = schemeOf(url);
-    if (isIos && (scheme === 'http' || scheme === 'https')) {
+    if (isIos && HTTP_SCHEMES.includes(schemeOf(url) ?? '')) {
       await WebBrowser.openBrowserAsync(url);
       return;
     }
@@ -59,6 +47,7 @@ export function createLauncher(os: string = Platform.OS): Launcher {
     },
     async startViewIntent(action, data) {
       if (!isAndroid) return;
+      // Android matches intent data schemes case-sensitively and registers them in lower case.
       await IntentLauncher.startActivityAsync(ACTIONS[action] ?? action, {
         data: withLowerCaseScheme(data),
       });

@@ -1,17 +1,12 @@
 // The launcher in the browser preview: a browser hands mailto, tel and sms to the system,
 // and window.open stands in for opening another app, so a browser test can see the hand-off.
 // There are no intents in a browser, and the store is its web page.
+import { HTTP_SCHEMES, schemeOf } from '../lib/addresses';
 import { storePageAddress, type Launcher } from './launcher';
 
 const HANDED_OFF = ['mailto', 'tel', 'sms'];
 // Never opened: javascript: and the like would run in a window of the preview's own origin.
-const OPENABLE = [...HANDED_OFF, 'http', 'https'];
-
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-function schemeOf(url: string): string | undefined {
-  return SCHEME.exec(url)?.[1].toLowerCase();
-}
+const OPENABLE = [...HANDED_OFF, ...HTTP_SCHEMES];
 
 export function createLauncher(): Launcher {
   const launch = async (url: string): Promise<void> => {

@@ -1,5 +1,7 @@
 // Rules for the two build-time settings, shared by app.config.ts (at build time) and the app
 // (at run time). Plain TypeScript: no React Native here.
+import { isSecureOrigin } from '../lib/addresses';
+
 export const CONFIG_SERVER_VAR = 'EXPO_PUBLIC_CONFIG_SERVER';
 export const TENANT_ID_VAR = 'EXPO_PUBLIC_TENANT_ID';
 
@@ -8,12 +10,6 @@ export interface ServerSettings {
   baseAddress: string;
   /** Decimal tenant identifier, sent as "mid". */
   tenantId: string;
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 export class SettingsError extends Error {
@@ -41,9 +37,9 @@ export function checkSettings(
       `${CONFIG_SERVER_VAR} must hold the configuration server's base address, such as https://config.example.com (got "${base}")`,
     );
   }
-  const secure = url.protocol === 'https:';
-  const plainAllowed = url.protocol === 'http:' && (!opts.release || isLoopbackHost(url.hostname));
-  if (!secure && !plainAllowed) {
+  const scheme = url.protocol.slice(0, -1);
+  const plainAllowed = scheme === 'http' && !opts.release;
+  if (!isSecureOrigin(scheme, url.hostname) && !plainAllowed) {
     throw new SettingsError(
       `${CONFIG_SERVER_VAR} must hold an https:// address in a release build (got "${base}")`,
     );

@@ -8,6 +8,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
+import { isAbsoluteAddress } from '../lib/addresses';
 import type { SplashData } from '../model/splashdaa';
 import { exitApp } from '../platform/app_exit';
 import { launcher } from '../platform/launcher_service';
@@ -70,11 +71,10 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
 const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
 // The page frame's key, one for every web screen.
 const SCAFFOLD_KEY = 'web-screen-scaffold';
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\S/;
 
 /** Whether `url` is an absolute address the web view can be started on. */
 export function isLoadableAddress(url: string | undefined): url is string {
-  return typeof url === 'string' && SCHEME.test(url.trim());
+  return typeof url === 'string' && isAbsoluteAddress(url.trim());
 }
 
 function deviceDeps(): WebScreenDeps {

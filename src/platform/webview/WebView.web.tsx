@@ -7,11 +7,12 @@
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { schemeOf } from '../../lib/addresses';
 import { debugLog } from '../log';
 import { PageBridge } from './bridge';
 import { RefreshSpinner } from './RefreshSpinner';
 import type { AppWebViewProps, WebViewHandle } from './types';
-import { schemeOf, UrlLoadGate } from './url_offer';
+import { UrlLoadGate } from './url_offer';
 
 export type * from './types';
 export { createRefreshController, RefreshController } from './refresh_controller';

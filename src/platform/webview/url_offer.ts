@@ -2,20 +2,17 @@
 // yes or no, so web addresses are answered yes at once (the policy always keeps them), every
 // other address is answered no while the policy runs, and an address the policy then allows is
 // loaded by us once and let through that one time.
+import { isWebScheme, schemeOf } from '../../lib/addresses';
 import { debugLog } from '../log';
 import type { UrlLoadVerdict } from './types';
 
-const WEB_SCHEMES = new Set(['http', 'https', 'chrome', 'data', 'javascript', 'file', 'about']);
-
-/** The scheme of an absolute address, in lower case, or undefined. */
-export function schemeOf(url: string): string | undefined {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
-  return match ? match[1].toLowerCase() : undefined;
+/** The scheme of an offered address, in lower case, or undefined; white space around it is no part of it. */
+function offeredScheme(url: string): string | undefined {
+  return schemeOf(url.trim());
 }
 
 export function isWebAddress(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme !== undefined && WEB_SCHEMES.has(scheme);
+  return isWebScheme(offeredScheme(url));
 }
 
 export interface UrlLoadGateDeps {
@@ -42,7 +39,7 @@ export class UrlLoadGate {
   openWindow(url: string): void {
     // A script address would run in this page instead of a new window (a frame could use it to
     // script the page that holds the bridge), and it loads nothing anyway.
-    if (schemeOf(url) === 'javascript') {
+    if (offeredScheme(url) === 'javascript') {
       debugLog('web view: a new window for a script address was not opened');
       return;
     }
