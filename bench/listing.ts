@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startPreview } from '../e2e/support/preview';
+import { CATEGORY_PATH } from '../src/lib/addresses';
 import { Category } from '../src/model/category';
 import { readAnswer } from '../src/repo/answer';
 import { readFrames, responseEnd, watchFrames } from './frames';
@@ -15,7 +16,6 @@ import { median, ms, ratio, type Row } from './support';
 
 const SIZES = [10, 10_000] as const;
 const RUNS = 5;
-const CATEGORIES_PATH = '/wp-json/V1/browser-application-category';
 const WAIT_MS = 60_000;
 const SETTLED_MS = 1000;
 
@@ -99,7 +99,7 @@ async function run(browser: Browser, url: string) {
       { timeout: WAIT_MS },
     );
     const frames = await readFrames(page);
-    const arrived = await responseEnd(page, CATEGORIES_PATH);
+    const arrived = await responseEnd(page, CATEGORY_PATH);
     if (arrived === undefined) throw new Error('no category request seen');
     return { time: frames.tile - arrived, tiles: await settledCount(page) };
   } finally {

@@ -9,13 +9,13 @@ import type { Browser } from 'playwright-core';
 
 import { startPreview } from '../e2e/support/preview';
 import { startServer } from '../server/index';
+import { CONFIGURATION_PATH } from '../src/lib/addresses';
 import { writeBaselineProject } from './baseline_project';
 import { readFrames, responseEnd, watchFrames } from './frames';
 import { expoExport, filesEnding, kb, median, ms, ratio, type Row } from './support';
 
 const TENANT = 901;
 const RUNS = 10;
-const CONFIGURATION_PATH = '/wp-json/V1/browser-application?';
 const WAIT_MS = 60_000;
 
 const BASELINE_ENTRY = `import { registerRootComponent } from 'expo';
@@ -26,7 +26,7 @@ function Root() {
   const [color, setColor] = useState(undefined);
   useEffect(() => {
     const mid = new URLSearchParams(window.location.search).get('mid') || '';
-    fetch('${CONFIGURATION_PATH}mid=' + encodeURIComponent(mid))
+    fetch('${CONFIGURATION_PATH}?mid=' + encodeURIComponent(mid))
       .then((answer) => answer.json())
       .then((answer) => setColor(answer.data[0].splash_screen_color))
       .catch(() => {});
@@ -87,7 +87,7 @@ async function run(browser: Browser, url: string, first: string, configured: str
       { timeout: WAIT_MS },
     );
     const frames = await readFrames(page);
-    const arrived = await responseEnd(page, CONFIGURATION_PATH);
+    const arrived = await responseEnd(page, `${CONFIGURATION_PATH}?`);
     if (arrived === undefined) throw new Error(`no configuration request seen on ${url}`);
     return { first: frames.first, configured: frames.configured - arrived } satisfies Sample;
   } finally {

@@ -11,9 +11,17 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { isLosslessNumber, parse } from 'lossless-json';
 
+import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
+import {
+  forwardToDevServer,
+  forwardUpgrade,
+  parseDevServer,
+  type DevServerTarget,
+} from './dev_proxy';
 import { checkTenantDir } from './schema_check';
 import { resolveInside, sendFile } from './static';
 import { answerText, canonicalMid, readTenant, TenantFileError } from './tenants';
+import { parseUpstreamBase, Upstream } from './upstream';
 
 export const defaultTenantsDir = join(__dirname, 'tenants');
 export const defaultSiteDir = join(__dirname, 'site');
@@ -26,7 +34,11 @@ export type ServerOptions = {
   tenantsDir?: string;
   siteDir?: string;
   webDir?: string;
-  /** Where start-up warnings go (default: standard error). */
+  /** An operator's configuration server that answers the two requests instead of the tenant files. */
+  upstream?: string;
+  /** Expo's development server (http://HOST:PORT) that serves the app instead of `webDir`. */
+  devServer?: string;
+  /** Where start-up warnings and upstream failures go (default: standard error). */
   log?: (line: string) => void;
 };
 
@@ -39,8 +51,6 @@ export type RunningServer = {
 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const CONFIGURATION_PATH = '/wp-json/V1/browser-application';
-const CATEGORIES_PATH = '/wp-json/V1/browser-application-category';
 
 function jsonError(c: Context, status: 400 | 404 | 405 | 413 | 500, error: string): Response {
   return c.body(JSON.stringify({ error }), status, { 'content-type': JSON_TYPE });
@@ -73,7 +83,11 @@ function isWildcard(host: string): boolean {
 }
 
 function buildApp(
-  opts: Required<Pick<ServerOptions, 'tenantsDir' | 'siteDir'>> & { webDir?: string },
+  opts: Required<Pick<ServerOptions, 'tenantsDir' | 'siteDir'>> & {
+    webDir?: string;
+    upstream?: Upstream;
+    devServer?: DevServerTarget;
+  },
   originFor: (c: Context) => string,
 ): Hono {
   const app = new Hono();
@@ -101,15 +115,31 @@ function buildApp(
     if (given.length > 1) return jsonError(c, 400, '"mid" given more than once');
     const mid = canonicalMid(given[0]);
     if (mid === undefined) return jsonError(c, 400, '"mid" must be a decimal number');
+    if (opts.upstream) {
+      const query = `?mid=${encodeURIComponent(given[0])}`;
+      return opts.upstream.forward({
+        method: 'GET',
+        pathAndQuery: `${CONFIGURATION_PATH}${query}`,
+      });
+    }
     return answer(c, mid, 'configuration');
   });
 
   app.post(
-    CATEGORIES_PATH,
+    CATEGORY_PATH,
     bodyLimit({ maxSize: 64 * 1024, onError: (c) => jsonError(c, 413, 'body too large') }),
     async (c) => {
-      const found = midFromBody(await c.req.text());
+      const text = await c.req.text();
+      const found = midFromBody(text);
       if ('error' in found) return jsonError(c, 400, found.error);
+      if (opts.upstream) {
+        return opts.upstream.forward({
+          method: 'POST',
+          pathAndQuery: CATEGORY_PATH,
+          body: text,
+          contentType: c.req.header('content-type') ?? 'application/json',
+        });
+      }
       return answer(c, found.mid, 'categories');
     },
   );
@@ -118,7 +148,7 @@ function buildApp(
     c.header('allow', 'GET, HEAD');
     return jsonError(c, 405, `${c.req.method} not allowed here; use GET`);
   });
-  app.all(CATEGORIES_PATH, (c) => {
+  app.all(CATEGORY_PATH, (c) => {
     c.header('allow', 'POST');
     return jsonError(c, 405, `${c.req.method} not allowed here; use POST`);
   });
@@ -165,6 +195,12 @@ function buildApp(
         join(webDir, 'index.html'),
       );
     });
+  } else if (opts.devServer) {
+    const devServer = opts.devServer;
+    app.all('*', (c) => {
+      if (c.req.path.startsWith('/wp-json/')) return jsonError(c, 404, `not found: ${c.req.path}`);
+      return forwardToDevServer(c.req.raw, devServer);
+    });
   }
 
   app.notFound((c) => jsonError(c, 404, `not found: ${c.req.path}`));
@@ -189,7 +225,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Bound to every interface, the server has no one address of its own: the origin is
   // then the one the client used to reach it.
   const originFor = (c: Context) => (isWildcard(host) ? new URL(c.req.url).origin : origin);
-  const app = buildApp({ tenantsDir, siteDir, webDir: options.webDir }, originFor);
+  const upstream =
+    options.upstream === undefined
+      ? undefined
+      : new Upstream({ base: parseUpstreamBase(options.upstream), log });
+  const devServer = options.devServer === undefined ? undefined : parseDevServer(options.devServer);
+  const app = buildApp(
+    { tenantsDir, siteDir, webDir: options.webDir, upstream, devServer },
+    originFor,
+  );
 
   const listener = getRequestListener(app.fetch, {
     // Requests that never reach the app (an encoded dot segment, a backslash in the path)
@@ -205,6 +249,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           }),
   });
   const server: Server = createServer(listener);
+  if (devServer) {
+    server.on('upgrade', (request, socket, head) =>
+      forwardUpgrade(request, socket, head, devServer),
+    );
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? defaultPort, host, () => {

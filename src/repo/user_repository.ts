@@ -1,15 +1,13 @@
 // The configuration server client: the configuration request and the category listing
 // request. Every failure (connection, charset, JSON, shape) reaches the caller unchanged;
 // the status code is not looked at, so an error page that is a JSON object still decodes.
+import { categoryAddress, configurationAddress } from '../lib/addresses';
 import { Category } from '../model/category';
 import { SplashData } from '../model/splashdaa';
 import { debugLog } from '../platform/log';
 import { getServerSettings } from '../platform/settings';
 import type { ServerSettings } from '../platform/settings_rules';
 import { readAnswer, textForm } from './answer';
-
-const CONFIGURATION_PATH = '/wp-json/V1/browser-application';
-const CATEGORY_PATH = '/wp-json/V1/browser-application-category';
 
 export interface ConfigurationClientOptions {
   /** Where the request map and each answer's text form go; the app's debug log by default. */
@@ -35,7 +33,7 @@ export class ConfigurationClient {
   async getConfiguration(): Promise<SplashData> {
     const { baseAddress, tenantId } = this.settings;
     this.log(textForm({ mid: tenantId }));
-    const url = `${baseAddress}${CONFIGURATION_PATH}?mid=${encodeURIComponent(tenantId)}`;
+    const url = configurationAddress(baseAddress, tenantId);
     const answer = await this.requestAnswer(url, {
       method: 'GET',
       headers: { 'content-type': 'application/json' },
@@ -46,7 +44,7 @@ export class ConfigurationClient {
   /** Fetches the category listing; the tenant travels in the body as a JSON text. */
   async getCategories(): Promise<Category> {
     const { baseAddress, tenantId } = this.settings;
-    const answer = await this.requestAnswer(`${baseAddress}${CATEGORY_PATH}`, {
+    const answer = await this.requestAnswer(categoryAddress(baseAddress), {
       method: 'POST',
       // A text body whose header names no charset is sent as UTF-8 and labelled so.
       headers: { 'content-type': 'application/json; charset=utf-8' },
