@@ -1,10 +1,8 @@
 // The page side of the geolocation bridge: the install script that replaces the page's
 // navigator.geolocation with one that asks the app, and the answer scripts the app evaluates
 // to call the page's stored callbacks. Answers are built from numbers and fixed text only.
+import { GEOLOCATION_HANDLER } from '../lib/page_bridge';
 import type { DevicePosition } from '../platform/location';
-
-/** The name of the app handler the page calls through window.appBridge.callHandler. */
-export const GEOLOCATION_HANDLER = '_appGeolocation';
 
 // The page's geolocation property is a getter on Navigator.prototype, so a plain assignment
 // would silently do nothing; an own property on navigator replaces it (again on re-install).

@@ -2,6 +2,7 @@
 // controller and the answers to the web view's events, with the geolocation bridge wired in.
 // Plain TypeScript: the platform comes in through WebScreenDeps, so it runs under Node in tests.
 import { ScreenState } from '../controller/pairing';
+import { GEOLOCATION_HANDLER } from '../lib/page_bridge';
 import type { SplashData } from '../model/splashdaa';
 import type { Launcher } from '../platform/launcher';
 import type { LocationService, LocationSubscription } from '../platform/location';
@@ -32,7 +33,6 @@ export type ViewGesture = 'verticalDrag' | 'scale' | 'pan';
 
 /** The standard palette's primary blue, as in the app's theme. */
 export const REFRESH_SPINNER_COLOR = '#2196F3';
-export const GEOLOCATION_HANDLER = '_appGeolocation';
 
 let viewKeys = 0;
 
