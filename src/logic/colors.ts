@@ -1,5 +1,6 @@
 // Colours for screens: the ARGB values of the colour rule as React Native colour texts.
-import { FormatException, RequestParam } from '../model/request';
+import { FormatError } from '../model/json_fields';
+import { RequestParam } from '../model/request';
 
 /** An ARGB value as an rgba() text; undefined stays undefined, as does a value out of range. */
 export function argbToColor(argb: number | undefined): string | undefined {
@@ -23,7 +24,7 @@ export function colorFromHex(text: string | undefined): string | undefined {
   try {
     return argbToColor(RequestParam.getColorFromHex(text));
   } catch (error) {
-    if (error instanceof FormatException) return undefined;
+    if (error instanceof FormatError) return undefined;
     throw error;
   }
 }

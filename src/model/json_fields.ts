@@ -3,7 +3,7 @@
 // 1.0 and 1e0 can be told apart from 1), or as plain decoded values from callers and tests.
 import { isLosslessNumber } from 'lossless-json';
 
-/** A server answer, or a part of it, that does not have the shape of its record. */
+/** A server answer, or a part of it (a record, a colour text), that does not have its shape. */
 export class FormatError extends Error {
   constructor(message: string) {
     super(message);

@@ -1,4 +1,5 @@
-import { FormatException, RequestParam } from './request';
+import { FormatError } from './json_fields';
+import { RequestParam } from './request';
 
 describe('RequestParam.getColorFromHex', () => {
   it.each([
@@ -43,12 +44,12 @@ describe('RequestParam.getColorFromHex', () => {
     ['1234 678'],
     ['12_45678'],
     ['１２３４５６'],
-  ])('%j (eight characters, not all hexadecimal) throws a FormatException', (text) => {
-    expect(() => RequestParam.getColorFromHex(text)).toThrow(FormatException);
+  ])('%j (eight characters, not all hexadecimal) throws a FormatError', (text) => {
+    expect(() => RequestParam.getColorFromHex(text)).toThrow(FormatError);
     try {
       RequestParam.getColorFromHex(text);
     } catch (error) {
-      expect((error as Error).name).toBe('FormatException');
+      expect((error as Error).name).toBe('FormatError');
     }
   });
 
