@@ -73,7 +73,18 @@ const zones = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', '.preview-build/*', 'node_modules/*', 'android/*', 'ios/*'] },
+  {
+    // Code only: Expo's block for `*.web.*` files would otherwise take in tsconfig.web.json.
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.preview-build/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      '**/*.json',
+    ],
+  },
   {
     rules: {
       'import/no-restricted-paths': ['error', { basePath: root, zones }],
