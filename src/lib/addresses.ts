@@ -5,7 +5,8 @@
 // Plain TypeScript with no imports (and no URL class, which React Native only partly has).
 
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":".
-const SCHEME_PATTERN = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const SCHEME = '[A-Za-z][A-Za-z0-9+.-]*';
+const SCHEME_PATTERN = new RegExp(`^(${SCHEME}):`);
 
 /**
  * The scheme of an address in lower case, or undefined for a relative reference (text
@@ -67,7 +68,7 @@ export function isSecureOrigin(scheme: string, host: string): boolean {
   return scheme === 'http' && isLoopbackHost(host);
 }
 
-const AUTHORITY = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i;
+const AUTHORITY = new RegExp(`^(${SCHEME})://([^/?#\\\\]*)`);
 const HOST_PORT = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d*))?$/;
 
 /** The origin of `url` ("scheme://host:port") when it is a secure page; else undefined. */
