@@ -32,18 +32,32 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'tsconfig.json',
 ];
+
+/** Settings files that expo export reads (.env, .env.local, .env.production and the like). */
+function envFiles(): string[] {
+  return readdirSync(ROOT)
+    .filter((name) => /^\.env(\..+)?$/.test(name))
+    .sort();
+}
+
+/**
+ * The preview asks the server that serves it (its own origin) for the configuration, whatever a
+ * developer's shell or .env gives the device builds; `--upstream` previews another server.
+ */
+export const PREVIEW_ENV: Readonly<Record<string, string>> = { EXPO_PUBLIC_CONFIG_SERVER: '' };
 
 // A lock older than this is left over from a build that died without cleaning up.
 const LOCK_GIVE_UP_MS = 10 * 60 * 1000;
 const LOCK_POLL_MS = 300;
 
-type Stamp = { startedAt: number; env: Record<string, string> };
+type Stamp = { startedAt: number; env: Record<string, string>; envFiles?: string[] };
 
 /** Build-time settings inlined into the bundle: a change of them needs a new build. */
 function bundleEnv(): Record<string, string> {
   const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env).sort()) {
+  for (const [key, value] of Object.entries({ ...process.env, ...PREVIEW_ENV }).sort()) {
     if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) env[key] = value;
   }
   return env;
@@ -69,7 +83,7 @@ function newestSourceTime(): number {
       newest = Math.max(newest, stat.mtimeMs);
     }
   };
-  for (const source of SOURCES) visit(join(ROOT, source));
+  for (const source of [...SOURCES, ...envFiles()]) visit(join(ROOT, source));
   return newest;
 }
 
@@ -85,6 +99,8 @@ export function isWebBuildStale(): boolean {
   const stamp = readStamp();
   if (!stamp || !existsSync(join(WEB_DIR, 'index.html'))) return true;
   if (JSON.stringify(stamp.env) !== JSON.stringify(bundleEnv())) return true;
+  // A settings file taken away changes the build as much as one edited.
+  if (JSON.stringify(stamp.envFiles ?? []) !== JSON.stringify(envFiles())) return true;
   return newestSourceTime() > stamp.startedAt;
 }
 
@@ -139,7 +155,7 @@ function runExport(outputDir: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...PREVIEW_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -169,7 +185,7 @@ async function build(log: (line: string) => void): Promise<void> {
     rmSync(old, { recursive: true, force: true });
     if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);
     renameSync(fresh, WEB_DIR);
-    writeFileSync(STAMP, JSON.stringify({ startedAt, env } satisfies Stamp));
+    writeFileSync(STAMP, JSON.stringify({ startedAt, env, envFiles: envFiles() } satisfies Stamp));
   } finally {
     rmSync(fresh, { recursive: true, force: true });
     rmSync(old, { recursive: true, force: true });

@@ -1,13 +1,25 @@
 // npm start: the browser preview. Builds the app's web bundle when its sources changed, serves
 // it from the reference configuration server (same origin as the configuration requests and
-// the demo site) and prints the address to open.
-//   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR]
+// the demo site) and prints the address to open. With --upstream the app's two configuration
+// requests are answered by that server instead of the tenant files.
+//   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]
 import { startServer } from '../server/index';
 import { closeOnSignals, parseServerArgs } from '../server/main';
+import { forTerminal } from '../server/terminal_text';
 import { ensureWebBuild } from './build-web';
 
 const usage =
-  'usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR]';
+  'usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]';
+
+/** What to tell the user when the server could not listen. */
+export function startFailure(error: Error & { code?: string }, port: number): string {
+  if (error.code === 'EADDRINUSE') {
+    return `Port ${port} is in use (another preview still running?). Stop it, or pick another port: --port 8788, or --port 0 for any free one.`;
+  }
+  if (error.code === 'EACCES')
+    return `Port ${port} may not be used here; pick another with --port.`;
+  return forTerminal(error.message);
+}
 
 async function main(argv: readonly string[]): Promise<void> {
   let args;
@@ -22,12 +34,21 @@ async function main(argv: readonly string[]): Promise<void> {
   }
 
   const webDir = await ensureWebBuild();
-  const server = await startServer({ ...args, webDir });
+  let server;
+  try {
+    server = await startServer({ ...args, webDir });
+  } catch (error) {
+    console.error(`The preview did not start: ${startFailure(error as Error, args.port)}`);
+    process.exit(1);
+  }
+  if (args.upstream) console.log(`Configuration answers from: ${forTerminal(args.upstream)}`);
   console.log(`Preview: ${server.url}`);
   closeOnSignals(server);
 }
 
-main(process.argv.slice(2)).catch((error: Error) => {
-  console.error(`The preview did not start: ${error.message}`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: Error) => {
+    console.error(`The preview did not start: ${forTerminal(error.message)}`);
+    process.exit(1);
+  });
+}

@@ -1,10 +1,11 @@
 // Command line of the reference configuration server:
-//   tsx server/main.ts [--port N] [--host H] [--tenants DIR] [--site DIR] [--web DIR]
+//   tsx server/main.ts [--port N] [--host H] [--tenants DIR] [--site DIR] [--web DIR] [--upstream URL]
 // Prints one line "Configuration server: http://HOST:PORT/" once it listens.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
+import { parseUpstreamBase } from './upstream';
 
 export type ServerArgs = {
   port: number;
@@ -12,10 +13,12 @@ export type ServerArgs = {
   tenantsDir?: string;
   siteDir?: string;
   webDir?: string;
+  /** An operator's configuration server that answers the app's two requests. */
+  upstream?: string;
 };
 
 export const usage =
-  'usage: server/main.ts [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--web DIR]';
+  'usage: server/main.ts [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--web DIR] [--upstream URL]';
 
 /** Parses the server's flags; throws an Error whose message says what is wrong. */
 export function parseServerArgs(argv: readonly string[]): ServerArgs {
@@ -27,6 +30,7 @@ export function parseServerArgs(argv: readonly string[]): ServerArgs {
       tenants: { type: 'string' },
       site: { type: 'string' },
       web: { type: 'string' },
+      upstream: { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -50,6 +54,7 @@ export function parseServerArgs(argv: readonly string[]): ServerArgs {
     tenantsDir: dir('tenants', values.tenants),
     siteDir: dir('site', values.site),
     webDir: dir('web', values.web),
+    upstream: values.upstream === undefined ? undefined : parseUpstreamBase(values.upstream),
   };
 }
 

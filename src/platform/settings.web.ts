@@ -1,5 +1,7 @@
-// Build-time settings in the browser preview: the configuration server is the page's own
-// origin, and ?mid=N picks the tenant (else the build-time tenant, else the first demo tenant).
+// Build-time settings in the browser preview: the configuration server is EXPO_PUBLIC_CONFIG_SERVER
+// when the bundle was built with one (`npx expo start --web` beside a reference server on another
+// port), else the page's own origin (npm start and npm run web serve both from one origin);
+// ?mid=N picks the tenant (else the build-time tenant, else the first demo tenant).
 import { checkSettings, type ServerSettings } from './settings_rules';
 
 const DEFAULT_DEMO_TENANT = '1';
@@ -10,9 +12,11 @@ export function isDevelopmentBuild(): boolean {
 
 export function getServerSettings(): ServerSettings {
   const mid = new URLSearchParams(window.location.search).get('mid');
+  // Written out in full so that the bundler can inline it; empty counts as not set.
+  const configured = process.env.EXPO_PUBLIC_CONFIG_SERVER;
   return checkSettings(
     {
-      baseAddress: window.location.origin,
+      baseAddress: configured ? configured : window.location.origin,
       tenantId: mid ?? process.env.EXPO_PUBLIC_TENANT_ID ?? DEFAULT_DEMO_TENANT,
     },
     { release: false },

@@ -1,0 +1,128 @@
+// npm run web: the live loop in the browser. Expo's development server builds the app for the
+// web with Fast Refresh (an edited source shows at once), and the reference configuration server
+// fronts it, so the app, the configuration answers and the demo site share one origin, as with
+// npm start. Prints the address to open.
+//   npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { startServer, type RunningServer } from '../server/index';
+import { parseServerArgs } from '../server/main';
+import { forTerminal } from '../server/terminal_text';
+import { PREVIEW_ENV } from './build-web';
+import { startFailure } from './start';
+
+const ROOT = resolve(__dirname, '..');
+const usage =
+  'usage: npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]';
+// The first start of the bundler (cache cold) takes a while on a busy machine.
+const BUNDLER_START_LIMIT_MS = 180_000;
+const BUNDLER_POLL_MS = 250;
+
+/** A port that nothing listens on right now, for the bundler (only this server talks to it). */
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** The environment of the bundler: watch mode on, no browser opened, the preview's settings. */
+export function bundlerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {
+    ...env,
+    ...PREVIEW_ENV,
+    EXPO_NO_TELEMETRY: '1',
+    BROWSER: 'none',
+  };
+  // Expo turns file watching (and with it Fast Refresh) off under CI=true.
+  delete out.CI;
+  return out;
+}
+
+async function waitForBundler(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + BUNDLER_START_LIMIT_MS;
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  while (Date.now() < deadline) {
+    if (exited !== undefined) throw new Error(`Expo's development server ended (exit ${exited})`);
+    try {
+      const answer = await fetch(`${origin}/status`, { signal: AbortSignal.timeout(2000) });
+      if ((await answer.text()).includes('packager-status:running')) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, BUNDLER_POLL_MS));
+  }
+  throw new Error(
+    `Expo's development server did not start within ${BUNDLER_START_LIMIT_MS / 1000} s`,
+  );
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  let args;
+  try {
+    args = parseServerArgs(argv);
+    if (args.webDir !== undefined) {
+      throw new Error('--web is not taken here: npm run web serves the app from the bundler');
+    }
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage}`);
+    process.exit(2);
+  }
+
+  const bundlerPort = await freeLoopbackPort();
+  const bundlerOrigin = `http://127.0.0.1:${bundlerPort}`;
+  const bundler = spawn(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+      'start',
+      '--port',
+      String(bundlerPort),
+      '--localhost',
+    ],
+    { cwd: ROOT, env: bundlerEnv(process.env), stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+
+  let server: RunningServer | undefined;
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (bundler.exitCode === null && bundler.signalCode === null) bundler.kill('SIGTERM');
+    const closed = server ? server.close() : Promise.resolve();
+    closed.finally(() => process.exit(code));
+  };
+  bundler.on('exit', (code) => {
+    if (!stopping) console.error(`Expo's development server ended (exit ${code ?? 'by signal'}).`);
+    stop(code ?? 1);
+  });
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(0));
+
+  try {
+    await waitForBundler(bundlerOrigin, bundler);
+    server = await startServer({ ...args, devServer: bundlerOrigin });
+  } catch (error) {
+    console.error(`The live preview did not start: ${startFailure(error as Error, args.port)}`);
+    stop(1);
+    return;
+  }
+  if (args.upstream) console.log(`Configuration answers from: ${forTerminal(args.upstream)}`);
+  // Open this address, not the bundler's own: only here do the configuration answers come along.
+  console.log(`Preview: ${server.url}`);
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: Error) => {
+    console.error(`The live preview did not start: ${forTerminal(error.message)}`);
+    process.exit(1);
+  });
+}

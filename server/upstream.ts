@@ -1,0 +1,157 @@
+// Upstream mode of the reference server: the app's two configuration requests are answered by
+// an operator's own configuration server, which this server asks on the app's behalf (so the
+// browser's cross-origin rules play no part, as on a phone). The answer goes back as it came:
+// status, content type and body. When the operator's server cannot be reached, the terminal says
+// what failed and the app gets an error, never a made-up answer.
+import { forTerminal } from './terminal_text';
+
+export type UpstreamOptions = {
+  /** The operator's base address, as `parseUpstreamBase` gives it. */
+  base: string;
+  /** Where failures are told (the terminal). */
+  log: (line: string) => void;
+  fetch?: typeof fetch;
+  /** How long one request may take in all, answer included. */
+  timeoutMs?: number;
+  /** The largest answer passed on. */
+  maxBytes?: number;
+};
+
+export type UpstreamRequest = {
+  method: 'GET' | 'POST';
+  /** The path and query after the base, e.g. "/wp-json/V1/browser-application?mid=7". */
+  pathAndQuery: string;
+  body?: string;
+  contentType?: string;
+};
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Checks an operator's base address: http or https, no user name or password (they would be
+ * sent along and printed), no query or fragment. Gives it without a trailing slash.
+ */
+export function parseUpstreamBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`--upstream must be an http or https address, not "${forTerminal(text)}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`--upstream must be an http or https address, not "${forTerminal(text)}"`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new Error('--upstream must not carry a user name or password');
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new Error('--upstream is a base address: no query or fragment');
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+export class Upstream {
+  private readonly fetch: typeof fetch;
+  private readonly timeoutMs: number;
+  private readonly maxBytes: number;
+
+  constructor(private readonly opts: UpstreamOptions) {
+    this.fetch = opts.fetch ?? fetch;
+    this.timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  }
+
+  get base(): string {
+    return this.opts.base;
+  }
+
+  /** Asks the operator's server and gives its answer, or a 502 that says what failed. */
+  async forward(request: UpstreamRequest): Promise<Response> {
+    const address = `${this.opts.base}${request.pathAndQuery}`;
+    const what = `${request.method} ${address}`;
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    let answer: Response;
+    let body: Uint8Array<ArrayBuffer>;
+    try {
+      answer = await this.fetch(address, {
+        method: request.method,
+        // Only what the app itself sends: no cookies or credentials of the browser go along.
+        headers: {
+          accept: 'application/json',
+          ...(request.contentType ? { 'content-type': request.contentType } : {}),
+        },
+        body: request.method === 'POST' ? (request.body ?? '') : undefined,
+        redirect: 'follow',
+        signal,
+      });
+      body = await readLimited(answer, this.maxBytes);
+    } catch (error) {
+      const reason = describeFailure(error, this.timeoutMs);
+      this.opts.log(`upstream: ${forTerminal(what)} failed: ${forTerminal(reason)}`);
+      return failure(`the configuration server ${address} could not be asked: ${reason}`);
+    }
+    if (!answer.ok) {
+      this.opts.log(`upstream: ${forTerminal(what)} answered ${answer.status}`);
+    }
+    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    const type = answer.headers.get('content-type');
+    if (type) headers['content-type'] = type;
+    return new Response(body.byteLength === 0 ? null : body, { status: answer.status, headers });
+  }
+}
+
+class TooLarge extends Error {}
+
+async function readLimited(answer: Response, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
+  const declared = Number(answer.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await answer.body?.cancel();
+    throw new TooLarge(`the answer is larger than ${maxBytes} bytes`);
+  }
+  if (!answer.body) return new Uint8Array();
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw new TooLarge(`the answer is larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
+}
+
+function describeFailure(error: unknown, timeoutMs: number): string {
+  if (error instanceof TooLarge) return error.message;
+  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return `no answer within ${Math.round(timeoutMs / 1000)} s`;
+  }
+  if (error instanceof Error) {
+    // fetch names the cause (refused, unknown host, certificate) only in `cause`.
+    const cause = (error as Error & { cause?: unknown }).cause;
+    if (cause instanceof Error) {
+      const code = (cause as NodeJS.ErrnoException).code;
+      return code ? `${cause.message} (${code})` : cause.message;
+    }
+    return error.message;
+  }
+  return String(error);
+}
+
+function failure(error: string): Response {
+  return new Response(JSON.stringify({ error }), {
+    status: 502,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+  });
+}
