@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { startServer } from '../server/index';
 import { runDoctor } from './doctor';
-import type { Finding, Report } from './doctor_report';
+import type { Finding, Report } from './doctor/types';
 
 const PIC = '{origin}/site/pic.png';
 const PAGE = '{origin}/site/page.html';

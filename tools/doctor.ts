@@ -6,27 +6,22 @@ import { parseArgs } from 'node:util';
 
 import type { Category } from '../src/model/category';
 import type { SplashData } from '../src/model/splashdaa';
-import { setLogSink } from '../src/platform/log';
 import {
   checkSettings,
   CONFIG_SERVER_VAR,
   SettingsError,
   TENANT_ID_VAR,
 } from '../src/platform/settings_rules';
-import { getNewsData, getSpalashData } from '../src/repo/user_repository';
+import { ConfigurationClient } from '../src/repo/user_repository';
 import { decideStartRoute } from '../src/logic/start_route';
-import { checkAddresses } from './doctor_reach';
-import {
-  addressesToReach,
-  analyse,
-  categoryRequest,
-  configurationRequest,
-  errorText,
-  isUnreachable,
-  renderText,
-  type Answer,
-  type DoctorInput,
-} from './doctor_report';
+import { addressesToReach } from './doctor/addresses';
+import { categoryRequest } from './doctor/categories';
+import { configurationRequest } from './doctor/configuration';
+import { errorText, isUnreachable } from './doctor/failures';
+import { checkAddresses } from './doctor/reach';
+import { renderText } from './doctor/render';
+import { analyse } from './doctor/report';
+import type { Answer, DoctorInput } from './doctor/types';
 
 export interface Output {
   write(text: string): unknown;
@@ -114,68 +109,64 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   const { baseAddress: base, tenantId: tenant } = settings;
   const colour = Boolean(io.stdout.isTTY) && !env.NO_COLOR && !flags.json;
 
-  // The app's debug log would otherwise land in the report on stdout.
-  // The answer is the last line each request logs; the report quotes it where it helps.
+  // The app's own client, pointed at the server being checked. The answer is the last line
+  // each request logs; the report quotes it where it helps.
   let lastLine: string | undefined;
-  const restoreLog = setLogSink((line) => {
-    lastLine = line;
-    if (flags.verbose) stderr.write(`${line}\n`);
+  const client = new ConfigurationClient(settings, {
+    log: (line) => {
+      lastLine = line;
+      if (flags.verbose) stderr.write(`${line}\n`);
+    },
   });
-  const restoreEnv = withAppSettings(base, tenant);
-  try {
-    const ask = async <T>(request: () => Promise<T>): Promise<Answer<T>> => {
-      lastLine = undefined;
-      const answer = await attempt(request, timeoutSeconds);
-      return { ...answer, logged: lastLine };
-    };
+  const ask = async <T>(request: () => Promise<T>): Promise<Answer<T>> => {
+    lastLine = undefined;
+    const answer = await attempt(request, timeoutSeconds);
+    return { ...answer, logged: lastLine };
+  };
 
-    const configuration = await ask<SplashData>(getSpalashData);
-    if (!configuration.ok && isUnreachable(configuration.error)) {
+  const configuration = await ask<SplashData>(() => client.getConfiguration());
+  if (!configuration.ok && isUnreachable(configuration.error)) {
+    return unreachable(
+      io,
+      configuration.error,
+      configurationRequest(base, tenant),
+      base,
+      tenant,
+      flags.json,
+      colour,
+    );
+  }
+
+  // The app asks for the listing only when it opens the category screen.
+  const route = configuration.ok ? decideStartRoute(configuration.record) : undefined;
+  let categories: Answer<Category> | undefined;
+  if (route?.kind === 'category' || flags.categories) {
+    categories = await ask<Category>(() => client.getCategories());
+    if (!categories.ok && isUnreachable(categories.error)) {
       return unreachable(
         io,
-        configuration.error,
-        configurationRequest(base, tenant),
+        categories.error,
+        categoryRequest(base),
         base,
         tenant,
         flags.json,
         colour,
       );
     }
-
-    // The app asks for the listing only when it opens the category screen.
-    const route = configuration.ok ? decideStartRoute(configuration.record) : undefined;
-    let categories: Answer<Category> | undefined;
-    if (route?.kind === 'category' || flags.categories) {
-      categories = await ask<Category>(getNewsData);
-      if (!categories.ok && isUnreachable(categories.error)) {
-        return unreachable(
-          io,
-          categories.error,
-          categoryRequest(base),
-          base,
-          tenant,
-          flags.json,
-          colour,
-        );
-      }
-    }
-
-    const input: DoctorInput = { base, tenant, configuration, categories };
-    if (flags.reach) {
-      input.reach = await checkAddresses(addressesToReach(input), {
-        timeoutMs: Math.min(timeoutSeconds, 5) * 1000,
-        concurrency: 6,
-      });
-    }
-    const report = analyse(input);
-    io.stdout.write(
-      flags.json ? `${JSON.stringify(report, null, 2)}\n` : renderText(report, { colour }),
-    );
-    return report.exitCode;
-  } finally {
-    restoreEnv();
-    restoreLog();
   }
+
+  const input: DoctorInput = { base, tenant, configuration, categories };
+  if (flags.reach) {
+    input.reach = await checkAddresses(addressesToReach(input), {
+      timeoutMs: Math.min(timeoutSeconds, 5) * 1000,
+      concurrency: 6,
+    });
+  }
+  const report = analyse(input);
+  io.stdout.write(
+    flags.json ? `${JSON.stringify(report, null, 2)}\n` : renderText(report, { colour }),
+  );
+  return report.exitCode;
 }
 
 async function attempt<T>(request: () => Promise<T>, seconds: number): Promise<Answer<T>> {
@@ -190,28 +181,6 @@ async function attempt<T>(request: () => Promise<T>, seconds: number): Promise<A
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The app's request code reads its settings from the environment at call time; point it at
- * the server being checked for the duration of the run. A release-mode environment would
- * refuse a plain-http base outright, so the run reads the settings as a development build.
- */
-function withAppSettings(base: string, tenant: string): () => void {
-  const saved = {
-    [CONFIG_SERVER_VAR]: process.env[CONFIG_SERVER_VAR],
-    [TENANT_ID_VAR]: process.env[TENANT_ID_VAR],
-    NODE_ENV: process.env.NODE_ENV,
-  };
-  process.env[CONFIG_SERVER_VAR] = base;
-  process.env[TENANT_ID_VAR] = tenant;
-  if (process.env.NODE_ENV === 'production') process.env.NODE_ENV = 'development';
-  return () => {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  };
 }
 
 function unreachable(

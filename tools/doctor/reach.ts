@@ -1,6 +1,7 @@
 // Whether picture and page addresses answer: HEAD first, GET when HEAD is refused or fails,
 // each with a short time limit, a few at a time. Redirects are followed as a web view would.
-import { errorText, type ReachResult } from './doctor_report';
+import { errorText } from './failures';
+import type { AddFinding, ReachResult } from './types';
 
 export interface ReachOptions {
   timeoutMs: number;
@@ -55,4 +56,19 @@ async function checkOne(
   if (head.ok || head.error?.startsWith('no answer within')) return head;
   // Some servers refuse or mishandle HEAD; the app's image loader and web view use GET.
   return attempt('GET');
+}
+
+/** The reach section: an address on the route that does not answer is a problem. */
+export function checkReach(results: ReachResult[], add: AddFinding): void {
+  for (const r of results) {
+    const how =
+      r.status !== undefined ? `${r.method ?? 'GET'} ${r.status}` : (r.error ?? 'no answer');
+    add({
+      level: r.ok ? 'ok' : 'problem',
+      section: 'reach',
+      message: `${r.what} ${r.url}: ${r.ok ? 'answers' : 'does not answer'} (${how})`,
+      field: r.what,
+      url: r.url,
+    });
+  }
 }

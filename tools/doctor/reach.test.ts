@@ -1,4 +1,4 @@
-import { checkAddresses } from './doctor_reach';
+import { checkAddresses } from './reach';
 
 const targets = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ what: `data[${i}].url`, url: `https://x.example/${i}` }));

@@ -1,16 +1,11 @@
-import { Category } from '../src/model/category';
-import { SplashData } from '../src/model/splashdaa';
-import {
-  addressesToReach,
-  analyse,
-  classifyAddress,
-  describeColour,
-  isUnreachable,
-  renderText,
-  summariseFailure,
-  type DoctorInput,
-  type Finding,
-} from './doctor_report';
+import { Category } from '../../src/model/category';
+import { SplashData } from '../../src/model/splashdaa';
+import { addressesToReach, classifyAddress } from './addresses';
+import { describeColour } from './colours';
+import { isUnreachable, summariseFailure } from './failures';
+import { renderText } from './render';
+import { analyse } from './report';
+import type { DoctorInput, Finding } from './types';
 
 const BASE = 'https://config.example.com';
 

@@ -1,0 +1,98 @@
+// The categories section: whether the listing decodes, and what each entry lacks of what its
+// tile shows in the layout the configuration picks. Faults count as problems only when the
+// app makes the request on its route.
+import { categoryAddress } from '../../src/lib/addresses';
+import { lacks, readsOn, type CategoryLayout, type TileRead } from '../../src/logic/screen_reads';
+import type { Category, Data as CategoryEntry } from '../../src/model/category';
+import { answered, entryCount } from './answers';
+import { summariseFailure } from './failures';
+import type { AddFinding, Answer, AnswerSummary, Level } from './types';
+
+export function categoryRequest(base: string): string {
+  return `POST ${categoryAddress(base)}`;
+}
+
+/** The values a tile reads in this layout. */
+export function tileReads(layout: CategoryLayout): TileRead[] {
+  return readsOn({ screen: 'category', layout }).filter(
+    (read): read is TileRead => read.from === 'category',
+  );
+}
+
+export function checkCategories(
+  answer: Answer<Category>,
+  context: { base: string; madeByApp: boolean; layout: CategoryLayout },
+  add: AddFinding,
+): AnswerSummary & { madeByApp: boolean } {
+  const { madeByApp } = context;
+  const faultLevel: Level = madeByApp ? 'problem' : 'warning';
+  const summary: AnswerSummary & { madeByApp: boolean } = {
+    request: categoryRequest(context.base),
+    decodes: answer.ok,
+    madeByApp,
+  };
+  if (!madeByApp) {
+    add({
+      level: 'note',
+      section: 'categories',
+      message: 'asked for with --categories: the app does not make this request on this route',
+    });
+  }
+  if (!answer.ok) {
+    const failure = summariseFailure(answer.error);
+    summary.error = failure;
+    add({
+      level: faultLevel,
+      section: 'categories',
+      message: `the answer does not decode: ${failure.message}; the category screen stays on its busy indicator`,
+      field: failure.field,
+    });
+    return summary;
+  }
+  const listing = answer.record;
+  const count = entryCount(listing);
+  summary.entries = count;
+  if (count === null) {
+    add({
+      level: faultLevel,
+      section: 'categories',
+      message: `the answer decodes but has no "data" list; the category screen stays on its busy indicator${answered(answer.logged)}`,
+      field: 'data',
+    });
+  } else if (count === 0) {
+    add({
+      level: 'warning',
+      section: 'categories',
+      message: 'the answer decodes but "data" is empty: the category screen shows no tiles',
+      field: 'data',
+    });
+  } else {
+    add({
+      level: 'ok',
+      section: 'categories',
+      message: `the answer decodes: ${count} ${count === 1 ? 'entry' : 'entries'}`,
+    });
+  }
+  const reads = tileReads(context.layout);
+  (listing.data ?? []).forEach((item, index) => checkTile(item, index, reads, faultLevel, add));
+  return summary;
+}
+
+function checkTile(
+  item: CategoryEntry,
+  index: number,
+  reads: TileRead[],
+  level: Level,
+  add: AddFinding,
+) {
+  const label = item.name ? `entry ${index} (${JSON.stringify(item.name)})` : `entry ${index}`;
+  for (const read of reads) {
+    if (!lacks(read, item)) continue;
+    add({
+      level,
+      section: 'categories',
+      message: `${label}: ${read.key} is missing`,
+      field: `data[${index}].${read.key}`,
+    });
+  }
+}

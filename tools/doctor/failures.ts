@@ -1,0 +1,83 @@
+// Why a request failed, in words an operator can act on: whether the server was reached at
+// all, the deepest useful text of an error, and which key a decoding failure names.
+import type { FailureSummary } from './types';
+
+/** Error codes (on the error or its causes) that mean the server itself was not reached. */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ETIMEDOUT',
+  'EPIPE',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** True when a request failed because the server could not be reached (connection, DNS, TLS). */
+export function isUnreachable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 8; depth++) {
+    if (typeof e !== 'object') break;
+    const { code, name } = e as { code?: unknown; name?: unknown };
+    if (name === 'DoctorTimeout') return true;
+    if (typeof code === 'string') {
+      if (UNREACHABLE_CODES.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_'))
+        return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The deepest useful text of an error and its causes ("fetch failed" alone says little). */
+export function errorText(error: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = error, depth = 0; e !== undefined && e !== null && depth < 8; depth++) {
+    if (typeof e === 'object') {
+      const { message, code } = e as { message?: unknown; code?: unknown };
+      const text = typeof message === 'string' && message ? message : String(code ?? e);
+      if (!parts.includes(text)) parts.push(text);
+      e = (e as { cause?: unknown }).cause;
+    } else {
+      parts.push(String(e));
+      break;
+    }
+  }
+  return parts.join(': ') || 'unknown failure';
+}
+
+export function summariseFailure(error: unknown): FailureSummary {
+  const name =
+    error && typeof error === 'object' && typeof (error as Error).name === 'string'
+      ? (error as Error).name
+      : 'Error';
+  const summary: FailureSummary = { name, message: errorText(error) };
+  const quoted = /^"([^"]+)"/.exec(summary.message);
+  if (name === 'FormatError' && quoted) {
+    // The decoders name the key first and the list place after it: `"url" must be … (in "data[2]")`.
+    const places = [...summary.message.matchAll(/\(in "([^"]+)"\)/g)].map((m) => m[1]).reverse();
+    summary.field = [...places, quoted[1]].join('.');
+  }
+  if (error && typeof error === 'object') {
+    for (const prop of ['key', 'field', 'path'] as const) {
+      const value = (error as Record<string, unknown>)[prop];
+      if (typeof value === 'string' && value) {
+        summary.field = value;
+        break;
+      }
+    }
+  }
+  return summary;
+}

@@ -1,0 +1,24 @@
+// A text or address of the configuration entry that a screen on the route shows: fine with a
+// value, a problem without one, since the screen then has nothing to show there.
+import { lacks, type EntryTextRead } from '../../src/logic/screen_reads';
+import type { Data as ConfigEntry } from '../../src/model/splashdaa';
+import type { AddFinding, Section } from './types';
+
+export function requireValue(
+  read: EntryTextRead,
+  entry: ConfigEntry,
+  section: Section,
+  add: AddFinding,
+): void {
+  const value = entry[read.field];
+  if (lacks(read, entry)) {
+    add({
+      level: 'problem',
+      section,
+      message: `${read.key} is ${value === undefined ? 'missing' : 'empty'}: ${read.shows} has nothing to show`,
+      field: read.key,
+    });
+  } else {
+    add({ level: 'ok', section, message: `${read.key} ${JSON.stringify(value)}`, field: read.key });
+  }
+}
