@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { hideNativeSplash } from '../platform/native_splash';
 import { getPreferences } from '../platform/preference_store';
 import { BusyIndicator } from './BusyIndicator';
-import { colorFromHex } from '../logic/colors';
+import { readAddress, readColour, SPLASH_COLOUR, SPLASH_IMAGE } from '../logic/screen_reads';
 import { decideStartRoute } from '../logic/start_route';
 import { usePairing } from './use_pairing';
 
@@ -84,7 +84,8 @@ export class SplashScreenState extends PairedState<UserController> {
       );
     }
     const entry = controller.splashData.data?.[0];
-    const background = colorFromHex(entry?.splashScreenColor);
+    const background = readColour(SPLASH_COLOUR, entry);
+    const image = readAddress(SPLASH_IMAGE, entry);
     return (
       <View key={controller.pageKey} style={styles.page} onLayout={hideNativeSplash}>
         <View
@@ -92,7 +93,7 @@ export class SplashScreenState extends PairedState<UserController> {
           style={[styles.configured, background !== undefined && { backgroundColor: background }]}
         >
           <View style={styles.column}>
-            {entry?.splashScreenImage ? <SplashImage uri={entry.splashScreenImage} /> : null}
+            {image !== undefined ? <SplashImage uri={image} /> : null}
           </View>
         </View>
       </View>
