@@ -13,12 +13,15 @@ const fromRoot = (...parts) => path.join(root, ...parts);
 // The plain core: data, the configuration client, positions, controllers and the screens' logic.
 const core = ['src/model', 'src/repo', 'src/position', 'src/controller', 'src/logic', 'src/lib'];
 
-// What the core may use of src/platform: the contracts and their plain helpers. A contract's
-// `.web` twin counts as the contract, since the resolver may pick either.
-const contracts = [
-  fromRoot('src/platform/{location,launcher,preferences,log,settings,settings_rules}?(.web).ts'),
-  fromRoot('src/platform/webview/{types,refresh_controller}.ts'),
+// What the core may use of src/platform: the contracts and their plain helpers, which count as
+// core themselves. A contract's `.web` twin counts as the contract, since the resolver may pick
+// either.
+const contractFiles = [
+  'src/platform/{location,launcher,preferences,log,settings,settings_rules}?(.web).ts',
+  'src/platform/webview/{types,refresh_controller}.ts',
 ];
+const contracts = contractFiles.map((file) => fromRoot(file));
+const plain = [...core, ...contractFiles];
 
 // Anything that draws, or binds to a device: React, React Native, Expo and their packages.
 const uiPackages = [
@@ -36,21 +39,27 @@ const zones = [
     message: 'Only index.ts imports the app root; shared types live in src/navigation/routes.ts.',
   },
   {
-    target: core,
+    target: plain,
     from: uiPackages,
     message: 'The plain core imports no React, React Native or Expo module.',
   },
   {
-    target: core,
+    target: plain,
     from: 'src/platform/**',
     except: contracts,
     message:
       'The plain core reaches the platform only through its contract modules (location, launcher, preferences, log, settings, settings_rules, webview/types, webview/refresh_controller).',
   },
   {
-    target: core,
+    target: plain,
     from: ['src/screen', 'src/navigation'],
     message: 'The plain core imports no screen.',
+  },
+  {
+    target: 'src/lib',
+    from: 'src/**',
+    except: [fromRoot('src/lib/**'), fromRoot('src/test_support/**')],
+    message: 'src/lib holds helpers shared beyond the app: they import nothing of it.',
   },
   {
     target: toolsOnCore,

@@ -59,6 +59,16 @@ describe('the layer rules', () => {
       "import { BusyIndicator } from '../screen/BusyIndicator';\nexport const busy = BusyIndicator;\n",
     ],
     [
+      'a platform contract importing an adapter',
+      'src/platform/launcher.ts',
+      "import { createLocationService } from './location_service';\nexport const locate = createLocationService;\n",
+    ],
+    [
+      'a shared helper importing the app',
+      'src/lib/scratch.ts',
+      "import { RequestParam } from '../model/request';\nexport const colour = RequestParam;\n",
+    ],
+    [
       'a screen importing the app root',
       'src/screen/scratch.tsx',
       "import MyApp from '../main';\nexport const root = MyApp;\n",
