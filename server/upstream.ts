@@ -132,21 +132,26 @@ async function readLimited(answer: Response, maxBytes: number): Promise<Uint8Arr
   return all;
 }
 
+// Errors of fetch may come from another realm (under a test runner): judged by shape, not class.
+type ErrorLike = { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
+
+function asErrorLike(value: unknown): ErrorLike | undefined {
+  return typeof value === 'object' && value !== null ? (value as ErrorLike) : undefined;
+}
+
 function describeFailure(error: unknown, timeoutMs: number): string {
   if (error instanceof TooLarge) return error.message;
-  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+  const failure = asErrorLike(error);
+  if (!failure) return String(error);
+  if (failure.name === 'TimeoutError' || failure.name === 'AbortError') {
     return `no answer within ${Math.round(timeoutMs / 1000)} s`;
   }
-  if (error instanceof Error) {
-    // fetch names the cause (refused, unknown host, certificate) only in `cause`.
-    const cause = (error as Error & { cause?: unknown }).cause;
-    if (cause instanceof Error) {
-      const code = (cause as NodeJS.ErrnoException).code;
-      return code ? `${cause.message} (${code})` : cause.message;
-    }
-    return error.message;
+  // fetch names the cause (refused, unknown host, certificate) only in `cause`.
+  const cause = asErrorLike(failure.cause);
+  if (cause && typeof cause.message === 'string') {
+    return typeof cause.code === 'string' ? `${cause.message} (${cause.code})` : cause.message;
   }
-  return String(error);
+  return String(failure.message ?? error);
 }
 
 function failure(error: string): Response {

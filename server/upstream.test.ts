@@ -1,0 +1,152 @@
+// Upstream mode: a second reference server on another port stands in for an operator's server.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startServer, type RunningServer } from './index';
+import { parseServerArgs } from './main';
+import { tempDir } from './test_support';
+import { forTerminal } from './terminal_text';
+import { parseUpstreamBase } from './upstream';
+
+const CONFIG = '/wp-json/V1/browser-application';
+const CATEGORIES = '/wp-json/V1/browser-application-category';
+
+let root: string;
+let operator: RunningServer;
+let preview: RunningServer;
+let lines: string[];
+
+beforeAll(async () => {
+  root = tempDir('upstream');
+  const tenants = join(root, 'operator');
+  mkdirSync(tenants);
+  writeFileSync(
+    join(tenants, '42.json'),
+    // 1.0 stays 1.0: the answer must reach the app as the operator's server wrote it.
+    '{"configuration": {"status": 1.0, "message": "operator", "data": [{"ID": 42, "clean_application_url": "{origin}/site/"}]},' +
+      ' "categories": {"status": 1, "data": [{"name": "Menu"}]}}',
+  );
+  operator = await startServer({ port: 0, tenantsDir: tenants, log: () => {} });
+  lines = [];
+  preview = await startServer({
+    port: 0,
+    tenantsDir: join(root, 'no-tenants-here'),
+    upstream: operator.url,
+    log: (line) => lines.push(line),
+  });
+});
+
+afterAll(async () => {
+  await preview?.close();
+  await operator?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  lines.length = 0;
+});
+
+describe('answers from the operator server', () => {
+  it('passes the configuration on as the operator server wrote it', async () => {
+    const answer = await fetch(`${preview.origin}${CONFIG}?mid=42`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    // "{origin}" is the operator's, not the preview's: its pages are of another origin.
+    expect(await answer.text()).toBe(
+      `{"status":1.0,"message":"operator","data":[{"ID":42,"clean_application_url":"${operator.origin}/site/"}]}`,
+    );
+    expect(lines).toEqual([]);
+  });
+
+  it('sends the app body of the category request on and gives back its answer', async () => {
+    const answer = await fetch(`${preview.origin}${CATEGORIES}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"mid":"42"}',
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ status: 1, data: [{ name: 'Menu' }] });
+  });
+
+  it('passes an error status on and says so in the terminal', async () => {
+    const answer = await fetch(`${preview.origin}${CONFIG}?mid=43`);
+    expect(answer.status).toBe(404);
+    expect(lines).toEqual([`upstream: GET ${operator.origin}${CONFIG}?mid=43 answered 404`]);
+  });
+
+  it('still refuses what the app would never send, without asking the operator', async () => {
+    expect((await fetch(`${preview.origin}${CONFIG}?mid=1;drop`)).status).toBe(400);
+    const post = await fetch(`${preview.origin}${CATEGORIES}`, { method: 'POST', body: '[]' });
+    expect(post.status).toBe(400);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('an operator server that fails', () => {
+  it('is down: the app gets an error, never an answer, and the terminal says what failed', async () => {
+    const gone = await startServer({ port: 0, log: () => {} });
+    await gone.close();
+    const failed: string[] = [];
+    const server = await startServer({ port: 0, upstream: gone.url, log: (l) => failed.push(l) });
+    try {
+      const answer = await fetch(`${server.origin}${CONFIG}?mid=1`);
+      expect(answer.status).toBe(502);
+      expect((await answer.json()).error).toContain(gone.origin);
+      expect(failed).toHaveLength(1);
+      expect(failed[0]).toMatch(
+        new RegExp(`^upstream: GET ${gone.origin}${CONFIG}\\?mid=1 failed: .*ECONNREFUSED`),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers too much: cut off, not passed on', async () => {
+    const big: Server = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(`"${'x'.repeat(5 * 1024 * 1024)}"`);
+    });
+    await new Promise<void>((done) => big.listen(0, '127.0.0.1', done));
+    const { port } = big.address() as AddressInfo;
+    const failed: string[] = [];
+    const server = await startServer({
+      port: 0,
+      upstream: `http://127.0.0.1:${port}`,
+      log: (l) => failed.push(l),
+    });
+    try {
+      expect((await fetch(`${server.origin}${CONFIG}?mid=1`)).status).toBe(502);
+      expect(failed[0]).toMatch(/larger than/);
+    } finally {
+      await server.close();
+      await new Promise((done) => big.close(done));
+    }
+  });
+});
+
+describe('the --upstream address', () => {
+  it.each([
+    ['https://config.example.org/', 'https://config.example.org'],
+    ['https://config.example.org/tenant-a/', 'https://config.example.org/tenant-a'],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+  ])('takes %s', (given, base) => {
+    expect(parseUpstreamBase(given)).toBe(base);
+    expect(parseServerArgs(['--upstream', given]).upstream).toBe(base);
+  });
+
+  it.each([
+    ['config.example.org', /http or https/],
+    ['ftp://config.example.org', /http or https/],
+    ['https://user:secret@config.example.org', /user name or password/],
+    ['https://config.example.org/?mid=1', /no query/],
+  ])('refuses %s', (given, message) => {
+    expect(() => parseUpstreamBase(given)).toThrow(message);
+  });
+});
+
+it('prints what came from outside with its control characters written out', () => {
+  expect(forTerminal('bad\u001b[2Jname\r\n\u009b')).toBe('bad\\x1b[2Jname\\x0d\\x0a\\x9b');
+  expect(forTerminal('a'.repeat(10), 4)).toBe('aaaa…');
+});
