@@ -21,6 +21,7 @@ import { BusyIndicator } from './BusyIndicator';
 import { closeTopExitDialog, openExitDialog } from './exit_popup';
 import { usePairing } from './use_pairing';
 import { exitClosesAppAtOnce } from '../logic/exit_rule';
+import { NO_PAGE_NOTE } from '../logic/screen_reads';
 import { _WebScreen, type WebScreenContext, type WebScreenDeps } from '../logic/web_screen_state';
 
 export { _WebScreen, type WebScreenContext } from '../logic/web_screen_state';
@@ -152,7 +153,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
               />
             ) : (
               <View style={styles.nothing} testID="web-screen-no-address">
-                <Text style={styles.nothingText}>This page has no address to open.</Text>
+                <Text style={styles.nothingText}>{NO_PAGE_NOTE}</Text>
               </View>
             )}
           </View>
