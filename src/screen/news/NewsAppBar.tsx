@@ -1,6 +1,6 @@
 // The category screen's app bar: the back arrow that asks before the app exits, the configured
 // logo and the public title, on the configured header colour.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTheme } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
