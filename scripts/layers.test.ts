@@ -190,7 +190,8 @@ function importGraph(suffixes: readonly string[]): Map<string, string[]> {
   const own = (file: string) => {
     const platform = PLATFORM_FILE.exec(file)?.[1];
     if (platform !== undefined) return suffixes.includes(`.${platform}`);
-    const extension = /\.[cm]?[jt]sx?$/.exec(file)![0];
+    const extension = /\.[cm]?[jt]sx?$/.exec(file)?.[0];
+    if (extension === undefined) return false; // data, such as JSON, imports nothing
     const stem = file.slice(0, -extension.length);
     return !suffixes.some((suffix) => suffix !== '' && existsSync(`${stem}${suffix}${extension}`));
   };
