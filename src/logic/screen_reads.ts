@@ -257,7 +257,7 @@ export const TILE_PAGE = {
   key: 'url',
   field: 'url',
   shows: 'the page a tap on the tile opens in the web screen',
-  whenMissing: 'a tap opens nothing',
+  whenMissing: "a tap opens nothing (a blank one opens the web screen's no-page note)",
 } as const satisfies TileRead;
 
 /** How each layout of the category screen looks, in a few words. */

@@ -7,7 +7,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colorFromHex } from '../../logic/colors';
+import {
+  HEADER_COLOUR,
+  LOGO,
+  PUBLIC_TITLE,
+  readAddress,
+  readColour,
+  readText,
+} from '../../logic/screen_reads';
 import type { SplashData } from '../../model/splashdaa';
 
 export function NewsAppBar({
@@ -20,7 +27,8 @@ export function NewsAppBar({
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   const entry = configuration.data?.[0];
-  const background = colorFromHex(entry?.headerColor) ?? theme.colors.card;
+  const background = readColour(HEADER_COLOUR, entry, theme.colors);
+  const logo = readAddress(LOGO, entry);
   // Scaled to the box's width: a wide logo fits inside, a tall one is cut top and bottom.
   const [logoFit, setLogoFit] = useState<'contain' | 'cover'>('contain');
   return (
@@ -42,7 +50,7 @@ export function NewsAppBar({
         <View style={styles.gap10} />
         <Image
           testID="news-logo"
-          source={entry?.applicationLogo ? { uri: entry.applicationLogo } : null}
+          source={logo !== undefined ? { uri: logo } : null}
           style={styles.logo}
           contentFit={logoFit}
           contentPosition="center"
@@ -53,7 +61,7 @@ export function NewsAppBar({
         />
         <View style={styles.gap10} />
         <Text style={[styles.title, { color: theme.colors.text }]} numberOfLines={1}>
-          {entry?.publicTitle ?? ''}
+          {readText(PUBLIC_TITLE, entry)}
         </Text>
       </View>
     </View>

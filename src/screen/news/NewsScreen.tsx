@@ -4,9 +4,16 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colorFromHex } from '../../logic/colors';
 import { exitClosesAppAtOnce } from '../../logic/exit_rule';
 import { _NewsState } from '../../logic/news_state';
+import {
+  BAND_COLOUR,
+  BAND_TEXT_COLOUR,
+  categoryLayout,
+  readColour,
+  readText,
+  TILE_PAGE,
+} from '../../logic/screen_reads';
 import type { Data as CategoryEntry } from '../../model/category';
 import type { SplashData } from '../../model/splashdaa';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -42,13 +49,14 @@ export function News({ route, navigation }: NewsProps) {
   const state = usePairing(() => new _NewsState(configuration));
   const { controller } = state;
   const entry = configuration.data?.[0];
-  const rectangle = entry?.rectangle === true;
+  const layout = categoryLayout(entry);
 
   const openEntry = useCallback(
     (item: CategoryEntry) => {
       // An entry without an address has nothing to open.
-      if (!item.url) return;
-      navigation.push('Web', { url: item.url, configuration });
+      const url = readText(TILE_PAGE, item);
+      if (!url) return;
+      navigation.push('Web', { url, configuration });
     },
     [navigation, configuration],
   );
@@ -69,9 +77,9 @@ export function News({ route, navigation }: NewsProps) {
         <View style={styles.listBox}>
           <EntryList
             entries={controller.entries}
-            rectangle={rectangle}
-            titleOverlayColor={colorFromHex(entry?.titleOverlayColor)}
-            fontColor={colorFromHex(entry?.fontColor)}
+            rectangle={layout === 'list'}
+            titleOverlayColor={readColour(BAND_COLOUR, entry)}
+            fontColor={readColour(BAND_TEXT_COLOUR, entry)}
             onOpen={openEntry}
             onRefresh={state._pullRefresh}
           />

@@ -7,6 +7,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { argbToColor } from '../../logic/colors';
+import { readAddress, readText, TILE_NAME, TILE_PICTURES } from '../../logic/screen_reads';
 import type { Data as CategoryEntry } from '../../model/category';
 import { RequestParam } from '../../model/request';
 import { BusyIndicator } from '../BusyIndicator';
@@ -27,7 +28,8 @@ export const RectangleTile = memo(function RectangleTile({
   fontColor,
   onOpen,
 }: TileProps & { bandColor: string | undefined; fontColor: string | undefined }) {
-  const [loaded, onLoad] = useLoadedPicture(entry.rectangleImage);
+  const picture = readAddress(TILE_PICTURES.list, entry);
+  const [loaded, onLoad] = useLoadedPicture(picture);
   return (
     <View style={styles.rectangleItem}>
       <Pressable
@@ -37,11 +39,11 @@ export const RectangleTile = memo(function RectangleTile({
         style={styles.rectangleBox}
       >
         {!loaded && <CentredBusy />}
-        {entry.rectangleImage ? (
+        {picture !== undefined ? (
           <Image
-            key={entry.rectangleImage}
+            key={picture}
             testID={`news-picture-${index}`}
-            source={{ uri: entry.rectangleImage }}
+            source={{ uri: picture }}
             contentFit="fill"
             style={styles.rectanglePicture}
             onLoad={onLoad}
@@ -49,7 +51,7 @@ export const RectangleTile = memo(function RectangleTile({
         ) : null}
         <View style={[styles.titleBand, { backgroundColor: bandColor }]}>
           <Text style={[styles.bandText, { color: fontColor }]} numberOfLines={1}>
-            {entry.name ?? ''}
+            {readText(TILE_NAME, entry)}
           </Text>
         </View>
       </Pressable>
@@ -59,7 +61,8 @@ export const RectangleTile = memo(function RectangleTile({
 
 export const SquareTile = memo(function SquareTile({ entry, index, onOpen }: TileProps) {
   const { colors } = useTheme();
-  const [natural, onLoad] = useLoadedPicture(entry.sqaureImage);
+  const picture = readAddress(TILE_PICTURES.grid, entry);
+  const [natural, onLoad] = useLoadedPicture(picture);
   const [area, setArea] = useState<Size | undefined>();
   // The column the tile sits in: left tiles keep the gap on their right, right tiles on their left.
   const side = index % 2 === 0 ? styles.leftCell : styles.rightCell;
@@ -84,11 +87,11 @@ export const SquareTile = memo(function SquareTile({ entry, index, onOpen }: Til
             onLayout={onAreaLayout}
           >
             {!natural && <CentredBusy />}
-            {entry.sqaureImage ? (
+            {picture !== undefined ? (
               <Image
-                key={entry.sqaureImage}
+                key={picture}
                 testID={`news-picture-${index}`}
-                source={{ uri: entry.sqaureImage }}
+                source={{ uri: picture }}
                 contentFit="scale-down"
                 contentPosition="top left"
                 style={[styles.squarePicture, pictureSize(natural, area)]}
@@ -98,7 +101,7 @@ export const SquareTile = memo(function SquareTile({ entry, index, onOpen }: Til
           </View>
           <View style={styles.squareCaption}>
             <Text style={[styles.caption, { color: colors.text }]} numberOfLines={1}>
-              {entry.name ?? ''}
+              {readText(TILE_NAME, entry)}
             </Text>
           </View>
         </Pressable>
