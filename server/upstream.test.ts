@@ -147,6 +147,6 @@ describe('the --upstream address', () => {
 });
 
 it('prints what came from outside with its control characters written out', () => {
-  expect(forTerminal('bad\u001b[2Jname\r\n\u009b')).toBe('bad\\x1b[2Jname\\x0d\\x0a\\x9b');
+  expect(forTerminal('bad\u001b[2Jname\r\n\u009b')).toBe('bad\\x1b[2Jname\\r\\n\\x9b');
   expect(forTerminal('a'.repeat(10), 4)).toBe('aaaa…');
 });

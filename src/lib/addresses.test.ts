@@ -5,6 +5,7 @@ import {
   isLoopbackHost,
   isSecureOrigin,
   isWebScheme,
+  openablePageAddress,
   schemeOf,
   WEB_SCHEMES,
   withLowerCaseScheme,
@@ -101,5 +102,38 @@ describe("the configuration server's request addresses", () => {
     expect(configurationAddress('https://c.example', '4&mid=5#x')).toBe(
       'https://c.example/wp-json/V1/browser-application?mid=4%26mid%3D5%23x',
     );
+  });
+});
+
+describe('the address the web screen opens', () => {
+  it.each([
+    ['https://shop.example/a?b#c', 'https://shop.example/a?b#c'],
+    ['  HTTP://127.0.0.1:8080/ \n', 'HTTP://127.0.0.1:8080/'],
+    ['https://user@shop.example/', 'https://user@shop.example/'],
+  ])('%j opens %j', (text, address) => {
+    expect(openablePageAddress(text)).toBe(address);
+  });
+
+  it.each([
+    undefined,
+    null,
+    42,
+    '',
+    '   ',
+    '/relative/page.html',
+    'shop.example/page',
+    'https://',
+    'https:///path',
+    'https:shop.example',
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'file:///data/data/app/files/secret',
+    'data:text/html,<script>alert(1)</script>',
+    'content://com.app.provider/file',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'about:blank',
+    'ftp://files.example/',
+  ])('%j opens nothing', (text) => {
+    expect(openablePageAddress(text)).toBeUndefined();
   });
 });

@@ -101,3 +101,20 @@ export function configurationAddress(base: string, tenantId: string): string {
 export function categoryAddress(base: string): string {
   return `${base}${CATEGORY_PATH}`;
 }
+
+// An http or https address with an authority: the scheme, "//" and something before the path.
+const PAGE_ADDRESS = /^https?:\/\/[^/?#\\\s]/i;
+
+/**
+ * The address the web screen opens for a configured text: the text without the white space
+ * around it, when it is an absolute http or https address with a host. Anything else (empty,
+ * blank, relative, or of another scheme such as javascript:, file:, data:, content: or intent:)
+ * gives undefined, and the screen shows its note in place of the web view. Addresses from the
+ * configuration server are outside input: other schemes would run script in the web view or
+ * open files of the app.
+ */
+export function openablePageAddress(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const address = text.trim();
+  return PAGE_ADDRESS.test(address) ? address : undefined;
+}

@@ -1,6 +1,7 @@
 // Reading a configuration server answer as JSON, and the text form written to the debug log.
 import { isLosslessNumber, parse } from 'lossless-json';
 
+import { escapeControls } from '../lib/outside_text';
 import { requireObject, type JsonObject } from '../model/json_fields';
 import { decodeBody } from './charset';
 
@@ -12,25 +13,10 @@ export function parseJson(text: string): unknown {
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 
-// Control characters would split one answer over several log lines, or forge lines.
-function escapeControls(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => {
-    switch (c) {
-      case '\n':
-        return '\\n';
-      case '\r':
-        return '\\r';
-      case '\t':
-        return '\\t';
-      default:
-        return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
-    }
-  });
-}
-
 /**
  * A plain readable one-line form of a decoded JSON value: maps as {key: value, ...}, lists
- * as [a, b], texts unquoted, numbers as the server wrote them.
+ * as [a, b], texts unquoted with their control characters written out (so that an answer can
+ * neither split its log line nor forge another), numbers as the server wrote them.
  */
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
