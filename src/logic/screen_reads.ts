@@ -299,10 +299,7 @@ export function categoryLayout(entry: ConfigEntry | undefined): CategoryLayout {
   return entry?.[LAYOUT_FLAG.field] === true ? 'list' : 'grid';
 }
 
-/**
- * A text the screen shows as it was sent; a missing one shows as nothing. An address is
- * undefined when missing or blank, so that the screen shows no image and loads nothing.
- */
+/** A text the screen shows as it was sent; a missing one shows as nothing. */
 export function readText(read: EntryTextRead, entry: ConfigEntry | undefined): string;
 export function readText(read: TileRead, entry: CategoryEntry | undefined): string;
 export function readText(
@@ -312,6 +309,7 @@ export function readText(
   return valueOf(read, entry) ?? '';
 }
 
+/** An address the screen loads; undefined when missing or blank, and nothing is loaded. */
 export function readAddress(
   read: EntryTextRead,
   entry: ConfigEntry | undefined,
