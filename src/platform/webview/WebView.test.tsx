@@ -3,6 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { reportDownloadFailure, savePageFile } from '../downloads';
 import { captureLog } from '../log';
 import { AppWebView, createRefreshController, type WebViewHandle } from './index';
 import type { AppWebViewProps } from './types';
@@ -37,6 +38,13 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView, __state: state };
 });
+
+// Writing files and the share sheet are the platform's; the layer's choices are under test.
+jest.mock('../downloads', () => ({
+  ...jest.requireActual('../downloads'),
+  savePageFile: jest.fn(async () => 'file:///cache/downloads/1/a.csv'),
+  reportDownloadFailure: jest.fn(),
+}));
 
 const native: NativeState = jest.requireMock('react-native-webview').__state;
 
@@ -84,6 +92,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   native.mounts = 0;
   quiet = captureLog();
+  jest.mocked(savePageFile).mockClear();
+  jest.mocked(reportDownloadFailure).mockClear();
 });
 
 afterEach(() => {
@@ -330,5 +340,146 @@ describe('platform gaps filled by the layer', () => {
     expect(screen.getByTestId('web-view-refresh-spinner')).toBeTruthy();
     act(() => controller.endRefreshing());
     expect(screen.queryByTestId('web-view-refresh-spinner')).toBeNull();
+  });
+});
+
+/** Greets the bridge as the page script would; returns a sender of the page's messages. */
+function greetBridge(secret = 's1') {
+  const key = /var KEY = "([0-9a-f]+)"/.exec(
+    native.props.injectedJavaScriptBeforeContentLoaded,
+  )![1];
+  const message = (m: object) => fire('onMessage', { nativeEvent: { data: JSON.stringify(m) } });
+  message({ marlowen: 'hello', key, secret });
+  return (m: object) => message({ marlowen: 'bridge', secret, type: 'download', ...m });
+}
+
+const CSV = Buffer.from('a,b\n1,2\n').toString('base64');
+
+describe('downloads: one path for every kind', () => {
+  it('on Android leaves an attachment to the system download manager, never to the launcher', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const log = captureLog();
+    const { events } = setup();
+    fire('onFileDownload', {
+      nativeEvent: {
+        downloadUrl: 'https://example.test/account/statement.pdf',
+        systemDownload: true,
+        mimeType: 'application/pdf',
+        contentDisposition: 'attachment; filename="statement.pdf"',
+      },
+    });
+    await act(async () => {});
+    expect(events.filter(([name]) => name === 'download')).toEqual([]);
+    expect(log.lines).toContain(
+      'web view: the system download manager fetches https://example.test/account/statement.pdf',
+    );
+    log.restore();
+  });
+
+  it.each([
+    // Android leaves web download links to the web view (and so to the download manager).
+    ['android', false],
+    ['ios', true],
+  ] as const)('on %s the page reports web download links: %s', (os, reported) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    setup();
+    const script: string = native.props.injectedJavaScriptBeforeContentLoaded;
+    expect(script).toContain(`var REPORT_DOWNLOAD_LINKS = ${reported};`);
+    expect(script).toContain('var READ_LOCAL_DOWNLOADS = true;');
+  });
+
+  it('hands a reported download link to the screen on iOS', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { events } = setup();
+    greetBridge()({ url: 'https://example.test/files/report.pdf' });
+    await act(async () => {});
+    expect(events.filter(([name]) => name === 'download')).toEqual([
+      ['download', 'https://example.test/files/report.pdf'],
+    ]);
+  });
+
+  it('saves the bytes of a blob download the page read, with its address, name and type', async () => {
+    const { events } = setup();
+    greetBridge()({
+      url: 'blob:https://example.test/5d0c',
+      file: { name: 'export.csv', mimeType: 'text/csv', data: CSV },
+    });
+    await act(async () => {});
+    expect(savePageFile).toHaveBeenCalledWith({
+      url: 'blob:https://example.test/5d0c',
+      name: 'export.csv',
+      mimeType: 'text/csv',
+      base64: CSV,
+    });
+    expect(events.filter(([name]) => name === 'download')).toEqual([]);
+  });
+
+  it('has the page read a blob the Android web view reported, then saves its bytes', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    setup();
+    const send = greetBridge('s2');
+    fire('onFileDownload', {
+      nativeEvent: {
+        downloadUrl: 'blob:https://example.test/77aa',
+        systemDownload: false,
+        mimeType: 'text/csv',
+        contentDisposition: "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.csv",
+      },
+    });
+    expect(native.methods.injectJavaScript.mock.calls).toEqual([
+      [
+        '(function () { var b = window.appBridge; if (b && b.__readDownload) ' +
+          'b.__readDownload("s2", "blob:https://example.test/77aa", "résumé.csv"); })();true;',
+      ],
+    ]);
+    send({
+      url: 'blob:https://example.test/77aa',
+      file: { name: 'résumé.csv', mimeType: 'text/csv', data: CSV },
+    });
+    await act(async () => {});
+    expect(savePageFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'blob:https://example.test/77aa', base64: CSV }),
+    );
+  });
+
+  it('tells the user when a page file cannot be read or saved', async () => {
+    jest.mocked(savePageFile).mockRejectedValueOnce(new Error('the disk is full'));
+    setup();
+    const send = greetBridge();
+    send({ url: 'blob:https://example.test/gone', error: 'Failed to fetch' });
+    send({ url: 'data:text/plain', file: { name: '', mimeType: 'text/plain', data: 'eA==' } });
+    await act(async () => {});
+    expect(jest.mocked(reportDownloadFailure).mock.calls).toEqual([
+      ['blob:https://example.test/gone', 'Failed to fetch'],
+      ['data:text/plain', 'the disk is full'],
+    ]);
+  });
+
+  it('cannot read a reported blob before the page greeted the app', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    setup();
+    fire('onFileDownload', { nativeEvent: { downloadUrl: 'blob:https://example.test/1' } });
+    expect(native.methods.injectJavaScript).not.toHaveBeenCalled();
+    expect(reportDownloadFailure).toHaveBeenCalledWith(
+      'blob:https://example.test/1',
+      'the page that made it is gone',
+    );
+  });
+});
+
+describe('what the native view is told to allow', () => {
+  it('grants protected media on Android while camera and microphone still need consent', () => {
+    setup();
+    expect(native.props.allowsProtectedMedia).toBe(true);
+    expect(native.props.mediaCapturePermissionGrantType).toBe('prompt');
+  });
+
+  it.each([
+    [['verticalDrag', 'scale', 'pan'] as const, true],
+    [[] as const, false],
+    [undefined, false],
+  ])('claimed gestures %j keep touches from the views around: %s', (gestures, claimed) => {
+    setup({ claimedGestures: gestures });
+    expect(native.props.nestedScrollEnabled).toBe(claimed);
   });
 });

@@ -1,6 +1,7 @@
 // The device adapter of the web view layer, on react-native-webview. What the platform view lacks
 // (a promise-returning page handler call, console events, pull-to-refresh on Android, download
-// reports for links on Android, an asynchronous URL policy) is built here and in page_scripts.ts.
+// reports on Android, blob: and data: downloads, an asynchronous URL policy) is built here and in
+// page_scripts.ts; patches/react-native-webview+13.16.1.patch makes Android report downloads.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -15,13 +16,20 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import {
+  fileNameFromDisposition,
+  printable,
+  reportDownloadFailure,
+  savePageFile,
+  type PageFile,
+} from '../downloads';
 import { debugLog } from '../log';
 import { PageBridge } from './bridge';
 import { nativeSettingsProps } from './native_settings';
 import { jsLiteral } from './page_scripts';
 import type { RefreshController } from './refresh_controller';
 import { RefreshSpinner } from './RefreshSpinner';
-import type { AppWebViewProps, WebViewHandle } from './types';
+import type { AppWebViewProps, ViewGesture, WebViewHandle } from './types';
 import { UrlLoadGate } from './url_offer';
 
 export type * from './types';
@@ -30,6 +38,25 @@ export { createRefreshController, RefreshController } from './refresh_controller
 const ALL_ORIGINS = ['*'];
 
 type NativeView = Pick<WebView, 'injectJavaScript' | 'goBack' | 'reload'>;
+
+/** A download as the web view reports it; Android (patched) adds how it is being handled. */
+interface NativeDownload {
+  downloadUrl: string;
+  /** Android: the system download manager fetches it with the page's cookies and user agent. */
+  systemDownload?: boolean;
+  mimeType?: string | null;
+  contentDisposition?: string | null;
+}
+
+/** The one way every download goes, whichever of the web view or the page reported it. */
+export type DownloadRequest =
+  | { kind: 'system'; url: string }
+  | { kind: 'page-read'; url: string; name: string }
+  | { kind: 'file'; file: PageFile }
+  | { kind: 'failed'; url: string; reason: string }
+  | { kind: 'hand-off'; url: string };
+
+const isLocalAddress = (url: string) => /^(blob|data):/i.test(url.trim());
 
 /** One mounted view's state and event answers; plain object, so render reads no refs. */
 class DeviceSession {
@@ -50,7 +77,10 @@ class DeviceSession {
       evaluate: (script) => this.view?.injectJavaScript(script),
       onConsoleMessage: (message) => this.props.onConsoleMessage?.(message),
       onPullToRefresh: () => this.props.refreshController?.beginRefreshing(),
-      onDownload: (url) => this.reportDownload(url),
+      onDownload: (url) => this.download({ kind: 'hand-off', url }),
+      onPageFile: ({ url, name, mimeType, base64 }) =>
+        this.download({ kind: 'file', file: { url, name, mimeType, base64 } }),
+      onPageFileFailed: (url, reason) => this.download({ kind: 'failed', url, reason }),
     });
     this.gate = new UrlLoadGate({
       decide: () => this.props.shouldOverrideUrlLoading,
@@ -94,12 +124,35 @@ class DeviceSession {
     else view.injectJavaScript(`window.location.assign(${jsLiteral(url)});true;`);
   }
 
-  reportDownload(url: string): void {
-    Promise.resolve()
-      .then(() => this.props.onDownloadStart?.(url))
-      .catch((error: unknown) =>
-        debugLog(`web view: download of ${url} failed: ${describeError(error)}`),
-      );
+  download(request: DownloadRequest): void {
+    switch (request.kind) {
+      case 'system':
+        // Already queued natively; the system shows its progress and the finished file.
+        debugLog(`web view: the system download manager fetches ${printable(request.url)}`);
+        return;
+      case 'page-read': {
+        const script = this.bridge.readDownloadScript(request.url, request.name);
+        if (script && this.view) this.view.injectJavaScript(script);
+        else reportDownloadFailure(request.url, 'the page that made it is gone');
+        return;
+      }
+      case 'file':
+        savePageFile(request.file).catch((error: unknown) =>
+          reportDownloadFailure(request.file.url, describeError(error)),
+        );
+        return;
+      case 'failed':
+        reportDownloadFailure(request.url, request.reason);
+        return;
+      case 'hand-off':
+        Promise.resolve()
+          .then(() => this.props.onDownloadStart?.(request.url))
+          .catch((error: unknown) =>
+            debugLog(
+              `web view: download of ${printable(request.url)} failed: ${describeError(error)}`,
+            ),
+          );
+    }
   }
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -158,7 +211,17 @@ class DeviceSession {
   };
 
   readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent) => {
-    this.reportDownload(nativeEvent.downloadUrl);
+    const report = nativeEvent as NativeDownload;
+    const url = report.downloadUrl;
+    if (typeof url !== 'string') return;
+    if (report.systemDownload === true) {
+      this.download({ kind: 'system', url });
+    } else if (isLocalAddress(url)) {
+      const name = fileNameFromDisposition(report.contentDisposition ?? undefined) ?? '';
+      this.download({ kind: 'page-read', url, name });
+    } else {
+      this.download({ kind: 'hand-off', url });
+    }
   };
 
   readonly onRenderProcessGone = () => {
@@ -198,11 +261,14 @@ export function AppWebView(props: AppWebViewProps) {
     session.props.onCreated?.(session.handle);
   }, [session]);
 
-  const { settings, refreshController, testID } = props;
+  const { settings, refreshController, testID, claimedGestures } = props;
   const reportDownloads = settings?.reportDownloads !== false;
+  // On Android a web link marked `download` is left to the web view, whose download listener
+  // hands it to the system download manager with the page's session; iOS reports it from here.
+  const reportDownloadLinks = reportDownloads && Platform.OS !== 'android';
   const pageScript = useMemo(
-    () => session.bridge.pageScript(reportDownloads),
-    [session, reportDownloads],
+    () => session.bridge.pageScript(reportDownloadLinks, reportDownloads),
+    [session, reportDownloadLinks, reportDownloads],
   );
 
   return (
@@ -217,6 +283,10 @@ export function AppWebView(props: AppWebViewProps) {
         injectedJavaScriptBeforeContentLoaded={pageScript}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         mediaCapturePermissionGrantType="prompt"
+        // Android: grant a page's request for protected (DRM) media; camera and microphone are
+        // still granted only after the user allowed them to the app.
+        allowsProtectedMedia
+        nestedScrollEnabled={claimsTouches(claimedGestures)}
         webviewDebuggingEnabled={__DEV__}
         onShouldStartLoadWithRequest={session.onShouldStartLoadWithRequest}
         onOpenWindow={session.onOpenWindow}
@@ -237,6 +307,15 @@ export function AppWebView(props: AppWebViewProps) {
       <RefreshSpinner controller={refreshController} />
     </View>
   );
+}
+
+/**
+ * Android: the web view keeps every touch from the views around it once it claims any gesture
+ * (they cannot be told apart there). iOS needs nothing: WebKit's scroll view takes drags and
+ * pinches first, and nothing around the web view competes for them.
+ */
+function claimsTouches(gestures: readonly ViewGesture[] | undefined): boolean {
+  return gestures !== undefined && gestures.length > 0;
 }
 
 // The screen draws its own loading overlay; the view's own would hide the page.

@@ -3,7 +3,7 @@
 // `postMessage` without saying which frame sent it, so the secret is the only proof that a
 // message comes from the main frame's own page script (see page_scripts.ts for the protocol).
 import { debugLog } from '../log';
-import { buildPageScript, buildSettleScript } from './page_scripts';
+import { buildPageScript, buildReadDownloadScript, buildSettleScript } from './page_scripts';
 import type { ConsoleLevel, ConsoleMessage, JavaScriptHandler } from './types';
 
 export interface BridgeEvents {
@@ -12,6 +12,10 @@ export interface BridgeEvents {
   onConsoleMessage(message: ConsoleMessage): void;
   onPullToRefresh(): void;
   onDownload(url: string): void;
+  /** A blob: or data: download the page read: its bytes in base64. */
+  onPageFile?(file: { url: string; name: string; mimeType: string; base64: string }): void;
+  /** A blob: or data: download the page could not read. */
+  onPageFileFailed?(url: string, reason: string): void;
 }
 
 const LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
@@ -41,8 +45,13 @@ export class PageBridge {
     this.handlers.set(name, handler);
   }
 
-  pageScript(reportDownloadLinks: boolean): string {
-    return buildPageScript({ key: this.key, reportDownloadLinks });
+  pageScript(reportDownloadLinks: boolean, readLocalDownloads = false): string {
+    return buildPageScript({ key: this.key, reportDownloadLinks, readLocalDownloads });
+  }
+
+  /** The script that has the current document read a blob: or data: download, if one is known. */
+  readDownloadScript(url: string, name: string): string | undefined {
+    return this.secret === undefined ? undefined : buildReadDownloadScript(this.secret, url, name);
   }
 
   /** Forgets the current document (its view was replaced); its late messages are dropped. */
@@ -89,9 +98,23 @@ export class PageBridge {
       case 'refresh':
         this.events.onPullToRefresh();
         return;
-      case 'download':
-        if (typeof message.url === 'string') this.events.onDownload(message.url);
+      case 'download': {
+        if (typeof message.url !== 'string') return;
+        const file = message.file as Record<string, unknown> | undefined;
+        if (file && typeof file === 'object' && typeof file.data === 'string') {
+          this.events.onPageFile?.({
+            url: message.url,
+            name: typeof file.name === 'string' ? file.name : '',
+            mimeType: typeof file.mimeType === 'string' ? file.mimeType : '',
+            base64: file.data,
+          });
+        } else if (message.error !== undefined) {
+          this.events.onPageFileFailed?.(message.url, String(message.error));
+        } else {
+          this.events.onDownload(message.url);
+        }
         return;
+      }
     }
   }
 

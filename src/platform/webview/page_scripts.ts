@@ -1,6 +1,7 @@
 // Scripts the web view layer puts into pages, as plain text. The platform web view lacks a
-// page-side handler call that returns a promise, a console event, pull-to-refresh on Android and
-// download reports for links on Android; the page script below builds them in the page.
+// page-side handler call that returns a promise, a console event, pull-to-refresh on Android,
+// download reports for links on iOS and any way to reach blob: and data: downloads (they exist
+// only inside the page); the page script below builds them in the page.
 //
 // Protocol (page → app, one JSON text per message through `ReactNativeWebView.postMessage`):
 //   {"marlowen":"hello","key":K,"secret":S}   once per document (and again when a document comes
@@ -12,18 +13,29 @@
 //   {"marlowen":"bridge","secret":S,"type":"console","level":…,"message":…}
 //   {"marlowen":"bridge","secret":S,"type":"refresh"}
 //   {"marlowen":"bridge","secret":S,"type":"download","url":…}
-// App → page: buildSettleScript() settles the promise of call N of the document with secret S.
+//   {"marlowen":"bridge","secret":S,"type":"download","url":…,"file":{"name":…,"mimeType":…,
+//     "data":BASE64}}                           a blob: or data: download read in the page
+//   {"marlowen":"bridge","secret":S,"type":"download","url":…,"error":…}   one that could not be
+// App → page: buildSettleScript() settles the promise of call N of the document with secret S;
+// buildReadDownloadScript() asks the document with secret S to read a blob: or data: address
+// that the web view reported as a download.
 
 export interface PageScriptOptions {
   /** The view's key; only a main-frame document started with this script knows it. */
   key: string;
-  /** Intercept clicks on links marked `download` and report them instead. */
+  /** Intercept clicks on web links marked `download` and report their address instead. */
   reportDownloadLinks: boolean;
+  /** Read blob: and data: downloads in the page and send their bytes (off by default). */
+  readLocalDownloads?: boolean;
   /** CSS pixels a pull at the top of the page must travel to ask for a refresh. */
   pullDistance?: number;
 }
 
 export const DEFAULT_PULL_DISTANCE = 80;
+/** The largest blob: or data: download the page hands over (bytes). */
+export const MAX_LOCAL_DOWNLOAD_BYTES = 25 * 1024 * 1024;
+/** How long the page keeps a revoked object address readable for a download (ms). */
+export const REVOKED_BLOB_GRACE_MS = 10_000;
 
 /** A JavaScript literal for `value` that is safe inside a script (no `</script>`, no U+2028). */
 export function jsLiteral(value: unknown): string {
@@ -41,6 +53,9 @@ export function buildPageScript(options: PageScriptOptions): string {
   if (window.appBridge && window.appBridge.__marlowen) return;
   var KEY = ${jsLiteral(options.key)};
   var REPORT_DOWNLOAD_LINKS = ${options.reportDownloadLinks ? 'true' : 'false'};
+  var READ_LOCAL_DOWNLOADS = ${options.readLocalDownloads ? 'true' : 'false'};
+  var MAX_LOCAL_DOWNLOAD_BYTES = ${jsLiteral(MAX_LOCAL_DOWNLOAD_BYTES)};
+  var REVOKED_BLOB_GRACE_MS = ${jsLiteral(REVOKED_BLOB_GRACE_MS)};
   var PULL_DISTANCE = ${jsLiteral(pullDistance)};
   var stringify = JSON.stringify;
   var toText = String;
@@ -101,6 +116,12 @@ export function buildPageScript(options: PageScriptOptions): string {
   var bridge = {};
   Object.defineProperty(bridge, 'callHandler', { value: callHandler, enumerable: true });
   Object.defineProperty(bridge, '__settle', { value: settle });
+  Object.defineProperty(bridge, '__readDownload', {
+    value: function (fromSecret, address, name) {
+      if (fromSecret !== secret || !READ_LOCAL_DOWNLOADS) return;
+      readDownload(toText(address), toText(name || ''));
+    },
+  });
   Object.defineProperty(bridge, '__marlowen', { value: true });
   Object.freeze(bridge);
   try {
@@ -164,16 +185,86 @@ export function buildPageScript(options: PageScriptOptions): string {
   }, { passive: true, capture: true });
   window.addEventListener('touchcancel', function () { pull = null; }, { passive: true, capture: true });
 
-  if (REPORT_DOWNLOAD_LINKS) {
+  // Blobs behind object addresses, so that a download still reads one the page revoked right
+  // after starting it (the usual pattern); a revoked one is let go after a grace period.
+  var objectBlobs = new Map();
+  if (READ_LOCAL_DOWNLOADS && window.URL && typeof URL.createObjectURL === 'function') {
+    var createObjectURL = URL.createObjectURL;
+    var revokeObjectURL = URL.revokeObjectURL;
+    URL.createObjectURL = function (object) {
+      var address = createObjectURL.apply(URL, arguments);
+      if (typeof Blob === 'function' && object instanceof Blob) objectBlobs.set(address, object);
+      return address;
+    };
+    URL.revokeObjectURL = function (address) {
+      var key = toText(address);
+      if (objectBlobs.has(key)) {
+        setTimeout(function () { objectBlobs.delete(key); }, REVOKED_BLOB_GRACE_MS);
+      }
+      return revokeObjectURL.apply(URL, arguments);
+    };
+  }
+  function isLocalAddress(address) {
+    return /^(blob|data):/i.test(address);
+  }
+  // A data: address carries its bytes; only its type goes back as its name in messages.
+  function addressLabel(address) {
+    if (!/^data:/i.test(address)) return address;
+    var comma = address.indexOf(',');
+    return (comma < 0 ? address : address.slice(0, comma)).slice(0, 100);
+  }
+  function readDownload(address, name) {
+    var label = addressLabel(address);
+    var blob = objectBlobs.get(address);
+    var reading = blob
+      ? Promise.resolve(blob)
+      : fetch(address).then(function (response) { return response.blob(); });
+    reading.then(function (found) {
+      if (found.size > MAX_LOCAL_DOWNLOAD_BYTES) {
+        throw new Error('the file is larger than ' + MAX_LOCAL_DOWNLOAD_BYTES + ' bytes');
+      }
+      return new Promise(function (resolve, reject) {
+        var reader = new FileReader();
+        reader.onload = function () {
+          var text = toText(reader.result);
+          var comma = text.indexOf(',');
+          resolve(comma < 0 ? '' : text.slice(comma + 1));
+        };
+        reader.onerror = function () { reject(reader.error || new Error('unreadable')); };
+        reader.readAsDataURL(found);
+      }).then(function (data) {
+        send('download', { url: label, file: { name: name, mimeType: found.type, data: data } });
+      });
+    }).catch(function (error) {
+      try { send('download', { url: label, error: describe(error) }); } catch (e) {}
+    });
+  }
+  /** True when the app takes this download link; the page must then not follow it. */
+  function takeDownloadLink(link) {
+    if (!link || typeof link.href !== 'string') return false;
+    if (READ_LOCAL_DOWNLOADS && isLocalAddress(link.href)) {
+      readDownload(link.href, toText(link.getAttribute('download') || ''));
+      return true;
+    }
+    if (REPORT_DOWNLOAD_LINKS && /^https?:/i.test(link.href)) {
+      try { send('download', { url: link.href }); } catch (e) {}
+      return true;
+    }
+    return false;
+  }
+  if (REPORT_DOWNLOAD_LINKS || READ_LOCAL_DOWNLOADS) {
     window.addEventListener('click', function (event) {
       if (event.defaultPrevented || event.button !== 0) return;
       var start = event.target;
       if (!start || typeof start.closest !== 'function') return;
-      var link = start.closest('a[download]');
-      if (!link || typeof link.href !== 'string' || !/^https?:/i.test(link.href)) return;
-      event.preventDefault();
-      try { send('download', { url: link.href }); } catch (e) {}
+      if (takeDownloadLink(start.closest('a[download]'))) event.preventDefault();
     }, false);
+    // A link made and clicked in code without joining the document sends no click to window.
+    var anchorClick = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function () {
+      if (!this.isConnected && this.hasAttribute('download') && takeDownloadLink(this)) return;
+      return anchorClick.apply(this, arguments);
+    };
   }
 
   window.addEventListener('pageshow', function (event) {
@@ -189,5 +280,13 @@ export function buildSettleScript(secret: string, id: number, ok: boolean, value
   return (
     `(function () { var b = window.appBridge; if (b && b.__settle) ` +
     `b.__settle(${jsLiteral(secret)}, ${jsLiteral(id)}, ${ok ? 'true' : 'false'}, ${jsLiteral(value)}); })();true;`
+  );
+}
+
+/** Asks the document whose secret is `secret` to read a blob: or data: download and send it. */
+export function buildReadDownloadScript(secret: string, url: string, name: string): string {
+  return (
+    `(function () { var b = window.appBridge; if (b && b.__readDownload) ` +
+    `b.__readDownload(${jsLiteral(secret)}, ${jsLiteral(url)}, ${jsLiteral(name)}); })();true;`
   );
 }

@@ -16,6 +16,7 @@
 //     shouldOverrideUrlLoading={async (url) => 'allow' | 'cancel'}
 //     onDownloadStart={(url) => …}          // the view itself downloads nothing it reports
 //     onUpdateVisitedHistory={(url, isReload) => …}
+//     claimedGestures={['verticalDrag', 'scale', 'pan']}  // the web view takes them first
 //   />
 //
 // Page side, in every main-frame page: `window.appBridge.callHandler(name, ...args)` returns a
@@ -24,10 +25,18 @@
 //
 // Permission requests of pages (camera, microphone) are answered inside the layer and are not an
 // event: on Android the view asks the system, and so the user, for each runtime permission before
-// it grants exactly the resources the user allowed; on iOS the user is prompted by WebKit.
+// it grants exactly the resources the user allowed, and grants protected (DRM) media; on iOS the
+// user is prompted by WebKit.
+//
+// Downloads: blob: and data: ones are read in the page and offered to the user as a file by the
+// layer itself. On Android the system download manager fetches web downloads with the page's
+// cookies and user agent; only on iOS (and in the browser) does `onDownloadStart` get them.
 import type { RefreshController } from './refresh_controller';
 
 export type UrlLoadVerdict = 'allow' | 'cancel';
+
+/** Gestures the web view takes before the views around it. */
+export type ViewGesture = 'verticalDrag' | 'scale' | 'pan';
 
 export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
 
@@ -129,5 +138,6 @@ export interface AppWebViewProps {
   onDownloadStart?(url: string): void | Promise<void>;
   /** `isReload` is given where the platform tells (iOS); otherwise undefined. */
   onUpdateVisitedHistory?(url: string, isReload: boolean | undefined): void;
+  claimedGestures?: readonly ViewGesture[];
   testID?: string;
 }

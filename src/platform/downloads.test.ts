@@ -1,0 +1,183 @@
+// Files the page hands over: the names they get, what is refused, and that each is written
+// and offered to the user once. The file system and the share sheet are fakes that record.
+import { Alert } from 'react-native';
+
+import {
+  decodedLength,
+  fileNameFromDisposition,
+  MAX_PAGE_FILE_BYTES,
+  reportDownloadFailure,
+  safeFileName,
+  savePageFile,
+} from './downloads';
+import { captureLog } from './log';
+
+interface Written {
+  uri: string;
+  content: string;
+  encoding: string | undefined;
+}
+
+jest.mock('expo-file-system', () => {
+  const disk = { written: [] as Written[], deleted: [] as string[], existing: new Set<string>() };
+  const join = (parts: unknown[]) =>
+    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return disk.existing.has(this.uri);
+    }
+    delete() {
+      disk.deleted.push(this.uri);
+      disk.existing.delete(this.uri);
+    }
+    create() {
+      disk.existing.add(this.uri);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    create() {}
+    write(content: string, options?: { encoding?: string }) {
+      disk.written.push({ uri: this.uri, content, encoding: options?.encoding });
+    }
+  }
+  return { Directory, File, Paths: { cache: { uri: 'file:///cache' } }, __disk: disk };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => {}),
+}));
+
+const disk = jest.requireMock('expo-file-system').__disk as {
+  written: Written[];
+  deleted: string[];
+  existing: Set<string>;
+};
+const sharing = jest.requireMock('expo-sharing') as {
+  isAvailableAsync: jest.Mock;
+  shareAsync: jest.Mock;
+};
+
+describe('file names', () => {
+  it.each([
+    ['report.pdf', 'application/pdf', 'report.pdf'],
+    ['../../shared_prefs/settings.xml', undefined, 'settings.xml'],
+    ['..\\..\\evil.bat', undefined, 'evil.bat'],
+    ['.hidden', undefined, 'hidden'],
+    ['a\u0000b<c>:"d|e?*.txt', undefined, 'a_b_c___d_e__.txt'],
+    ['', 'application/pdf; charset=binary', 'download.pdf'],
+    [undefined, 'application/x-unknown', 'download'],
+    ['..', 'text/csv', 'download.csv'],
+  ])('%j (%s) becomes %j', (suggested, mimeType, expected) => {
+    expect(safeFileName(suggested, mimeType)).toBe(expected);
+  });
+
+  it('shortens a long name to 100 characters and keeps its extension', () => {
+    expect(safeFileName(`${'x'.repeat(300)}.csv`, undefined)).toBe(`${'x'.repeat(96)}.csv`);
+  });
+
+  it.each([
+    ['attachment; filename="q1 report.pdf"', 'q1 report.pdf'],
+    ['attachment; filename=plain.csv; size=3', 'plain.csv'],
+    ["attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf; filename=resume.pdf", 'résumé.pdf'],
+    ['attachment; filename*=UTF-8\'\'bad%E0; filename="fallback.txt"', 'fallback.txt'],
+    ['attachment; filename="say \\"hi\\".txt"', 'say "hi".txt'],
+    ['attachment', undefined],
+    [undefined, undefined],
+  ])('Content-Disposition %j names %j', (header, expected) => {
+    expect(fileNameFromDisposition(header)).toBe(expected);
+  });
+});
+
+describe('decodedLength', () => {
+  it.each([
+    ['', 0],
+    ['eA==', 1],
+    ['eHk=', 2],
+    ['eHl6', 3],
+    ['eA=', undefined],
+    ['e A==', undefined],
+    ['<script>', undefined],
+  ])('%j decodes to %j bytes', (text, bytes) => {
+    expect(decodedLength(text)).toBe(bytes);
+  });
+});
+
+describe('savePageFile', () => {
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    disk.written.length = 0;
+    disk.deleted.length = 0;
+    disk.existing.clear();
+    sharing.shareAsync.mockClear();
+    sharing.isAvailableAsync.mockResolvedValue(true);
+    log = captureLog();
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
+  });
+  afterEach(() => {
+    log.restore();
+    jest.restoreAllMocks();
+  });
+
+  it('writes the bytes under a safe name and offers the file once', async () => {
+    disk.existing.add('file:///cache/downloads'); // an earlier save
+    const uri = await savePageFile({
+      url: 'blob:https://shop.test/1',
+      name: '../orders.csv',
+      mimeType: 'text/csv',
+      base64: 'YSxi',
+    });
+    expect(uri).toBe('file:///cache/downloads/1700000000000/orders.csv');
+    expect(disk.deleted).toEqual(['file:///cache/downloads']);
+    expect(disk.written).toEqual([{ uri, content: 'YSxi', encoding: 'base64' }]);
+    expect(sharing.shareAsync.mock.calls).toEqual([
+      [uri, { mimeType: 'text/csv', dialogTitle: 'Open or save orders.csv' }],
+    ]);
+  });
+
+  it.each([
+    ['bytes that are not base64', { base64: 'not base64!' }, /not base64/],
+    [
+      'a file over the limit',
+      { base64: 'A'.repeat(Math.ceil((MAX_PAGE_FILE_BYTES + 1) / 3) * 4) },
+      /larger than/,
+    ],
+  ])('refuses %s and writes nothing', async (_case, file, message) => {
+    await expect(savePageFile({ url: 'blob:x', ...file })).rejects.toThrow(message);
+    expect(disk.written).toEqual([]);
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+  });
+
+  it('fails when no app can take the file, and a second file waits for none', async () => {
+    sharing.isAvailableAsync.mockResolvedValueOnce(false);
+    await expect(savePageFile({ url: 'blob:a', base64: 'eA==' })).rejects.toThrow(/no app/);
+
+    let closeSheet!: () => void;
+    sharing.shareAsync.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (closeSheet = resolve)),
+    );
+    const first = savePageFile({ url: 'blob:b', base64: 'eA==' });
+    await new Promise((resolve) => setImmediate(resolve));
+    await expect(savePageFile({ url: 'blob:c', base64: 'eA==' })).rejects.toThrow(/another file/);
+    closeSheet();
+    await expect(first).resolves.toContain('/download');
+    await expect(savePageFile({ url: 'blob:d', base64: 'eA==' })).resolves.toBeDefined();
+  });
+
+  it('tells the user about a failure and logs page text on one line', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    reportDownloadFailure('blob:https://shop.test/1\nforged line', 'Failed\u0007 to fetch');
+    expect(alert).toHaveBeenCalledWith('Download failed', 'This file could not be saved.');
+    expect(log.lines).toEqual([
+      'downloads: blob:https://shop.test/1\\nforged line was not saved: Failed\\u0007 to fetch',
+    ]);
+  });
+});
