@@ -44,13 +44,18 @@ async function openCategoryScreen(mid: number) {
   return { page, errors };
 }
 
-/** Polls a condition until it holds; fails with `what` when it has not within the time. */
-async function waitUntil(what: string, check: () => Promise<boolean> | boolean) {
-  const deadline = Date.now() + WAIT.timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+/** Waits until one of the page's frames shows `url` (the web screen's iframe has navigated). */
+async function frameShowing(page: Page, url: string): Promise<void> {
+  const navigated = page.waitForEvent('framenavigated', {
+    predicate: (frame) => frame.url() === url,
+    ...WAIT,
+  });
+  if (page.frames().some((frame) => frame.url() === url)) {
+    // Already there: the waiter is not needed (it ends when the page closes).
+    navigated.catch(() => {});
+    return;
   }
+  await navigated;
 }
 
 /** A tenant text with the preview's own origin put in, as the server does. */
@@ -59,11 +64,20 @@ const withOrigin = (text: string) => text.replace('{origin}', new URL(preview.ur
 const tile = (page: Page, index: number) => page.getByTestId(`news-tile-${index}`);
 
 /** Waits until the tile's picture has arrived and the indicator under it is gone. */
-async function expectPictureShown(target: Locator) {
-  const img = target.locator('img').first();
-  await img.waitFor({ state: 'attached', ...WAIT });
-  await waitUntil('the picture has loaded', () =>
-    img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0),
+async function expectPictureShown(page: Page, index: number) {
+  const target = tile(page, index);
+  await target
+    .locator('img')
+    .first()
+    .waitFor({ state: 'attached', ...WAIT });
+  // Asked of whatever picture element the tile has at the time: it may be replaced meanwhile.
+  await page.waitForFunction(
+    (testId) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-testid="${testId}"] img`);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    `news-tile-${index}`,
+    WAIT,
   );
   await target.getByTestId('busy-indicator').waitFor({ state: 'detached', ...WAIT });
 }
@@ -91,7 +105,7 @@ describe.each([
         .waitFor({ state: 'attached', ...WAIT });
     }
     for (const [i, entry] of entries.slice(0, 2).entries()) {
-      await expectPictureShown(tile(page, i));
+      await expectPictureShown(page, i);
       const src = await tile(page, i).locator('img').first().getAttribute('src');
       expect(src).toBe(withOrigin(entry[pictureKey]));
     }
@@ -100,14 +114,16 @@ describe.each([
     const list = scroller(page, layout);
     const last = entries.length - 1;
     await tile(page, last).scrollIntoViewIfNeeded(WAIT);
-    await waitUntil('the list has scrolled', async () => (await scrollTop(list)) > 0);
+    await page.waitForFunction(
+      (testId) => (document.querySelector(`[data-testid="${testId}"]`)?.scrollTop ?? 0) > 0,
+      layout,
+      WAIT,
+    );
     const scrolled = await scrollTop(list);
     await tile(page, last).getByText(entries[last].name, { exact: true }).waitFor(WAIT);
     await tile(page, last).click();
 
-    const target = withOrigin(entries[last].url);
-    const frameShown = () => page.frames().some((frame) => frame.url() === target);
-    await waitUntil('the entry page shows', frameShown);
+    await frameShowing(page, withOrigin(entries[last].url));
 
     // Back on the web screen's first page asks; Exit there returns to the category screen.
     await page.keyboard.press('Escape');

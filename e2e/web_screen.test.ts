@@ -59,9 +59,16 @@ async function openOnFirstPage(page: Page, tenant = CLEAN_TENANT, marker = '#to-
 
 it('goes from the splash to the clean-mode page 3 s after the configuration arrived', async () => {
   const { context, page, errors } = await newPage();
-  let arrived = 0;
-  page.on('response', (response) => {
-    if (CONFIGURATION.test(response.url())) arrived = Date.now();
+  // Both moments on the page's own clock: when the configuration answer had arrived, and when
+  // the web view first appeared.
+  await context.addInitScript(() => {
+    if (window.top !== window) return;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="web-view"]')) return;
+      (window as unknown as { webViewShownAt: number }).webViewShownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
   });
   // The first page is held back until the overlay has been seen over it.
   let release!: () => void;
@@ -74,9 +81,18 @@ it('goes from the splash to the clean-mode page 3 s after the configuration arri
   await page.goto(`${preview.url}?mid=${CLEAN_TENANT}`);
   await byTestId(page, 'splash-configured').waitFor(WAIT);
   await byTestId(page, 'web-view').waitFor(WAIT);
-  const routedAfter = Date.now() - arrived;
+  const { arrived, shown } = await page.evaluate((pattern) => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => new RegExp(pattern).test(entry.name)) as
+      PerformanceResourceTiming | undefined;
+    return {
+      arrived: answer?.responseEnd,
+      shown: (window as unknown as { webViewShownAt?: number }).webViewShownAt,
+    };
+  }, CONFIGURATION.source);
   expect(arrived).toBeGreaterThan(0);
-  expect(routedAfter).toBeGreaterThanOrEqual(2900);
+  expect(shown! - arrived!).toBeGreaterThanOrEqual(2900);
   expect(await byTestId(page, 'splash-configured').count()).toBe(0);
 
   const overlay = byTestId(page, 'page-loading');

@@ -64,6 +64,9 @@ describe('number text', () => {
   });
 });
 
+// Only a hang limit: the page's own delay is 100 ms.
+const LIMIT = { timeout: 40_000 };
+
 describe('in Chromium', () => {
   beforeEach(async () => {
     page = await browser.newPage();
@@ -99,11 +102,13 @@ describe('in Chromium', () => {
     }, source);
   }
 
+  /** Runs the install script and waits until it has put its own geolocation in place. */
   async function install(): Promise<void> {
+    const before = await page.evaluateHandle(() => navigator.geolocation);
     expect(await run(INSTALL_SCRIPT)).toBeUndefined();
-    await page.waitForFunction(() => !(navigator.geolocation instanceof Geolocation), null, {
-      timeout: 10_000,
-    });
+    // Installed again, the page already has a replacement: wait for this install's own.
+    await page.waitForFunction((old) => navigator.geolocation !== old, before, LIMIT);
+    await before.dispose();
   }
 
   const handlerCalls = () =>
@@ -119,18 +124,23 @@ describe('in Chromium', () => {
 
   describe('the install script', () => {
     it('replaces navigator.geolocation 100 ms later, with fresh globals', async () => {
+      // The page's clock moves only when the test moves it.
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(1000);
       expect(await run(INSTALL_SCRIPT)).toBeUndefined();
-      const before = await page.evaluate(() => ({
-        native: navigator.geolocation instanceof Geolocation,
-        index: (window as unknown as { _appGeolocationIndex: number })._appGeolocationIndex,
-        success: (window as unknown as { _appGeolocationSuccess: unknown[] })
-          ._appGeolocationSuccess,
-        error: (window as unknown as { _appGeolocationError: unknown[] })._appGeolocationError,
-      }));
-      expect(before).toEqual({ native: true, index: 0, success: [], error: [] });
-      await page.waitForFunction(() => !(navigator.geolocation instanceof Geolocation), null, {
-        timeout: 10_000,
-      });
+      const globals = () =>
+        page.evaluate(() => ({
+          native: navigator.geolocation instanceof Geolocation,
+          index: (window as unknown as { _appGeolocationIndex: number })._appGeolocationIndex,
+          success: (window as unknown as { _appGeolocationSuccess: unknown[] })
+            ._appGeolocationSuccess,
+          error: (window as unknown as { _appGeolocationError: unknown[] })._appGeolocationError,
+        }));
+      expect(await globals()).toEqual({ native: true, index: 0, success: [], error: [] });
+      await page.clock.runFor(99);
+      expect((await globals()).native).toBe(true);
+      await page.clock.runFor(1);
+      expect(await globals()).toEqual({ native: false, index: 0, success: [], error: [] });
       expect(
         await page.evaluate(() => [
           typeof navigator.geolocation.getCurrentPosition,
@@ -343,9 +353,11 @@ describe('in Chromium', () => {
         };
       });
       bridge._geolocationAlertFix();
-      await page.waitForFunction(() => !(navigator.geolocation instanceof Geolocation), null, {
-        timeout: 10_000,
-      });
+      await page.waitForFunction(
+        () => !(navigator.geolocation instanceof Geolocation),
+        null,
+        LIMIT,
+      );
       const position = await page.evaluate(
         () =>
           new Promise<GeolocationPosition>((resolve, reject) =>

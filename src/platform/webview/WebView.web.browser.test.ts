@@ -114,25 +114,47 @@ w.__mount = (url) => {
 
 interface Harness {
   page: Page;
-  debugLines: string[];
   events(): Promise<unknown[][]>;
   until(condition: string): Promise<void>;
+  /** Waits until the harness page has logged a line containing `text`. */
+  logged(text: string): Promise<void>;
   frame(): Promise<Frame>;
 }
+
+// Only a hang limit: conditions hold within milliseconds on an idle machine.
+const LIMIT = { timeout: 40_000 };
 
 async function mount(url: string): Promise<Harness> {
   const page = await browser.newPage();
   const debugLines: string[] = [];
-  page.on('console', (m) => debugLines.push(m.text()));
+  const lineWaiters = new Set<() => void>();
+  page.on('console', (m) => {
+    debugLines.push(m.text());
+    for (const waiter of [...lineWaiters]) waiter();
+  });
   await page.goto(`${origin}/harness.html`);
   await page.evaluate((u) => (window as unknown as { __mount(u: string): void }).__mount(u), url);
   const h: Harness = {
     page,
-    debugLines,
     events: () => page.evaluate(() => (window as unknown as { __events: unknown[][] }).__events),
     until: async (condition) => {
-      await page.waitForFunction(condition, undefined, { timeout: 20_000 });
+      await page.waitForFunction(condition, undefined, LIMIT);
     },
+    logged: (text) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (!debugLines.some((line) => line.includes(text))) return;
+          lineWaiters.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          lineWaiters.delete(check);
+          reject(new Error(`the page never logged "${text}"`));
+        }, LIMIT.timeout);
+        lineWaiters.add(check);
+        check();
+      }),
     frame: async () => {
       const frame = await (await page.waitForSelector('iframe')).contentFrame();
       if (!frame) throw new Error('no frame');
@@ -185,13 +207,18 @@ describe('browser adapter', () => {
     await frame.click('#phone'); // another app's scheme: asked, and cancelled
     await h.until(`window.__offered.includes('tel:+1555')`);
     await frame.click('#jump'); // a jump within the page is the page's own business
-    // A script link runs in the page and loads nothing, so no load may start for it.
+    // A script link runs in the page and loads nothing, so no load may start for it. The
+    // browser runs it as a task of its own after the click.
     await frame.click('#script');
-    expect(await frame.evaluate(() => document.body.dataset.ran)).toBe('yes');
+    await frame.waitForFunction(() => document.body.dataset.ran === 'yes', undefined, LIMIT);
     await frame.click('#open-script');
+    // A link offered after the script window has been offered too: what the script window
+    // would have caused has happened by then.
+    await frame.click('#phone');
+    await h.until(`window.__offered.length === 2`);
     expect(
       await h.page.evaluate(() => (window as unknown as { __offered: string[] }).__offered),
-    ).toEqual(['tel:+1555']);
+    ).toEqual(['tel:+1555', 'tel:+1555']);
     expect((await h.events()).filter((e) => e[0] === 'start')).toHaveLength(1);
 
     await frame.click('#blank');
@@ -246,9 +273,7 @@ describe('browser adapter', () => {
   it('only shows a page of another origin, and says so', async () => {
     const h = await mount(`${otherOrigin}/site/a.html`);
     await h.until(stops(1));
-    expect(
-      h.debugLines.some((l) => l.includes('is of another origin; the page is only shown')),
-    ).toBe(true);
+    await h.logged('is of another origin; the page is only shown');
     expect(
       await (
         await h.frame()

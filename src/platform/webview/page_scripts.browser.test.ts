@@ -69,6 +69,7 @@ interface Harness {
   consoleMessages: ConsoleMessage[];
   refreshes: number;
   downloads: string[];
+  /** Waits until `check` holds; it is asked again whenever something arrives from the page. */
   waitFor(check: () => boolean): Promise<void>;
   close(): Promise<void>;
 }
@@ -92,14 +93,33 @@ async function open(
     onPullToRefresh: () => harness.refreshes++,
     onDownload: (url) => harness.downloads.push(url),
   });
-  harness.waitFor = async (check) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-    expect(check()).toBe(true);
+  const waiters = new Set<() => void>();
+  const wake = () => {
+    for (const waiter of [...waiters]) waiter();
   };
+  harness.waitFor = (check) =>
+    new Promise<void>((resolve, reject) => {
+      const ask = () => {
+        if (!check()) return;
+        waiters.delete(ask);
+        clearTimeout(limit);
+        resolve();
+      };
+      // Only a hang limit: what is waited for arrives within milliseconds on an idle machine.
+      const limit = setTimeout(() => {
+        waiters.delete(ask);
+        reject(new Error(`never came true: ${check.toString()}`));
+      }, 40_000);
+      waiters.add(ask);
+      ask();
+    });
   harness.close = () => context.close();
+  // A test's own console listener may run after this one: it is asked once they all have.
+  page.on('console', () => setImmediate(wake));
   await page.exposeFunction('__toApp', (data: string) => {
     harness.raw.push(data);
     harness.bridge.receive(data);
+    wake();
   });
   await page.addInitScript(
     ({ script }) => {
@@ -113,6 +133,18 @@ async function open(
   );
   await page.goto(origin + path);
   return harness;
+}
+
+let barriers = 0;
+
+/**
+ * Waits until everything the page has sent so far has arrived: the page's messages arrive in
+ * order, so once a console line logged now has come, all earlier messages have too.
+ */
+async function settled(h: Harness): Promise<void> {
+  const text = `barrier ${++barriers}`;
+  await h.page.evaluate((line) => console.log(line), text);
+  await h.waitFor(() => h.consoleMessages.some((m) => m.message === text));
 }
 
 function sentOfType(h: Harness, type: string): Record<string, unknown>[] {
@@ -339,6 +371,8 @@ describe('pull gesture', () => {
   it('asks for a refresh only for a long enough pull at the top of the page', async () => {
     const h = await open('/main');
     await pull(h.page, 50, 90); // too short
+    await settled(h);
+    expect(h.refreshes).toBe(0);
     await pull(h.page, 50, 250);
     await h.waitFor(() => h.refreshes === 1);
 
@@ -346,8 +380,11 @@ describe('pull gesture', () => {
     await pull(h.page, 50, 350); // the page scrolls back instead
     await h.page.evaluate(() => window.scrollTo(0, 0));
     await pull(h.page, 250, 50); // an upward drag
+    await settled(h);
+    expect(h.refreshes).toBe(1);
     await pull(h.page, 50, 250);
     await h.waitFor(() => h.refreshes === 2);
+    await settled(h);
     expect(sentOfType(h, 'refresh')).toHaveLength(2);
     await h.close();
   }, 60_000);
@@ -358,7 +395,7 @@ describe('download links', () => {
     const h = await open('/main');
     await h.page.click('#file');
     await h.page.click('#handled');
-    await h.waitFor(() => h.downloads.length === 1);
+    await settled(h);
     expect(h.downloads).toEqual([`${origin}/files/report.pdf`]);
     expect(h.page.url()).toBe(`${origin}/main`);
     await h.close();
