@@ -12,6 +12,7 @@ import {
   SettingsError,
   TENANT_ID_VAR,
 } from '../src/platform/settings_rules';
+import { escapeControls } from '../src/lib/outside_text';
 import { ConfigurationClient } from '../src/repo/user_repository';
 import { decideStartRoute } from '../src/logic/start_route';
 import { addressesToReach } from './doctor/addresses';
@@ -19,7 +20,7 @@ import { categoryRequest } from './doctor/categories';
 import { configurationRequest } from './doctor/configuration';
 import { errorText, isUnreachable } from './doctor/failures';
 import { checkAddresses } from './doctor/reach';
-import { renderText } from './doctor/render';
+import { renderJson, renderText } from './doctor/render';
 import { analyse } from './doctor/report';
 import type { Answer, DoctorInput } from './doctor/types';
 
@@ -77,7 +78,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
       allowPositionals: false,
     }).values;
   } catch (error) {
-    stderr.write(`${errorText(error)}\n\n${USAGE}`);
+    stderr.write(`${escapeControls(errorText(error))}\n\n${USAGE}`);
     return 1;
   }
   if (flags.help) {
@@ -86,7 +87,9 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   }
   const timeoutSeconds = flags.timeout === undefined ? 10 : Number(flags.timeout);
   if (!(timeoutSeconds > 0)) {
-    stderr.write(`--timeout takes a number of seconds (got "${flags.timeout}")\n`);
+    stderr.write(
+      `--timeout takes a number of seconds (got "${escapeControls(flags.timeout ?? '')}")\n`,
+    );
     return 1;
   }
 
@@ -103,7 +106,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     const text = flags.base === undefined || flags.mid === undefined ? `\n\n${USAGE}` : '\n';
-    stderr.write(`${error.message}${text}`);
+    stderr.write(`${escapeControls(error.message)}${text}`);
     return 1;
   }
   const { baseAddress: base, tenantId: tenant } = settings;
@@ -163,9 +166,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
     });
   }
   const report = analyse(input);
-  io.stdout.write(
-    flags.json ? `${JSON.stringify(report, null, 2)}\n` : renderText(report, { colour }),
-  );
+  io.stdout.write(flags.json ? `${renderJson(report)}\n` : renderText(report, { colour }));
   return report.exitCode;
 }
 
@@ -195,12 +196,15 @@ function unreachable(
   const reason = errorText(error);
   if (json) {
     io.stdout.write(
-      `${JSON.stringify({ base, tenant, exitCode: 2, unreachable: { request, error: reason } }, null, 2)}\n`,
+      `${renderJson({ base, tenant, exitCode: 2, unreachable: { request, error: reason } })}\n`,
     );
   } else {
     const mark = colour ? '\x1b[31m✗\x1b[0m' : '✗';
+    const [shownTenant, shownBase, shownReason, shownRequest] = [tenant, base, reason, request].map(
+      escapeControls,
+    );
     io.stdout.write(
-      `Tenant ${tenant} on ${base}\n\n  ${mark} the configuration server cannot be reached: ${reason}\n    (${request})\n`,
+      `Tenant ${shownTenant} on ${shownBase}\n\n  ${mark} the configuration server cannot be reached: ${shownReason}\n    (${shownRequest})\n`,
     );
   }
   return 2;

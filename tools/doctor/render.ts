@@ -1,4 +1,6 @@
-// The report as readable text, section by section, with the verdict last.
+// The report as readable text, section by section, with the verdict last, or as JSON. Both
+// quote what the server sent, so neither lets a control character of it reach the terminal.
+import { escapeControls } from '../../src/lib/outside_text';
 import { SECTIONS, type Level, type Report, type Section } from './types';
 
 const MARKS: Record<Level, string> = { ok: '✓', note: '·', warning: '!', problem: '✗' };
@@ -7,7 +9,7 @@ const COLOURS: Record<Level, string> = { ok: '32', note: '2', warning: '33', pro
 /** Readable text; ANSI colour only when asked (the CLI asks when stdout is a terminal). */
 export function renderText(report: Report, opts: { colour: boolean }): string {
   const paint = (code: string, text: string) =>
-    opts.colour ? `\x1b[${code}m${text}\x1b[0m` : text;
+    opts.colour ? `\x1b[${code}m${escapeControls(text)}\x1b[0m` : escapeControls(text);
   const lines: string[] = [paint('1', `Tenant ${report.tenant} on ${report.base}`)];
   const headings: Partial<Record<Section, string>> = {
     configuration: `configuration (${report.configuration.request})`,
@@ -18,9 +20,20 @@ export function renderText(report: Report, opts: { colour: boolean }): string {
     if (items.length === 0) continue;
     lines.push('', paint('1', headings[section] ?? section));
     for (const f of items) {
-      lines.push(`  ${paint(COLOURS[f.level], MARKS[f.level])} ${f.message}`);
+      lines.push(`  ${paint(COLOURS[f.level], MARKS[f.level])} ${escapeControls(f.message)}`);
     }
   }
   lines.push('', paint(report.exitCode === 0 ? '32;1' : '31;1', `Result: ${report.verdict}`));
   return lines.join('\n') + '\n';
+}
+
+// JSON.stringify writes out only the C0 controls; these others would reach the terminal as sent.
+const UNESCAPED_CONTROLS = /[\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Indented JSON with every control character as a \u escape: the same value, safe to print. */
+export function renderJson(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(
+    UNESCAPED_CONTROLS,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

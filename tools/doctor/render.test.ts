@@ -1,0 +1,36 @@
+import { SplashData } from '../../src/model/splashdaa';
+import { renderJson, renderText } from './render';
+import { analyse } from './report';
+
+// A page address that would clear the screen and recolour it if printed as sent.
+const HOSTILE = 'http://evil.example/\u001b[2J\u009b31m\u202eend\nline';
+
+const report = analyse({
+  base: 'https://config.example.com',
+  tenant: '3',
+  configuration: {
+    ok: true,
+    record: SplashData.fromJson({
+      data: [
+        {
+          clean_application_enable: true,
+          clean_application_url: HOSTILE,
+          splash_screen_image: 'https://cdn.example.com/s.png',
+          splash_screen_color: '#112233',
+        },
+      ],
+    }),
+  },
+});
+
+test('text quotes what the server sent with its control characters written out', () => {
+  const text = renderText(report, { colour: false });
+  expect(text).toContain('http://evil.example/\\x1b[2J\\x9b31m\\u202eend\\nline');
+  expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+});
+
+test('JSON keeps the same value with no control character left as sent', () => {
+  const json = renderJson(report);
+  expect(JSON.parse(json)).toEqual(JSON.parse(JSON.stringify(report)));
+  expect(json).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+});
