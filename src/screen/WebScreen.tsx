@@ -4,13 +4,14 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { isAbsoluteAddress } from '../lib/addresses';
 import type { SplashData } from '../model/splashdaa';
 import { exitApp } from '../platform/app_exit';
+import { deviceOS } from '../platform/device_os';
 import { launcher } from '../platform/launcher_service';
 import { createLocationService } from '../platform/location_service';
 import { debugLog } from '../platform/log';
@@ -80,7 +81,7 @@ export function isLoadableAddress(url: string | undefined): url is string {
 
 function deviceDeps(): WebScreenDeps {
   return {
-    os: Platform.OS,
+    os: deviceOS,
     showTopSystemOverlayOnly,
     location: createLocationService(),
     launcher,
