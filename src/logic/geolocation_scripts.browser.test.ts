@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
+import { HANG_LIMIT_MS } from '../test_support/arrivals';
 import type { DevicePosition, LocationService } from '../platform/location';
 import { GeolocationBridge } from './geolocation_bridge';
 import {
@@ -64,8 +65,7 @@ describe('number text', () => {
   });
 });
 
-// Only a hang limit: the page's own delay is 100 ms.
-const LIMIT = { timeout: 40_000 };
+const LIMIT = { timeout: HANG_LIMIT_MS };
 
 describe('in Chromium', () => {
   beforeEach(async () => {

@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { launchChromium } from '../../../e2e/support/chromium';
+import { arrivals, HANG_LIMIT_MS } from '../../test_support/arrivals';
 
 const site: Record<string, string> = {
   '/site/a.html': `<!doctype html><title>a</title><body>
@@ -121,16 +122,15 @@ interface Harness {
   frame(): Promise<Frame>;
 }
 
-// Only a hang limit: conditions hold within milliseconds on an idle machine.
-const LIMIT = { timeout: 40_000 };
+const LIMIT = { timeout: HANG_LIMIT_MS };
 
 async function mount(url: string): Promise<Harness> {
   const page = await browser.newPage();
   const debugLines: string[] = [];
-  const lineWaiters = new Set<() => void>();
+  const lines = arrivals();
   page.on('console', (m) => {
     debugLines.push(m.text());
-    for (const waiter of [...lineWaiters]) waiter();
+    lines.arrived();
   });
   await page.goto(`${origin}/harness.html`);
   await page.evaluate((u) => (window as unknown as { __mount(u: string): void }).__mount(u), url);
@@ -141,20 +141,10 @@ async function mount(url: string): Promise<Harness> {
       await page.waitForFunction(condition, undefined, LIMIT);
     },
     logged: (text) =>
-      new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (!debugLines.some((line) => line.includes(text))) return;
-          lineWaiters.delete(check);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          lineWaiters.delete(check);
-          reject(new Error(`the page never logged "${text}"`));
-        }, LIMIT.timeout);
-        lineWaiters.add(check);
-        check();
-      }),
+      lines.waitFor(
+        () => debugLines.some((line) => line.includes(text)),
+        `the page logged "${text}"`,
+      ),
     frame: async () => {
       const frame = await (await page.waitForSelector('iframe')).contentFrame();
       if (!frame) throw new Error('no frame');

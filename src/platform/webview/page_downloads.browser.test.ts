@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../../e2e/support/chromium';
+import { arrivals } from '../../test_support/arrivals';
 import { captureLog } from '../log';
 import { PageBridge } from './bridge';
 import { MAX_LOCAL_DOWNLOAD_BYTES } from './page_scripts';
@@ -85,12 +86,14 @@ async function open(reportDownloadLinks = false): Promise<Harness> {
       h.files.push({ url, name, mimeType, text: Buffer.from(base64, 'base64').toString() }),
     onPageFileFailed: (url, reason) => h.failures.push([url, reason]),
   });
-  h.waitFor = async (check) => {
-    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-    expect(check()).toBe(true);
-  };
+  // Asked again whenever a page message has been taken, never on a timer.
+  const { arrived, waitFor } = arrivals();
+  h.waitFor = (check) => waitFor(check);
   h.close = () => context.close();
-  await page.exposeFunction('__toApp', (data: string) => h.bridge.receive(data));
+  await page.exposeFunction('__toApp', (data: string) => {
+    h.bridge.receive(data);
+    arrived();
+  });
   await page.addInitScript(
     ({ script }) => {
       const w = window as unknown as Record<string, unknown>;

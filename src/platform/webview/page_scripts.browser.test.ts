@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../../e2e/support/chromium';
+import { arrivals } from '../../test_support/arrivals';
 import { captureLog } from '../log';
 import { PageBridge } from './bridge';
 import type { ConsoleMessage } from './types';
@@ -93,33 +94,15 @@ async function open(
     onPullToRefresh: () => harness.refreshes++,
     onDownload: (url) => harness.downloads.push(url),
   });
-  const waiters = new Set<() => void>();
-  const wake = () => {
-    for (const waiter of [...waiters]) waiter();
-  };
-  harness.waitFor = (check) =>
-    new Promise<void>((resolve, reject) => {
-      const ask = () => {
-        if (!check()) return;
-        waiters.delete(ask);
-        clearTimeout(limit);
-        resolve();
-      };
-      // Only a hang limit: what is waited for arrives within milliseconds on an idle machine.
-      const limit = setTimeout(() => {
-        waiters.delete(ask);
-        reject(new Error(`never came true: ${check.toString()}`));
-      }, 40_000);
-      waiters.add(ask);
-      ask();
-    });
+  const { arrived, waitFor } = arrivals();
+  harness.waitFor = (check) => waitFor(check);
   harness.close = () => context.close();
   // A test's own console listener may run after this one: it is asked once they all have.
-  page.on('console', () => setImmediate(wake));
+  page.on('console', () => setImmediate(arrived));
   await page.exposeFunction('__toApp', (data: string) => {
     harness.raw.push(data);
     harness.bridge.receive(data);
-    wake();
+    arrived();
   });
   await page.addInitScript(
     ({ script }) => {
