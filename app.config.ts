@@ -94,7 +94,9 @@ const ANDROID_PERMISSIONS = [
   'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 
-// What the native template and the libraries would add and the app never uses.
+// What the native template and the libraries would add and the app never uses. The storage
+// write permission is declared up to Android 9 only (plugins/with-download-storage.js): the
+// system download manager needs it there to save a web view download in Downloads.
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.FOREGROUND_SERVICE',
@@ -103,7 +105,6 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 const WHITE = '#ffffff';
@@ -157,6 +158,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['./plugins/with-link-queries', { schemes: LINK_SCHEMES }],
+    './plugins/with-download-storage',
     [
       'expo-location',
       {

@@ -1,11 +1,20 @@
 // Generates the native Android and iOS projects from app.config.ts (expo prebuild) in a
 // temporary copy of the project, and reads back what the stores will see: permissions and
-// their texts, the link queries, the URL schemes, the ids, version and locale. Nothing is
+// their texts, the link queries, the URL schemes, the ids, version and locale, and the
+// permissions the app ends up with once the libraries' manifests are merged in. Nothing is
 // downloaded (--no-install, the template ships with the expo package) and the checkout
 // itself never gets android/ or ios/ folders.
 //   npx tsx scripts/prebuild-check.ts        prints what the generated projects declare
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
@@ -41,6 +50,10 @@ export interface AndroidFindings {
   permissions: string[];
   /** Permissions struck from what libraries would add (tools:node="remove"). */
   removedPermissions: string[];
+  /** What the app holds after the libraries' manifests are merged in: name → highest API level. */
+  mergedPermissions: Record<string, PermissionLimit>;
+  /** Permissions whose limits the merge cannot settle (the build would stop there). */
+  mergeConflicts: string[];
   /** Schemes under <queries> that a view intent may open. */
   querySchemes: string[];
   /** Schemes that open the app itself. */
@@ -76,6 +89,82 @@ type Xml = Record<string, unknown>;
 const list = (value: unknown): Xml[] => (Array.isArray(value) ? (value as Xml[]) : []);
 const attr = (node: Xml, name: string): string | undefined =>
   (node.$ as Record<string, string> | undefined)?.[name];
+
+/** The highest API level a permission is asked on, or 'all'. */
+export type PermissionLimit = number | 'all';
+
+interface PermissionEntry {
+  limit: PermissionLimit;
+  removed: boolean;
+  replacesLimit: boolean;
+}
+
+async function permissionEntries(xml: string): Promise<Map<string, PermissionEntry>> {
+  const parsed = (await XML.parseXMLAsync(xml)) as Xml;
+  const entries = new Map<string, PermissionEntry>();
+  for (const entry of list((parsed.manifest as Xml)['uses-permission'])) {
+    const name = attr(entry, 'android:name');
+    if (!name) continue;
+    const max = attr(entry, 'android:maxSdkVersion');
+    entries.set(name, {
+      limit: max === undefined ? 'all' : Number(max),
+      removed: attr(entry, 'tools:node') === 'remove',
+      replacesLimit: (attr(entry, 'tools:replace') ?? '').includes('android:maxSdkVersion'),
+    });
+  }
+  return entries;
+}
+
+/**
+ * The permissions of the app's manifest merged with the libraries', by the manifest merger's
+ * rules for them: the app's tools:node="remove" strikes a permission; the app's own limit holds
+ * where it says tools:replace, differing limits without it stop the build (a conflict), and a
+ * limit only a library sets binds the app too. Between libraries the wider limit is kept.
+ */
+export async function mergePermissions(appXml: string, libraryXmls: string[]) {
+  const app = await permissionEntries(appXml);
+  const merged = new Map<string, PermissionLimit>();
+  const conflicts = new Set<string>();
+  for (const [name, entry] of app) if (!entry.removed) merged.set(name, entry.limit);
+  for (const xml of libraryXmls) {
+    for (const [name, entry] of await permissionEntries(xml)) {
+      const own = app.get(name);
+      if (own?.removed) continue;
+      if (own) {
+        if (own.replacesLimit || entry.limit === 'all' || own.limit === entry.limit) continue;
+        // An attribute only the library has is taken over: its limit then binds the app too.
+        if (own.limit === 'all') merged.set(name, entry.limit);
+        else conflicts.add(name);
+        continue;
+      }
+      merged.set(name, higherLimit(merged.get(name), entry.limit));
+    }
+  }
+  return {
+    mergedPermissions: Object.fromEntries([...merged].sort(([a], [b]) => a.localeCompare(b))),
+    mergeConflicts: [...conflicts].sort(),
+  };
+}
+
+function higherLimit(a: PermissionLimit | undefined, b: PermissionLimit): PermissionLimit {
+  if (a === undefined) return b;
+  if (a === 'all' || b === 'all') return 'all';
+  return Math.max(a, b);
+}
+
+/** The Android manifests of the installed libraries (every one that Gradle could link in). */
+export function libraryManifests(root: string = ROOT): string[] {
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(modules, name)).map((inner) => join(name, inner))
+      : [name],
+  );
+  return packages
+    .map((name) => join(modules, name, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((path) => existsSync(path))
+    .map((path) => readFileSync(path, 'utf8'));
+}
 
 /** Reads the generated AndroidManifest.xml. */
 export async function readManifest(xml: string) {
@@ -141,7 +230,9 @@ const firstMatch = (text: string, pattern: RegExp): string | undefined => patter
 
 async function readAndroid(dir: string): Promise<AndroidFindings> {
   const main = join(dir, 'android', 'app', 'src', 'main');
-  const manifest = await readManifest(readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'));
+  const manifestXml = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+  const manifest = await readManifest(manifestXml);
+  const merged = await mergePermissions(manifestXml, libraryManifests());
   const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   const res = join(main, 'res');
   const values = (file: string) => readFileSync(join(res, 'values', file), 'utf8');
@@ -151,6 +242,7 @@ async function readAndroid(dir: string): Promise<AndroidFindings> {
     versionName: firstMatch(gradle, /versionName\s+['"]([^'"]+)['"]/),
     label: firstMatch(values('strings.xml'), /<string name="app_name">([^<]*)<\/string>/),
     ...manifest,
+    ...merged,
     splashBackground: firstMatch(
       values('colors.xml'),
       /<color name="splashscreen_background">([^<]*)<\/color>/,
@@ -243,6 +335,10 @@ export function describeFindings({ android, ios }: PrebuildResult): string[] {
     `Android ${android.applicationId} "${android.label}" ${android.versionName} (${android.versionCode})`,
     ...android.permissions.map((p) => `  permission: ${p}`),
     ...android.removedPermissions.map((p) => `  removed permission: ${p}`),
+    ...Object.entries(android.mergedPermissions).map(
+      ([p, limit]) => `  merged permission: ${p}${limit === 'all' ? '' : ` up to API ${limit}`}`,
+    ),
+    ...android.mergeConflicts.map((p) => `  MERGE CONFLICT: ${p}`),
     ...android.querySchemes.map((s) => `  query scheme: ${s}`),
     `  app schemes: ${names(android.appSchemes)}`,
     `  native splash: ${android.hasSplashLogo ? 'mark' : 'NO MARK'} on ${android.splashBackground}`,

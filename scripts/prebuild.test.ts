@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import {
   checkEnv,
   describeFindings,
+  mergePermissions,
   prebuildBoth,
   ROOT,
   runExpo,
@@ -32,7 +33,7 @@ describe('the generated native projects', () => {
     expect(existsSync(join(ROOT, 'ios'))).toBe(false);
   });
 
-  test('Android asks for location in use, camera, microphone and the network, nothing else', () => {
+  test('Android asks for location in use, camera, microphone, the network and storage up to Android 9, nothing else', () => {
     const { android } = result;
     expect(android.permissions).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -41,6 +42,7 @@ describe('the generated native projects', () => {
       'android.permission.INTERNET',
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.RECORD_AUDIO',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
     // What the template and the libraries would add is struck at manifest merge.
     expect(android.removedPermissions).toEqual(
@@ -49,12 +51,24 @@ describe('the generated native projects', () => {
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
       ]),
     );
     expect(android.removedPermissions.filter((p) => android.permissions.includes(p))).toEqual([]);
+  });
+
+  test('merged with the libraries, storage is written only up to API 28 and never read', () => {
+    const { android } = result;
+    expect(android.mergeConflicts).toEqual([]);
+    // The download manager needs it to save in Downloads on Android 7 to 9; from 10 on, nothing.
+    expect(android.mergedPermissions['android.permission.WRITE_EXTERNAL_STORAGE']).toBe(28);
+    expect(android.mergedPermissions).not.toHaveProperty(
+      'android.permission.READ_EXTERNAL_STORAGE',
+    );
+    expect(android.mergedPermissions).not.toHaveProperty(
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    );
   });
 
   test('iOS carries a text for location in use, camera and microphone, and nothing for the background', () => {
@@ -225,4 +239,87 @@ describe('eas.json profiles', () => {
       /placeholder/,
     );
   }, 60_000);
+});
+
+describe('manifest merge of permissions', () => {
+  const manifest = (entries: string) =>
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${entries}</manifest>`;
+  const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  const library = manifest(`<uses-permission android:name="${WRITE}" android:maxSdkVersion="32"/>`);
+
+  test.each([
+    [
+      'the app limit with tools:replace holds',
+      `<uses-permission android:name="${WRITE}" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>`,
+      { [WRITE]: 28 },
+      [],
+    ],
+    [
+      'differing limits without tools:replace stop the build',
+      `<uses-permission android:name="${WRITE}" android:maxSdkVersion="28"/>`,
+      { [WRITE]: 28 },
+      [WRITE],
+    ],
+    [
+      "a library's limit binds an app entry without one",
+      `<uses-permission android:name="${WRITE}"/>`,
+      { [WRITE]: 32 },
+      [],
+    ],
+    [
+      'a removed permission stays out',
+      `<uses-permission android:name="${WRITE}" tools:node="remove"/>`,
+      {},
+      [],
+    ],
+    ['a library permission comes in', '', { [WRITE]: 32 }, []],
+  ])('%s', async (_case, app, merged, conflicts) => {
+    expect(await mergePermissions(manifest(app), [library])).toEqual({
+      mergedPermissions: merged,
+      mergeConflicts: conflicts,
+    });
+  });
+});
+
+describe('the web view library patch, applied at install', () => {
+  const library = join(ROOT, 'node_modules', 'react-native-webview');
+  const source = (path: string) => readFileSync(join(library, 'android', 'src', path), 'utf8');
+  const listener = () => {
+    const text = source('main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt');
+    const start = text.indexOf('setDownloadListener(');
+    return text.slice(start, text.indexOf('return RNCWebViewWrapper(', start));
+  };
+
+  test('is made for the installed version and runs after every install', () => {
+    const installed = JSON.parse(readFileSync(join(library, 'package.json'), 'utf8')).version;
+    expect(existsSync(join(ROOT, 'patches', `react-native-webview+${installed}.patch`))).toBe(true);
+    const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    expect(manifest.scripts.postinstall).toMatch(/^patch-package\b/);
+  });
+
+  test('reports every download to the app, and only web addresses reach the download manager', () => {
+    const code = listener();
+    const report = code.indexOf('dispatchEvent(TopFileDownloadEvent(');
+    const webOnly = code.indexOf('if (!systemDownload) return@DownloadListener');
+    expect(report).toBeGreaterThan(0);
+    expect(webOnly).toBeGreaterThan(report);
+    expect(code.indexOf('DownloadManager.Request(')).toBeGreaterThan(webOnly);
+    expect(code).toMatch(/systemDownload = scheme == "http" \|\| scheme == "https"/);
+  });
+
+  test('sends the cookies of the download address itself and the web view user agent', () => {
+    const code = listener();
+    expect(code).toContain('CookieManager.getInstance().getCookie(url)');
+    expect(code).not.toContain('getCookie(baseUrl)');
+    expect(code).toContain('request.addRequestHeader("User-Agent", userAgent)');
+  });
+
+  test('registers the download event under the name the app listens to', () => {
+    expect(source('newarch/com/reactnativecommunity/webview/RNCWebViewManager.java')).toContain(
+      'export.put(TopFileDownloadEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFileDownload"));',
+    );
+    expect(
+      source('main/java/com/reactnativecommunity/webview/events/TopFileDownloadEvent.kt'),
+    ).toContain('const val EVENT_NAME = "topFileDownload"');
+  });
 });
