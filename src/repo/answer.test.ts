@@ -5,7 +5,10 @@ import { types } from 'node:util';
 
 import { Category } from '../model/category';
 import { SplashData } from '../model/splashdaa';
-import { parseJson, readAnswer } from './answer';
+import { isLosslessNumber } from 'lossless-json';
+
+import { FormatError } from '../model/json_fields';
+import { MAX_NESTING, parseJson, parseJsonLossless, readAnswer, textForm } from './answer';
 
 const SEED = 20261220;
 const decoders = [SplashData.fromJson, Category.fromJson];
@@ -202,5 +205,73 @@ describe('answer reading and the record decoders', () => {
     expect(decodesOrFails(() => readAnswer(new TextEncoder().encode(deep), undefined, quiet))).toBe(
       true,
     );
+  });
+});
+
+/** What a reading gives: the log line and each decoder's record or failure, or its failure. */
+function outcome(parse: (text: string) => unknown, text: string) {
+  let value: unknown;
+  try {
+    value = parse(text);
+  } catch (error) {
+    return { failed: error instanceof Error ? error.name : typeof error };
+  }
+  return {
+    line: textForm(value),
+    records: decoders.map((decode) => {
+      try {
+        return decode(value).toJson();
+      } catch (error) {
+        return { failed: error instanceof Error ? `${error.name}: ${error.message}` : error };
+      }
+    }),
+  };
+}
+
+describe('the fast path of the exact-number reader', () => {
+  it.each([
+    ['{"a": 12, "b": [-3, 0]}', false],
+    ['{"a": "1.0 1e0 -0 12345678901234567"}', false],
+    ['{"a": 123456789012345}', false],
+    ['{"a": 1.0}', true],
+    ['{"a": 1e0}', true],
+    ['{"a": 1E+2}', true],
+    ['{"a": -0}', true],
+    ['{"a": 1234567890123456}', true],
+    ['{"a": 9007199254740993}', true],
+    ['{"a": "\\\\", "b": 0.5}', true],
+  ])('reads %s keeping numbers as their text: %s', (text, kept) => {
+    const value = parseJson(text) as Record<string, unknown>;
+    const numbers = Object.values(value)
+      .flat()
+      .filter((v) => typeof v !== 'string');
+    expect(numbers.every((v) => isLosslessNumber(v) === kept)).toBe(true);
+  });
+
+  it('agrees with the lossless path on records, failures and the log line', () => {
+    const truncated = fc
+      .tuple(answerText, fc.nat())
+      .map(([text, cut]) => text.slice(0, cut % (text.length + 1)));
+    const garbled = fc
+      .tuple(answerText, fc.array(mutation, { minLength: 1, maxLength: 4 }))
+      .map(([text, mutations]) => mutate(text, mutations));
+    fc.assert(
+      fc.property(fc.oneof(answerText, truncated, garbled), (text) => {
+        expect(outcome(parseJson, text)).toEqual(outcome(parseJsonLossless, text));
+      }),
+      { seed: SEED, numRuns: 4000 },
+    );
+  }, 60_000);
+
+  it.each([
+    ['the fast path', parseJson],
+    ['the lossless path', parseJsonLossless],
+  ])('%s reads nesting up to the limit and refuses deeper as a format error', (_path, parse) => {
+    const nested = (depth: number, number: string) =>
+      `{"x": ${'['.repeat(depth - 1)}${number}${']'.repeat(depth - 1)}}`;
+    for (const number of ['1', '1.5']) {
+      expect(textForm(parse(nested(MAX_NESTING, number)))).toMatch(/^\{x: \[+1(\.5)?\]+\}$/);
+      expect(() => parse(nested(MAX_NESTING + 1, number))).toThrow(FormatError);
+    }
   });
 });

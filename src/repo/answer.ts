@@ -2,44 +2,168 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import { escapeControls } from '../lib/outside_text';
-import { requireObject, type JsonObject } from '../model/json_fields';
+import { FormatError, requireObject, type JsonObject } from '../model/json_fields';
 import { decodeBody } from './charset';
 
+/** How deep arrays and objects may nest in an answer; real answers nest three levels. */
+export const MAX_NESTING = 512;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+
 /**
- * Parses JSON text keeping every number as its text, so that the records can tell an
- * integer (1) from a decimal (1.0, 1e0). A repeated key keeps its last value.
+ * One walk over the text that skips strings. It refuses nesting deeper than MAX_NESTING, and
+ * tells whether every number is an integer that JSON.parse reads exactly: none with a
+ * fraction, an exponent, 16 or more digits, or a minus before a zero. Characters it does not
+ * expect are left to the parser, which refuses them.
+ */
+function onlyPlainIntegers(text: string): boolean {
+  let plain = true;
+  let depth = 0;
+  const end = text.length;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      // To the quote that closes the string: the next one not escaped by a backslash.
+      for (;;) {
+        const close = text.indexOf('"', i + 1);
+        if (close < 0) return plain; // unterminated: the parser refuses it
+        let backslashes = 0;
+        while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes++;
+        i = close;
+        if (backslashes % 2 === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_NESTING) {
+        throw new FormatError(`the answer nests more than ${MAX_NESTING} levels deep`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      // A number token: the run of characters a number is written with.
+      let digits = 0;
+      let j = i;
+      for (; j < end; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= ZERO && d <= NINE) digits++;
+        else if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b) plain = false;
+        else if (d !== MINUS) break;
+      }
+      if (digits >= 16 || (c === MINUS && text.charCodeAt(i + 1) === ZERO)) plain = false;
+      i = j - 1;
+    }
+  }
+  return plain;
+}
+
+function parseLossless(text: string): unknown {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+}
+
+/**
+ * Parses JSON text keeping every number exact, so that the records can tell an integer (1)
+ * from a decimal (1.0, 1e0) and refuse integers too large to hold. Text whose numbers are all
+ * short integers goes to JSON.parse, which reads those exactly; any other number, and any
+ * text JSON.parse refuses, goes to the reader that keeps each number as its JSON text. A
+ * repeated key keeps its last value.
  */
 export function parseJson(text: string): unknown {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  if (onlyPlainIntegers(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // Refused: the lossless reader refuses it too, and names where.
+    }
+  }
+  return parseLossless(text);
+}
+
+/** The same reading with every number kept as its JSON text, never through JSON.parse. */
+export function parseJsonLossless(text: string): unknown {
+  onlyPlainIntegers(text);
+  return parseLossless(text);
+}
+
+type Frame =
+  | { list: readonly unknown[]; next: number }
+  | { object: Record<string, unknown>; keys: string[]; next: number };
+
+/** The text of a value that holds no other values, or undefined for a list or a map. */
+function leafText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return 'null';
+  if (isLosslessNumber(value)) return value.toString();
+  if (typeof value === 'string') return escapeControls(value);
+  if (typeof value !== 'object') return String(value);
+  return undefined;
 }
 
 /**
  * A plain readable one-line form of a decoded JSON value: maps as {key: value, ...}, lists
  * as [a, b], texts unquoted with their control characters written out (so that an answer can
- * neither split its log line nor forge another), numbers as the server wrote them.
+ * neither split its log line nor forge another), numbers as the server wrote them. Built in
+ * one pass with its own stack, so that no depth of nesting overflows the call stack.
  */
 export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (isLosslessNumber(value)) return value.toString();
-  if (typeof value === 'string') return escapeControls(value);
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    const members = Object.entries(value).map(([k, v]) => `${escapeControls(k)}: ${textForm(v)}`);
-    return `{${members.join(', ')}}`;
+  const stack: Frame[] = [];
+  let out = '';
+  let current: unknown = value;
+  for (;;) {
+    const leaf = leafText(current);
+    if (leaf !== undefined) {
+      out += leaf;
+    } else if (Array.isArray(current)) {
+      out += '[';
+      stack.push({ list: current, next: 0 });
+    } else {
+      const object = current as Record<string, unknown>;
+      out += '{';
+      stack.push({ object, keys: Object.keys(object), next: 0 });
+    }
+    // On to the next value, closing every list and map that has run out.
+    for (;;) {
+      const top = stack[stack.length - 1];
+      if (top === undefined) return out;
+      if ('list' in top) {
+        if (top.next < top.list.length) {
+          if (top.next > 0) out += ', ';
+          current = top.list[top.next++];
+          break;
+        }
+        out += ']';
+      } else {
+        if (top.next < top.keys.length) {
+          const key = top.keys[top.next++];
+          out += `${top.next > 1 ? ', ' : ''}${escapeControls(key)}: `;
+          current = top.object[key];
+          break;
+        }
+        out += '}';
+      }
+      stack.pop();
+    }
   }
-  return String(value);
 }
+
+/** Runs a log write now, or later (the client writes answers' lines after the next frame). */
+export type LogScheduler = (write: () => void) => void;
+
+export const writeNow: LogScheduler = (write) => write();
 
 /**
  * Body bytes and content-type of an answer to the JSON object the records decode. The
- * decoded value is logged before its top level is checked, so a wrong answer still shows.
+ * decoded value's text form is logged even when its top level is wrong, so a wrong answer
+ * still shows; `when` decides when that line is built and written.
  */
 export function readAnswer(
   bytes: Uint8Array,
   contentType: string | null | undefined,
   log: (line: string) => void,
+  when: LogScheduler = writeNow,
 ): JsonObject {
   const value = parseJson(decodeBody(bytes, contentType));
-  log(textForm(value));
+  when(() => log(textForm(value)));
   return requireObject(value, 'the answer');
 }

@@ -55,6 +55,9 @@ const TENANT_VAR = 'EXPO_PUBLIC_TENANT_ID';
 const saved = { server: process.env[SERVER_VAR], tenant: process.env[TENANT_VAR] };
 let log: ReturnType<typeof captureLog>;
 
+/** Waits out the task in which the app's client writes an answer's line (no frames here). */
+const lineWritten = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function restoreEnv(name: string, value: string | undefined) {
   if (value === undefined) delete process.env[name];
   else process.env[name] = value;
@@ -68,7 +71,9 @@ beforeEach(() => {
   log = captureLog();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A test's answers write their lines into its own capture.
+  await lineWritten();
   log.restore();
   restoreEnv(SERVER_VAR, saved.server);
   restoreEnv(TENANT_VAR, saved.tenant);
@@ -118,6 +123,7 @@ describe('getSpalashData', () => {
     expect(record.status).toBe(200);
     expect(record.data![0].appTitle).toBe('Marlowen');
     expect(record.data![0].cleanApplicationEnable).toBe(true);
+    await lineWritten();
     expect(log.lines).toEqual([
       '{mid: 7}',
       '{status: 200, message: ok, data: [{ID: 7, app_title: Marlowen, clean_application_enable: true}]}',
@@ -145,6 +151,9 @@ describe('getNewsData', () => {
     expect(seen[0].body.equals(Buffer.from('{"mid":"7"}', 'utf8'))).toBe(true);
 
     expect(listing.data![0].name).toBe('Slots');
+    // The answer's line comes after the record has been handed over, off the way to the screen.
+    expect(log.lines).toEqual([]);
+    await lineWritten();
     // The request map is not logged here; only the answer is.
     expect(log.lines).toEqual(['{status: 1, data: [{name: Slots, url: https://a.test/}]}']);
   });
@@ -283,6 +292,7 @@ describe.each(requests)('%s, reading the answer', (_name, request) => {
   ])('logs and then refuses a top-level %s', async (what, body, line) => {
     serve('application/json', Buffer.from(body));
     await expect(request()).rejects.toThrow(`the answer must be a JSON object, not ${what}`);
+    await lineWritten();
     expect(log.lines[log.lines.length - 1]).toBe(line);
   });
 
@@ -294,6 +304,7 @@ describe.each(requests)('%s, reading the answer', (_name, request) => {
   it('keeps each logged answer on one line', async () => {
     serve('application/json', Buffer.from('{"message": "one\\ntwo\\u2028three"}'));
     await expect(messageOf()).resolves.toBe('one\ntwo\u2028three');
+    await lineWritten();
     expect(log.lines[log.lines.length - 1]).toBe('{message: one\\ntwo\\u2028three}');
   });
 

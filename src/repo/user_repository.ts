@@ -7,12 +7,28 @@ import { SplashData } from '../model/splashdaa';
 import { debugLog } from '../platform/log';
 import { getServerSettings } from '../platform/settings';
 import type { ServerSettings } from '../platform/settings_rules';
-import { readAnswer, textForm } from './answer';
+import { readAnswer, textForm, writeNow, type LogScheduler } from './answer';
 
 export interface ConfigurationClientOptions {
   /** Where the request map and each answer's text form go; the app's debug log by default. */
   log?: (line: string) => void;
+  /**
+   * When an answer's line is built and written. By default the app's own log gets it after
+   * the next frame (so a long answer never holds up the screen that waits for it) and a log
+   * handed in gets it at once.
+   */
+  logAnswer?: LogScheduler;
 }
+
+/**
+ * Runs `write` once the next frame has been drawn: in a task queued from that frame's
+ * callback, or in a plain task where nothing draws frames.
+ */
+export const afterNextFrame: LogScheduler = (write) => {
+  const later = () => setTimeout(write, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
+};
 
 /**
  * The two requests against one server and tenant, given as checked settings (`checkSettings`
@@ -21,12 +37,14 @@ export interface ConfigurationClientOptions {
  */
 export class ConfigurationClient {
   private readonly log: (line: string) => void;
+  private readonly logAnswer: LogScheduler;
 
   constructor(
     readonly settings: ServerSettings,
     options: ConfigurationClientOptions = {},
   ) {
     this.log = options.log ?? debugLog;
+    this.logAnswer = options.logAnswer ?? (options.log ? writeNow : afterNextFrame);
   }
 
   /** Fetches the tenant's configuration; the tenant travels in the query. */
@@ -60,7 +78,7 @@ export class ConfigurationClient {
   private async requestAnswer(url: string, init: RequestInit) {
     const response = await fetch(url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return readAnswer(bytes, response.headers.get('content-type'), this.log);
+    return readAnswer(bytes, response.headers.get('content-type'), this.log, this.logAnswer);
   }
 }
 
