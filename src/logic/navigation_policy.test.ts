@@ -306,6 +306,33 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    'store intent with a lower-case escape',
+    {
+      url: 'intent://details?id%3dcom.example.app#Intent;end',
+      verdict: 'cancel',
+      calls: [['openStore', 'com.example.app']],
+    },
+  ],
+  [
+    'store intent with mixed-case escapes: only their hex digits change case',
+    {
+      url: 'intent://go?url=https%3a%2F%2fplay.google.com%2Fstore%3fid%3dCom.Demo%2dApp%2Fx#Intent;end',
+      verdict: 'cancel',
+      calls: [['openStore', 'Com.Demo%2DApp%2Fx']],
+    },
+  ],
+  [
+    'other apps get the address with its escapes in upper case too',
+    {
+      url: 'mailto:desk@example.com?subject=Re%3a%20order%2fab',
+      verdict: 'cancel',
+      calls: [
+        ['canLaunch', 'mailto:desk@example.com?subject=Re%3A%20order%2Fab'],
+        ['launch', 'mailto:desk@example.com?subject=Re%3A%20order%2Fab'],
+      ],
+    },
+  ],
+  [
     'store intent: id runs up to the end marker as written',
     {
       url: 'intent://x?id%3Dcom.a%26referrer%3Dad#Intent;end',
@@ -429,10 +456,6 @@ const rows: [string, Row][] = [
   [
     'store intent without "id%3D"',
     { url: 'intent://details?x=1#Intent;end', verdict: 'cancel', calls: [], logged: 'one' },
-  ],
-  [
-    'store intent with lower-case "id%3d"',
-    { url: 'intent://details?id%3dcom.a#Intent', verdict: 'cancel', calls: [], logged: 'one' },
   ],
   [
     'store intent without "#Intent"',

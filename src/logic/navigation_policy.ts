@@ -70,7 +70,8 @@ export async function decideNavigation(
   const scheme = schemeOf(url);
   // A relative reference can only mean a page of the site being shown.
   if (scheme === undefined) return 'allow';
-  const text = withLowerCaseScheme(url);
+  // As URI parsing writes the address back: also its percent escapes in upper case ("id%3d").
+  const text = withLowerCaseScheme(url).replace(/%[0-9a-f]{2}/gi, (e) => e.toUpperCase());
 
   try {
     if (deps.isAndroid && INTENT_SCHEMES.includes(scheme)) {
