@@ -164,6 +164,7 @@ describe('WebScreen layout and events', () => {
     const { view } = await openWebScreen('clean');
     expect(view.props.initialUrl).toBe(PAGE);
     expect(view.props.settings).toBe(WEB_VIEW_SETTINGS);
+    expect(view.props.claimedGestures).toEqual(['verticalDrag', 'scale', 'pan']);
     expect(view.handle.addJavaScriptHandler).toHaveBeenCalledWith(
       '_appGeolocation',
       expect.any(Function),

@@ -151,6 +151,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
                 shouldOverrideUrlLoading={state.shouldOverrideUrlLoading}
                 onDownloadStart={state.onDownloadStart}
                 onUpdateVisitedHistory={state.onUpdateVisitedHistory}
+                claimedGestures={state.viewGestures}
               />
             ) : (
               <View style={styles.nothing} testID="web-screen-no-address">
