@@ -13,8 +13,13 @@ export interface ServerSettings {
 }
 
 export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    /** The setting at fault, by its environment name. */
+    readonly setting: typeof CONFIG_SERVER_VAR | typeof TENANT_ID_VAR,
+    /** What is wrong with it, worded to follow the setting's name (or a flag standing for it). */
+    readonly problem: string,
+  ) {
+    super(`${setting} ${problem}`);
     this.name = 'SettingsError';
   }
 }
@@ -34,24 +39,28 @@ export function checkSettings(
     url = new URL(base);
   } catch {
     throw new SettingsError(
-      `${CONFIG_SERVER_VAR} must hold the configuration server's base address, such as https://config.example.com (got "${base}")`,
+      CONFIG_SERVER_VAR,
+      `must hold the configuration server's base address, such as https://config.example.com (got "${base}")`,
     );
   }
   const scheme = url.protocol.slice(0, -1);
   const plainAllowed = scheme === 'http' && !opts.release;
   if (!isSecureOrigin(scheme, url.hostname) && !plainAllowed) {
     throw new SettingsError(
-      `${CONFIG_SERVER_VAR} must hold an https:// address in a release build (got "${base}")`,
+      CONFIG_SERVER_VAR,
+      `must hold an https:// address in a release build (got "${base}")`,
     );
   }
   if (url.search || url.hash || url.username || url.password) {
     throw new SettingsError(
-      `${CONFIG_SERVER_VAR} must hold only scheme, host and an optional path, without query, fragment or credentials (got "${base}")`,
+      CONFIG_SERVER_VAR,
+      `must hold only scheme, host and an optional path, without query, fragment or credentials (got "${base}")`,
     );
   }
   if (!/^[0-9]+$/.test(tenant)) {
     throw new SettingsError(
-      `${TENANT_ID_VAR} must hold the tenant identifier as a decimal number, such as 42 (got "${tenant}")`,
+      TENANT_ID_VAR,
+      `must hold the tenant identifier as a decimal number, such as 42 (got "${tenant}")`,
     );
   }
   return { baseAddress: base.replace(/\/+$/, ''), tenantId: tenant };
