@@ -18,6 +18,8 @@ export interface ConfigurationClientOptions {
    * handed in gets it at once.
    */
   logAnswer?: LogScheduler;
+  /** The HTTP client; the platform's fetch by default. Tools hand in one that notes each answer. */
+  fetch?: typeof fetch;
 }
 
 /**
@@ -38,6 +40,7 @@ export const afterNextFrame: LogScheduler = (write) => {
 export class ConfigurationClient {
   private readonly log: (line: string) => void;
   private readonly logAnswer: LogScheduler;
+  private readonly fetch: typeof fetch;
 
   constructor(
     readonly settings: ServerSettings,
@@ -45,6 +48,7 @@ export class ConfigurationClient {
   ) {
     this.log = options.log ?? debugLog;
     this.logAnswer = options.logAnswer ?? (options.log ? writeNow : afterNextFrame);
+    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
   }
 
   /** Fetches the tenant's configuration; the tenant travels in the query. */
@@ -76,7 +80,7 @@ export class ConfigurationClient {
    * with other calls; the one header the app sets is the content-type.
    */
   private async requestAnswer(url: string, init: RequestInit) {
-    const response = await fetch(url, init);
+    const response = await this.fetch(url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return readAnswer(bytes, response.headers.get('content-type'), this.log, this.logAnswer);
   }
