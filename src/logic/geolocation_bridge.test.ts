@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import type { DevicePosition, LocationService } from '../platform/location';
 import { PositionOptions } from '../position/PositionOptions';
 import { PositionResponse } from '../position/PositionResponse';
-import { GeolocationBridge, securePageOrigin } from './geolocation_bridge';
+import { GeolocationBridge, MAX_WATCHES_PER_PAGE, securePageOrigin } from './geolocation_bridge';
 import { INSTALL_SCRIPT } from './geolocation_scripts';
 import { deferred } from '../test_support/deferred';
 
@@ -76,7 +76,6 @@ function setup(url: string | undefined = 'https://shop.example/geo') {
   const page = fakePage();
   const scripts: string[] = [];
   const logs: string[] = [];
-  let current = url;
   const bridge = new GeolocationBridge({
     evaluateJavascript: (source) => {
       scripts.push(source);
@@ -84,14 +83,18 @@ function setup(url: string | undefined = 'https://shop.example/geo') {
     },
     location,
     log: (line) => logs.push(line),
-    currentUrl: () => current,
   });
+  if (url !== undefined) bridge.pageCommitted(url);
   const send = (message: Record<string, unknown>) =>
     bridge._appGeolocation([JSON.stringify(message)]);
+  /** A main-frame load of another document that finishes at `next`. */
   const navigate = (next: string) => {
-    current = next;
+    bridge.pageLoadStarted();
+    bridge.pageCommitted(next);
   };
-  return { bridge, location, watches, page, scripts, logs, send, navigate };
+  /** A history update of the same document (a fragment, pushState). */
+  const moveWithin = (next: string) => bridge.pageCommitted(next);
+  return { bridge, location, watches, page, scripts, logs, send, navigate, moveWithin };
 }
 
 const coordsOf = (p: DevicePosition) => ({
@@ -464,21 +467,203 @@ describe('which page gets positions', () => {
     send({ action: 'watchPosition', appGeolocationIndex: 2, option: {} });
     await jest.advanceTimersByTimeAsync(0);
     navigate('http://other.example/');
+    expect(watches[0].cancel).toHaveBeenCalled();
+    expect(bridge.watchSubscriptions.size).toBe(0);
     pending.resolve(POSITION);
     watches[0].emit(POSITION);
     await jest.advanceTimersByTimeAsync(0);
     expect(scripts).toEqual([]);
-    expect(watches[0].cancel).toHaveBeenCalled();
+  });
+
+  it('still answers after a move within the same page', async () => {
+    const { send, page, moveWithin, watches } = setup();
+    const single = page.ask(1);
+    const watch = page.ask(2);
+    send({ action: 'getCurrentPosition', appGeolocationIndex: 1, option: null });
+    send({ action: 'watchPosition', appGeolocationIndex: 2, option: {} });
+    moveWithin('https://shop.example/geo#top');
+    await jest.advanceTimersByTimeAsync(0);
+    watches[0].emit(POSITION);
+    expect(single.success).toHaveBeenCalledTimes(1);
+    expect(watch.success).toHaveBeenCalledTimes(1);
+    expect(watches[0].cancel).not.toHaveBeenCalled();
+  });
+
+  it('gives a new page of the same site nothing that the page before it asked for', async () => {
+    const { send, page, navigate, location, watches, bridge } = setup();
+    const pending = deferred<DevicePosition | null>();
+    location.getCurrentPosition.mockReturnValueOnce(pending.promise);
+    send({ action: 'getCurrentPosition', appGeolocationIndex: 1, option: null });
+    send({ action: 'watchPosition', appGeolocationIndex: 2, option: {} });
+    await jest.advanceTimersByTimeAsync(0);
+    navigate('https://shop.example/next');
+    // The new page's own request numbers start again at 1.
+    const fresh = page.ask(1);
+    const freshWatch = page.ask(2);
+    pending.resolve(POSITION);
+    watches[0].emit(POSITION);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fresh.success).not.toHaveBeenCalled();
+    expect(freshWatch.success).not.toHaveBeenCalled();
+    expect(watches[0].cancel).toHaveBeenCalledTimes(1);
     expect(bridge.watchSubscriptions.size).toBe(0);
   });
 
-  it('still answers after a move within the same site', async () => {
-    const { send, page, navigate } = setup();
-    const { success } = page.ask(1);
-    send({ action: 'getCurrentPosition', appGeolocationIndex: 1, option: null });
-    navigate('https://shop.example/other#top');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(success).toHaveBeenCalledTimes(1);
+  it('ends every watch when a main-frame load starts, even on a still device', () => {
+    const { send, bridge, watches } = setup();
+    for (const index of [1, 2, 3]) {
+      send({ action: 'watchPosition', appGeolocationIndex: index, option: {} });
+    }
+    bridge.pageLoadStarted();
+    expect(watches.map((w) => w.cancel.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(bridge.watchSubscriptions.size).toBe(0);
+  });
+
+  it(`keeps at most ${MAX_WATCHES_PER_PAGE} watches running and answers one more with code 1`, () => {
+    const { send, bridge, watches, page } = setup();
+    for (let index = 1; index <= MAX_WATCHES_PER_PAGE; index++) {
+      send({ action: 'watchPosition', appGeolocationIndex: index, option: {} });
+    }
+    const over = page.ask(MAX_WATCHES_PER_PAGE + 1);
+    send({ action: 'watchPosition', appGeolocationIndex: MAX_WATCHES_PER_PAGE + 1, option: {} });
+    expect(watches).toHaveLength(MAX_WATCHES_PER_PAGE);
+    expect(over.error).toHaveBeenCalledWith(code(1));
+    expect(bridge.watchSubscriptions.size).toBe(MAX_WATCHES_PER_PAGE);
+    // A renewed number replaces its own watch; a cleared one makes room again.
+    send({ action: 'watchPosition', appGeolocationIndex: 1, option: {} });
+    expect(watches).toHaveLength(MAX_WATCHES_PER_PAGE + 1);
+    send({ action: 'clearWatch', appGeolocationIndex: 2 });
+    send({ action: 'watchPosition', appGeolocationIndex: 99, option: {} });
+    expect(watches).toHaveLength(MAX_WATCHES_PER_PAGE + 2);
+    expect(bridge.watchSubscriptions.size).toBe(MAX_WATCHES_PER_PAGE);
+  });
+});
+
+/**
+ * The web view's events in the orders react-native-webview 13.16.1 reports them, around the
+ * requests a page sends: which pages get positions. The page that is on screen when the
+ * request is made is named in each row; an http page must never receive a position.
+ */
+describe('event orders of the web view', () => {
+  type Step =
+    | ['start', string]
+    | ['finish', string]
+    | ['history', string]
+    | ['fail']
+    | ['ask', number]
+    | ['watch', number]
+    | ['position'];
+  const HTTP = 'http://plain.example/page';
+  const HTTPS = 'https://shop.example/geo';
+  const OTHER = 'https://other.example/';
+  const rows: [string, Step[], { answered: number[]; positions: number[] }][] = [
+    [
+      'iOS: an http page starts an https load and stops it',
+      [['finish', HTTP], ['start', HTTPS], ['ask', 1], ['watch', 2], ['position']],
+      { answered: [], positions: [] },
+    ],
+    [
+      'iOS: an http page starts an https load that is answered 204',
+      [
+        ['finish', HTTP],
+        ['start', HTTPS],
+        ['history', HTTP],
+        ['ask', 1],
+        ['watch', 2],
+        ['position'],
+      ],
+      { answered: [1, 2], positions: [] },
+    ],
+    [
+      'iOS: an https load that fails leaves the http page',
+      [['finish', HTTP], ['start', HTTPS], ['fail'], ['ask', 1], ['watch', 2], ['position']],
+      { answered: [], positions: [] },
+    ],
+    [
+      'Android: the page script runs after early page scripts, before the finish',
+      [['start', HTTPS], ['ask', 1], ['watch', 2], ['finish', HTTPS], ['position']],
+      { answered: [], positions: [] },
+    ],
+    [
+      'an https page that finished is served',
+      [['start', HTTPS], ['finish', HTTPS], ['ask', 1], ['watch', 2], ['position']],
+      { answered: [1, 2], positions: [1, 2] },
+    ],
+    [
+      'a same-origin move within the page keeps its watch',
+      [['finish', HTTPS], ['watch', 2], ['history', `${HTTPS}#map`], ['position']],
+      { answered: [2], positions: [2] },
+    ],
+    [
+      'a same-origin navigation ends the watch of the page before',
+      [
+        ['finish', HTTPS],
+        ['watch', 2],
+        ['start', `${HTTPS}/2`],
+        ['finish', `${HTTPS}/2`],
+        ['position'],
+      ],
+      { answered: [], positions: [] },
+    ],
+    [
+      'a cross-origin navigation ends the watch of the page before',
+      [['finish', HTTPS], ['watch', 2], ['start', OTHER], ['finish', OTHER], ['position']],
+      { answered: [], positions: [] },
+    ],
+    [
+      'a request made before a cross-origin navigation is not answered on the new page',
+      [
+        ['finish', HTTPS],
+        ['ask', 1],
+        ['start', OTHER],
+        ['finish', OTHER],
+      ],
+      { answered: [], positions: [] },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, steps, expected) => {
+    const { bridge, send, page, watches, location } = setup(undefined);
+    const asked = new Map<number, ReturnType<typeof page.ask>>();
+    const pending: ReturnType<typeof deferred<DevicePosition | null>>[] = [];
+    location.getCurrentPosition.mockImplementation(() => {
+      const answer = deferred<DevicePosition | null>();
+      pending.push(answer);
+      return answer.promise;
+    });
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'start':
+          bridge.pageLoadStarted();
+          break;
+        case 'finish':
+        case 'history':
+          bridge.pageCommitted(step[1]);
+          break;
+        case 'fail':
+          break;
+        case 'ask':
+        case 'watch':
+          asked.set(step[1], page.ask(step[1]));
+          send({
+            action: step[0] === 'ask' ? 'getCurrentPosition' : 'watchPosition',
+            appGeolocationIndex: step[1],
+            option: {},
+          });
+          break;
+        case 'position':
+          for (const answer of pending) answer.resolve(POSITION);
+          for (const watch of watches) watch.emit(POSITION);
+          break;
+      }
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    const answered = [...asked].filter(
+      ([, c]) => c.success.mock.calls.length + (c.error?.mock.calls.length ?? 0) > 0,
+    );
+    const positioned = [...asked].filter(([, c]) => c.success.mock.calls.length > 0);
+    expect(answered.map(([n]) => n)).toEqual(expected.answered);
+    expect(positioned.map(([n]) => n)).toEqual(expected.positions);
   });
 });
 
@@ -521,8 +706,8 @@ describe('install and disposal', () => {
       evaluateJavascript: () => Promise.reject(new Error('web view gone')),
       location: fakeLocation().location,
       log: (line) => logs.push(line),
-      currentUrl: () => 'https://shop.example/',
     });
+    bridge.pageCommitted('https://shop.example/');
     bridge._geolocationClearWatch(1);
     await jest.advanceTimersByTimeAsync(0);
     expect(logs).toEqual(['geolocation: script failed (web view gone)']);
@@ -580,8 +765,8 @@ describe('the answer grammar', () => {
       },
       location: fakeLocation().location,
       log: () => {},
-      currentUrl: () => 'https://shop.example/',
     });
+    bridge.pageCommitted('https://shop.example/');
     bridge._geolocationResponse(3, new PositionResponse(POSITION), false);
     bridge._geolocationResponse(-4, new PositionResponse({ ...POSITION, speed: Number.NaN }), true);
     bridge._geolocationResponse(
@@ -671,8 +856,8 @@ describe('any message the page can send', () => {
             },
             location,
             log: () => {},
-            currentUrl: () => 'https://shop.example/',
           });
+          bridge.pageCommitted('https://shop.example/');
           for (const text of messages) bridge._appGeolocation([text, extra]);
           bridge._appGeolocation([extra]);
           for (const watch of watches) watch.emit(devicePosition);

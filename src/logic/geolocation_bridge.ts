@@ -1,6 +1,12 @@
 // The app side of the geolocation bridge: reads the page's requests, obtains positions from
 // the location service and answers through the answer scripts. The web screen owns one per
 // mounted screen and delegates its web view events to it.
+//
+// Which page is shown is known only from documents that committed (a finished load or a
+// history update of the main frame), never from a load that was merely asked for: iOS reports
+// a load's start while it still decides whether to allow it, and a load that is then stopped,
+// answered 204 or failed leaves the previous page on screen. From a main-frame load start until
+// the next commit no request is served and no answer is sent, and every watch ends at the start.
 import { securePageOrigin } from '../lib/addresses';
 import type { LocationAccuracy, LocationService, LocationSubscription } from '../platform/location';
 import { PositionOptions, parseInteger } from '../position/PositionOptions';
@@ -11,9 +17,10 @@ export interface GeolocationBridgeDeps {
   evaluateJavascript(source: string): void | Promise<void>;
   location: LocationService;
   log(line: string): void;
-  /** The address of the page now shown in the web view's main frame. */
-  currentUrl(): string | undefined;
 }
+
+/** The most watches one page may have running; a request beyond them gets the code 1 error. */
+export const MAX_WATCHES_PER_PAGE = 64;
 
 /** Time limit of a single request when the page gives no positive timeout. */
 export const DEFAULT_TIME_LIMIT_MS = 30000;
@@ -42,13 +49,41 @@ function member(o: Record<string, unknown>, key: string): unknown {
 
 const TIMER_RAN_OUT = Symbol('timer ran out');
 
+/** The document shown in the main frame: its address and the main-frame load that made it. */
+interface ShownPage {
+  url: string;
+  load: number;
+}
+
 export class GeolocationBridge {
   /** The running watches, by the page's request number. */
   readonly watchSubscriptions = new Map<number, LocationSubscription>();
   private disposed = false;
   private readonly installTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Counts main-frame load starts; an answer goes only to a page of the load that asked. */
+  private loads = 0;
+  private page: ShownPage | undefined;
 
   constructor(private readonly deps: GeolocationBridgeDeps) {}
+
+  /**
+   * A main-frame load has started: the page shown so far is no longer trusted, its watches end
+   * and its pending answers are dropped, until a document commits.
+   */
+  pageLoadStarted(): void {
+    this.loads += 1;
+    this.page = undefined;
+    this.cancelWatches();
+  }
+
+  /**
+   * A document of the main frame committed at `url`: a load finished, or the page moved within
+   * itself (a history update). Requests are served for it from now on.
+   */
+  pageCommitted(url: string): void {
+    if (typeof url !== 'string') return;
+    this.page = { url, load: this.loads };
+  }
 
   /** The page's handler call; `args` are the page's arguments. Never throws, returns nothing. */
   _appGeolocation(args: unknown[]): void {
@@ -66,6 +101,10 @@ export class GeolocationBridge {
     try {
       message = JSON.parse(text);
     } catch {
+      return;
+    }
+    if (this.page === undefined) {
+      this.deps.log('geolocation: request dropped (no page has committed yet)');
       return;
     }
     if (!isRecord(message)) {
@@ -105,7 +144,9 @@ export class GeolocationBridge {
   /** One single request for page request number `index`; resolves once it is answered. */
   async _geolocationGetCurrentPosition(index: number, options: PositionOptions): Promise<void> {
     if (this.disposed) return;
-    const origin = this.pageOrigin();
+    const page = this.page;
+    if (page === undefined) return;
+    const origin = secureOriginOf(page);
     if (origin === undefined) {
       // As browsers answer pages that are not secure: permission denied, nothing asked.
       this.deps.log('geolocation: position refused to a page that is not secure');
@@ -119,7 +160,7 @@ export class GeolocationBridge {
       this.deps.log(`geolocation: position request failed (${reason(error)})`);
       response = new PositionResponse();
     }
-    if (!this.stillOn(origin)) return;
+    if (!this.stillOn(page, origin)) return;
     this._geolocationResponse(index, response, false);
   }
 
@@ -183,14 +224,26 @@ export class GeolocationBridge {
    */
   _geolocationWatchPosition(index: number, options: PositionOptions): void {
     if (this.disposed) return;
-    const origin = this.pageOrigin();
+    const page = this.page;
+    if (page === undefined) return;
+    const origin = secureOriginOf(page);
     if (origin === undefined) {
       this.deps.log('geolocation: watch refused to a page that is not secure');
       this._geolocationResponse(index, new PositionResponse(), false);
       return;
     }
     // Only a page that installed the bridge again reuses a number; its old watch is dead.
-    this.watchSubscriptions.get(index)?.cancel();
+    const previous = this.watchSubscriptions.get(index);
+    if (previous) {
+      previous.cancel();
+      this.watchSubscriptions.delete(index);
+    }
+    if (this.watchSubscriptions.size >= MAX_WATCHES_PER_PAGE) {
+      // Each watch keeps the device's location on and costs one answer per position.
+      this.deps.log(`geolocation: watch refused, the page has ${MAX_WATCHES_PER_PAGE} running`);
+      this._geolocationResponse(index, new PositionResponse(), false);
+      return;
+    }
 
     let live = true;
     let stream: LocationSubscription | undefined;
@@ -211,7 +264,7 @@ export class GeolocationBridge {
         },
         (position) => {
           if (!live || this.disposed) return;
-          if (!this.stillOn(origin)) {
+          if (!this.stillOn(page, origin)) {
             // The page that asked is gone; the next one gets nothing of this watch.
             subscription.cancel();
             if (this.watchSubscriptions.get(index) === subscription) {
@@ -234,6 +287,7 @@ export class GeolocationBridge {
 
   /** Ends the watch of number `index`, if any, and tells the page to forget its callbacks. */
   _geolocationClearWatch(index: number): void {
+    if (this.page === undefined) return;
     const subscription = this.watchSubscriptions.get(index);
     if (subscription) {
       subscription.cancel();
@@ -271,21 +325,22 @@ export class GeolocationBridge {
     this.disposed = true;
     for (const timer of this.installTimers) clearTimeout(timer);
     this.installTimers.clear();
-    for (const subscription of this.watchSubscriptions.values()) subscription.cancel();
+    this.cancelWatches();
+  }
+
+  private cancelWatches(): void {
+    const running = [...this.watchSubscriptions.values()];
     this.watchSubscriptions.clear();
+    for (const subscription of running) subscription.cancel();
   }
 
-  private pageOrigin(): string | undefined {
-    try {
-      return securePageOrigin(this.deps.currentUrl());
-    } catch {
-      return undefined;
-    }
-  }
-
-  private stillOn(origin: string): boolean {
+  /** Whether the page that asked (of load `asked.load`, at `origin`) is still the one shown. */
+  private stillOn(asked: ShownPage, origin: string): boolean {
     if (this.disposed) return false;
-    if (this.pageOrigin() === origin) return true;
+    const shown = this.page;
+    if (shown !== undefined && shown.load === asked.load && secureOriginOf(shown) === origin) {
+      return true;
+    }
     this.deps.log('geolocation: answer dropped, the page has changed');
     return false;
   }
@@ -310,6 +365,10 @@ export class GeolocationBridge {
       this.deps.log(`geolocation: script failed (${reason(error)})`);
     }
   }
+}
+
+function secureOriginOf(page: ShownPage): string | undefined {
+  return securePageOrigin(page.url);
 }
 
 function reason(error: unknown): string {

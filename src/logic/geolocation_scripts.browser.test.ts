@@ -342,8 +342,8 @@ describe('in Chromium', () => {
         },
         location,
         log: () => {},
-        currentUrl: () => 'https://shop.example/geo',
       });
+      bridge.pageCommitted('https://shop.example/geo');
       await page.exposeFunction('toApp', (...args: unknown[]) => bridge._appGeolocation(args));
       await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;

@@ -157,10 +157,44 @@ describe('_WebScreen page events', () => {
     expect(state.pageLoading).toBe(true);
   });
 
-  it('writes console messages to the debug log', () => {
+  it('writes console messages to the debug log, one line each with control characters written out', () => {
     const { state, log } = created();
     state.onConsoleMessage({ message: 'hello from the page', level: 'warn' });
-    expect(log).toEqual(['console.warn: hello from the page']);
+    state.onConsoleMessage({
+      message: 'ok\nweb screen: download refused\r\u001b[2K\u2028done',
+      level: 'log',
+    });
+    expect(log).toEqual([
+      'console.warn: hello from the page',
+      'console.log: ok\\nweb screen: download refused\\r\\x1b[2K\\u2028done',
+    ]);
+  });
+
+  it('serves geolocation only to the document that committed, and ends its watches at a load start', async () => {
+    const { state, handlers, handle, watchCancels } = created();
+    const geolocation = handlers.get('_appGeolocation')!;
+    const ask = (action: string, index: number) =>
+      geolocation([JSON.stringify({ action, appGeolocationIndex: index, option: {} })]);
+    const answers = () =>
+      handle.evaluateJavascript.mock.calls.filter(([source]) => source.includes('Response'));
+
+    // An http page on screen starts an https load that never commits (iOS reports the start).
+    state.onLoadStop('http://plain.test/');
+    state.onLoadStart('https://site.test/geo.html');
+    ask('getCurrentPosition', 1);
+    ask('watchPosition', 2);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(answers()).toEqual([]);
+    expect(watchCancels).toHaveLength(0);
+
+    state.onLoadStop('https://site.test/geo.html');
+    ask('watchPosition', 1);
+    ask('getCurrentPosition', 2);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(answers()).toHaveLength(1);
+    expect(watchCancels).toHaveLength(1);
+    state.onLoadStart('https://site.test/next.html');
+    expect(watchCancels[0]).toHaveBeenCalledTimes(1);
   });
 
   it('installs the geolocation script 500 ms after every finished load', () => {
@@ -196,6 +230,21 @@ describe('_WebScreen page events', () => {
     launcher.launch.mockRejectedValueOnce(new Error('no app for it'));
     await expect(state.onDownloadStart('https://site.test/x.zip')).rejects.toThrow('no app');
     expect(state.pageLoading).toBe(true);
+  });
+
+  it('hands on only web addresses as downloads', async () => {
+    const { state, launcher, log } = created();
+    for (const url of [
+      'sms:+391234?body=x',
+      'tel:1',
+      'javascript:alert(1)',
+      'file:///etc/x',
+      '/x.pdf',
+    ]) {
+      await state.onDownloadStart(url);
+    }
+    expect(launcher.launch).not.toHaveBeenCalled();
+    expect(log).toHaveLength(5);
   });
 
   it('answers offered loads with the navigation policy', async () => {

@@ -2,6 +2,8 @@
 // controller and the answers to the web view's events, with the geolocation bridge wired in.
 // Plain TypeScript: the platform comes in through WebScreenDeps, so it runs under Node in tests.
 import { ScreenState } from '../controller/pairing';
+import { openablePageAddress } from '../lib/addresses';
+import { escapeControls } from '../lib/outside_text';
 import { GEOLOCATION_HANDLER } from '../lib/page_bridge';
 import type { SplashData } from '../model/splashdaa';
 import type { Launcher } from '../platform/launcher';
@@ -50,7 +52,6 @@ export class _WebScreen extends ScreenState {
   readonly viewGestures: readonly ViewGesture[] = ['verticalDrag', 'scale', 'pan'];
   readonly geolocation: GeolocationBridge;
   private closingNow = false;
-  private latestUrl: string | undefined;
   private disposed = false;
 
   constructor(
@@ -63,7 +64,6 @@ export class _WebScreen extends ScreenState {
       evaluateJavascript: (source) => this.evaluate(source),
       location: deps.location,
       log: deps.log,
-      currentUrl: () => this.latestUrl,
     });
   }
 
@@ -133,14 +133,19 @@ export class _WebScreen extends ScreenState {
     this.viewController = handle;
   };
 
-  readonly onLoadStart = (url: string): void => {
-    this.latestUrl = url;
+  /**
+   * A main-frame load started. Its address is only what was asked for: the load may yet be
+   * refused, stopped or answered with nothing, so the page is trusted again only once a
+   * document commits (load finished or history update).
+   */
+  readonly onLoadStart = (_url: string): void => {
+    this.geolocation.pageLoadStarted();
     this.pageLoading = true;
     this.rebuild();
   };
 
   readonly onLoadStop = (url: string): void => {
-    this.latestUrl = url;
+    this.geolocation.pageCommitted(url);
     this.refreshController.endRefreshing();
     this.geolocation.scheduleAlertFix();
     this.pageLoading = false;
@@ -158,7 +163,8 @@ export class _WebScreen extends ScreenState {
   };
 
   readonly onConsoleMessage = (message: ConsoleMessage): void => {
-    this.deps.log(`console.${message.level}: ${message.message}`);
+    // The page's text is written out so that it cannot forge or split log lines.
+    this.deps.log(`console.${message.level}: ${escapeControls(String(message.message))}`);
   };
 
   readonly shouldOverrideUrlLoading = (url: string): Promise<UrlLoadVerdict> => {
@@ -173,11 +179,23 @@ export class _WebScreen extends ScreenState {
     });
   };
 
-  /** A download goes to the URL launcher; its failure goes back to the web view layer. */
-  readonly onDownloadStart = (url: string): Promise<void> => this.deps.launcher.launch(url);
+  /**
+   * A download goes to the URL launcher; its failure goes back to the web view layer. Only a
+   * web address is handed on: a page must not reach the dialler, messages or other apps by
+   * calling something a download.
+   */
+  readonly onDownloadStart = async (url: string): Promise<void> => {
+    if (typeof url !== 'string' || openablePageAddress(url) !== url) {
+      this.deps.log(
+        `web screen: download refused, not a web address: ${escapeControls(String(url))}`,
+      );
+      return;
+    }
+    await this.deps.launcher.launch(url);
+  };
 
   readonly onUpdateVisitedHistory = (url: string): void => {
-    this.latestUrl = url;
+    this.geolocation.pageCommitted(url);
     this.rebuild();
   };
 
