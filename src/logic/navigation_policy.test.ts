@@ -390,12 +390,35 @@ const rows: [string, Row][] = [
   [
     'map intent: the first "?link=" wins',
     {
-      url: 'intent://maps/?link=a?link=b',
+      url: 'intent://maps/?link=geo:1,2?link=b',
       verdict: 'cancel',
-      calls: [['startViewIntent', 'action_view', 'a?link=b']],
-      logged: ['a?link=b'],
+      calls: [['startViewIntent', 'action_view', 'geo:1,2?link=b']],
+      logged: ['geo:1,2?link=b'],
     },
   ],
+  [
+    'map intent with a scheme in capitals',
+    {
+      url: 'intent://maps/?link=GEO:1,2',
+      verdict: 'cancel',
+      calls: [['startViewIntent', 'action_view', 'GEO:1,2']],
+      logged: ['GEO:1,2'],
+    },
+  ],
+  // Only geo:, http: and https: links go to the system; any other is refused with one line.
+  ...[
+    'javascript:alert(document.cookie)',
+    'file:///data/data/com.example/shared_prefs/x.xml',
+    'content://com.example.provider/secret',
+    'intent://x#Intent;component=com.example/.Hidden;end',
+    'sms:+391234?body=hi',
+    'data:text/html,<script>x</script>',
+    'a?link=b',
+    '//maps.example.com/',
+  ].map((link): [string, Row] => [
+    `map intent whose link is ${link}`,
+    { url: `intent://maps/?link=${link}`, verdict: 'cancel', calls: [], logged: 'one' },
+  ]),
   [
     'MAPS in capitals is not a map link',
     { url: 'intent://MAPS.example.com/?link=geo:1,2', verdict: 'cancel', calls: [], logged: 'one' },
@@ -639,12 +662,16 @@ describe('decideNavigation on generated addresses', () => {
   test('every address gets a verdict, and an allowed load hands nothing off', async () => {
     await fc.assert(
       fc.asyncProperty(address, device, async (url, dev) => {
-        const { deps, calls } = fakeDevice(dev);
+        const { deps, calls, lines } = fakeDevice(dev);
         const verdict = await decideNavigation(url, deps);
         expect(['allow', 'cancel']).toContain(verdict);
         const handOffs = calls.filter(([name]) => name !== 'canLaunch');
         expect(handOffs.length).toBeLessThanOrEqual(1);
         if (verdict === 'allow') expect(handOffs).toEqual([]);
+        for (const [name, , data] of calls) {
+          if (name === 'startViewIntent') expect(data).toMatch(/^(geo|https?):/i);
+        }
+        for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
       }),
       { seed: 20240611, numRuns: 4000 },
     );

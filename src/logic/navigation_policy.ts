@@ -2,6 +2,7 @@
 // meant for other apps (store and map intents on Android, tel:, mailto: and the like) are
 // handed off and the load is cancelled. Plain TypeScript; the platform comes in through deps.
 import { isWebScheme, schemeOf, withLowerCaseScheme } from '../lib/addresses';
+import { escapeControls } from '../lib/outside_text';
 
 export type NavigationVerdict = 'allow' | 'cancel';
 
@@ -20,6 +21,12 @@ const STORE_ID_MARKER = 'id%3D';
 const INTENT_END_MARKER = '#Intent';
 const LINK_MARKER = '?link=';
 export const VIEW_ACTION = 'action_view';
+/**
+ * The schemes of map links handed to the system as a view intent. The link is whatever the page
+ * wrote after "?link=": a view intent for javascript:, file:, content: or intent: would let any
+ * page open an app's files or components, so every other scheme stays with the page.
+ */
+export const MAP_LINK_SCHEMES: readonly string[] = ['geo', 'http', 'https'];
 
 type IntentHandOff =
   | { kind: 'store'; appId: string }
@@ -33,6 +40,10 @@ function readIntentLink(text: string): IntentHandOff {
     if (at < 0) return { kind: 'malformed', reason: `no "${LINK_MARKER}"` };
     const link = text.slice(at + LINK_MARKER.length);
     if (link === '') return { kind: 'malformed', reason: `nothing after "${LINK_MARKER}"` };
+    const scheme = schemeOf(link);
+    if (scheme === undefined || !MAP_LINK_SCHEMES.includes(scheme)) {
+      return { kind: 'malformed', reason: 'a map link that is not geo:, http: or https:' };
+    }
     return { kind: 'map', link };
   }
   const idAt = text.indexOf(STORE_ID_MARKER);
@@ -78,13 +89,16 @@ export async function decideNavigation(
       const handOff = readIntentLink(text);
       switch (handOff.kind) {
         case 'malformed':
-          safeLog(deps, `navigation: intent link not handed off (${handOff.reason}): ${text}`);
+          safeLog(
+            deps,
+            `navigation: intent link not handed off (${handOff.reason}): ${escapeControls(text)}`,
+          );
           return 'cancel';
         case 'store':
           await deps.openStore(handOff.appId);
           return 'cancel';
         case 'map':
-          safeLog(deps, handOff.link);
+          safeLog(deps, escapeControls(handOff.link));
           await deps.startViewIntent(VIEW_ACTION, handOff.link);
           return 'cancel';
       }
@@ -100,7 +114,10 @@ export async function decideNavigation(
 
     return 'allow';
   } catch (error) {
-    safeLog(deps, `navigation: hand-off of ${text} failed: ${describe(error)}`);
+    safeLog(
+      deps,
+      `navigation: hand-off of ${escapeControls(text)} failed: ${escapeControls(describe(error))}`,
+    );
     return 'cancel';
   }
 }
