@@ -373,6 +373,9 @@ describe('downloads: one path for every kind', () => {
     expect(log.lines).toContain(
       'web view: the system download manager fetches https://example.test/account/statement.pdf',
     );
+    // What the library's toasts say while it downloads and when storage was refused.
+    expect(native.props.downloadingMessage).toBe('Downloading…');
+    expect(native.props.lackPermissionToDownloadMessage).toMatch(/^The file was not saved/);
     log.restore();
   });
 

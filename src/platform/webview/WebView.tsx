@@ -36,6 +36,8 @@ export type * from './types';
 export { createRefreshController, RefreshController } from './refresh_controller';
 
 const ALL_ORIGINS = ['*'];
+const DOWNLOADING_MESSAGE = 'Downloading…';
+const NO_STORAGE_MESSAGE = 'The file was not saved: storage access was not allowed.';
 
 type NativeView = Pick<WebView, 'injectJavaScript' | 'goBack' | 'reload'>;
 
@@ -286,6 +288,9 @@ export function AppWebView(props: AppWebViewProps) {
         // Android: grant a page's request for protected (DRM) media; camera and microphone are
         // still granted only after the user allowed them to the app.
         allowsProtectedMedia
+        // Android's download manager path: its toasts (the library leaves the refusal one empty).
+        downloadingMessage={DOWNLOADING_MESSAGE}
+        lackPermissionToDownloadMessage={NO_STORAGE_MESSAGE}
         nestedScrollEnabled={claimsTouches(claimedGestures)}
         webviewDebuggingEnabled={__DEV__}
         onShouldStartLoadWithRequest={session.onShouldStartLoadWithRequest}
