@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import { isLoopbackHost } from '../lib/addresses';
 import { checkSettings, SettingsError } from './settings_rules';
 
 describe('checkSettings', () => {
@@ -27,6 +30,86 @@ describe('checkSettings', () => {
     );
     expect(() => checkSettings({ baseAddress: base, tenantId: tenant }, { release: true })).toThrow(
       SettingsError,
+    );
+  });
+});
+
+describe('the base address is used as it was checked', () => {
+  it.each([
+    // The parser reads the backslash as a path separator and sees a loopback host here.
+    ['http://localhost\\@evil.example'],
+    ['http://127.0.0.1\\@evil.example:80'],
+    ['https://config.example.com\\path'],
+    ['HTTPS://config.example.com'],
+    ['https://Config.Example.com'],
+    ['https://config.example.com:443'],
+    ['https://config.example.com/a/../b'],
+    ['https://config.example.com/a b'],
+    ['https://config.example.com/\u00e9'],
+    ['https://xn--bcher-kva.example/'.replace('xn--bcher-kva', 'bücher')],
+    ['https:config.example.com'],
+    ['https:/config.example.com'],
+    ['http://0x7f.1/'],
+    ['http://2130706433/'],
+  ])('refuses %j, which reads back as another text', (base) => {
+    for (const release of [true, false]) {
+      expect(() => checkSettings({ baseAddress: base, tenantId: '1' }, { release })).toThrow(
+        /EXPO_PUBLIC_CONFIG_SERVER/,
+      );
+    }
+  });
+
+  it('writes control characters of a refused text out', () => {
+    expect(() =>
+      checkSettings(
+        { baseAddress: 'http://x.example/\u001b]0;t\u0007', tenantId: '1' },
+        { release: true },
+      ),
+    ).toThrow(/\\x1b\]0;t\\x07/);
+  });
+
+  it('every accepted text reads back as itself and is https or a loopback host in a release', () => {
+    const host = fc.oneof(
+      fc.domain(),
+      fc.constantFrom(
+        'localhost',
+        'LOCALHOST',
+        '127.0.0.1',
+        '[::1]',
+        '0x7f.1',
+        '127.1',
+        'evil.example',
+      ),
+    );
+    const text = fc
+      .tuple(
+        fc.constantFrom('http', 'https', 'HTTP', 'ftp', 'file', 'javascript'),
+        fc.constantFrom('://', ':/', ':', ':\\\\', '://user:pw@'),
+        host,
+        fc.constantFrom('', ':443', ':80', ':8080', ':0'),
+        fc.constantFrom('', '\\', '\\@', '@'),
+        fc.oneof(fc.webPath(), fc.string({ maxLength: 8 }), fc.constantFrom('/x/../y', '/%2e%2e/')),
+        fc.constantFrom('', '/', '?q', '#f', ' ', '\t'),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.oneof(text, fc.webUrl(), fc.string()), fc.boolean(), (base, release) => {
+        let settings;
+        try {
+          settings = checkSettings({ baseAddress: base, tenantId: '5' }, { release });
+        } catch (error) {
+          expect(error).toBeInstanceOf(SettingsError);
+          return;
+        }
+        const url = new URL(settings.baseAddress);
+        expect(url.href.replace(/\/+$/, '')).toBe(settings.baseAddress);
+        expect(settings.baseAddress).toBe(base.trim().replace(/\/+$/, ''));
+        expect(['http:', 'https:']).toContain(url.protocol);
+        if (release) {
+          expect(url.protocol === 'https:' || isLoopbackHost(url.hostname)).toBe(true);
+        }
+      }),
+      { seed: 20261220, numRuns: 5000 },
     );
   });
 });
