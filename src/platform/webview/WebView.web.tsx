@@ -4,6 +4,10 @@
 // history, reload, script evaluation); pages of other origins are only shown and get load events.
 // Navigations a page starts by script or form are not offered to the policy here: an iframe gives
 // no synchronous hook for them.
+// The preview stands in for a phone: an address that answers with an attachment is reported as a
+// download instead of loaded (a browser would download it and never end the load), an address the
+// browser cannot load at all fails the load as the phone's web view does, and the page history
+// follows the browser's own Back and Forward, so that the system back (Escape) walks it as a phone.
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -20,15 +24,56 @@ export { createRefreshController, RefreshController } from './refresh_controller
 type PageWindow = Window & {
   eval(source: string): unknown;
   ReactNativeWebView?: { postMessage(data: string): void };
+  navigation?: { currentEntry?: { key?: string } | null };
 };
+
+/** One page of the view's history; `foreign` pages are of another origin, their address as last known. */
+type HistoryEntry = { url: string; key?: string; foreign: boolean };
+
+/** A load this layer started, so that its page can be told apart from the browser's own moves. */
+type Pending = { kind: 'push'; url: string } | { kind: 'back' } | { kind: 'reload' };
+
+// Schemes a browser frame loads; any other address fails to load, as in the phone's web view.
+const FRAME_SCHEMES = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
+// How long the check for an attachment may hold a navigation up.
+const DOWNLOAD_CHECK_LIMIT_MS = 5000;
+
+/** Whether the answer to `url` is a download (an attachment), asked without loading it. */
+async function isAttachment(url: string): Promise<boolean> {
+  if (!/^https?:/i.test(url)) return false;
+  try {
+    const answer = await fetch(url, {
+      method: 'HEAD',
+      credentials: 'same-origin',
+      redirect: 'follow',
+      signal: AbortSignal.timeout(DOWNLOAD_CHECK_LIMIT_MS),
+    });
+    return /^\s*attachment/i.test(answer.headers.get('content-disposition') ?? '');
+  } catch {
+    // Another origin that does not share its headers, or no answer: load it as a page.
+    return false;
+  }
+}
+
+/** How the page in `win` was reached: 'navigate', 'reload' or 'back_forward'. */
+function navigationType(win: PageWindow): string | undefined {
+  try {
+    const entry = win.performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
+    return entry?.type;
+  } catch {
+    return undefined;
+  }
+}
 
 class BrowserSession {
   props: AppWebViewProps;
   frame: HTMLIFrameElement | null = null;
-  private readonly entries: string[] = [];
+  private readonly entries: HistoryEntry[] = [];
   private index = -1;
   private loadStarted = false;
-  private goingBack = false;
+  private pending: Pending | undefined;
+  private historyLength = typeof window === 'undefined' ? 0 : window.history.length;
   private disposed = false;
   private reportedHistory: string | undefined;
   readonly bridge: PageBridge;
@@ -86,7 +131,7 @@ class BrowserSession {
   }
 
   private currentUrl(): string | undefined {
-    return this.ownWindow()?.location.href ?? this.entries[this.index];
+    return this.ownWindow()?.location.href ?? this.entries[this.index]?.url;
   }
 
   startLoad(url: string): void {
@@ -97,31 +142,69 @@ class BrowserSession {
   }
 
   private navigate(url: string): void {
-    const frame = this.frame;
-    if (!frame || this.disposed) return;
+    if (!this.frame || this.disposed) return;
     this.startLoad(url);
-    const win = this.ownWindow();
-    if (win) win.location.assign(url);
-    else frame.src = url;
+    const scheme = schemeOf(url);
+    if (scheme !== undefined && !FRAME_SCHEMES.includes(scheme)) {
+      this.failLoad(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+      return;
+    }
+    this.pending = { kind: 'push', url };
+    void isAttachment(url).then((download) => {
+      if (this.disposed || !this.frame) return;
+      if (download) {
+        // The phone's web view hands it to the download path and stays on its page.
+        this.pending = undefined;
+        this.endLoadOnSamePage();
+        this.reportDownload(url);
+        return;
+      }
+      const win = this.ownWindow();
+      if (win) win.location.assign(url);
+      else this.frame.src = url;
+    });
+  }
+
+  /** Ends a started load that leaves the page as it was. */
+  private endLoadOnSamePage(): void {
+    this.loadStarted = false;
+    const shown = this.currentUrl();
+    this.props.onProgress?.(100);
+    if (shown !== undefined) this.props.onLoadStop?.(shown);
+  }
+
+  private failLoad(url: string, description: string): void {
+    this.loadStarted = false;
+    Promise.resolve().then(() => {
+      if (!this.disposed) this.props.onLoadError?.(url, -10, description);
+    });
   }
 
   private goBack(): void {
-    if (this.index <= 0) return;
-    const previous = this.entries[this.index - 1];
-    this.goingBack = true;
-    this.startLoad(previous);
+    if (this.index <= 0 || !this.frame) return;
+    this.pending = { kind: 'back' };
+    this.startLoad(this.entries[this.index - 1].url);
+    // The frame's pages are the newest entries of the tab's history, whatever their origin.
     const win = this.ownWindow();
     if (win) win.history.back();
-    else if (this.frame) this.frame.src = previous;
+    else window.history.back();
   }
 
   private reload(): void {
     const url = this.currentUrl();
     if (!url || !this.frame) return;
+    this.pending = { kind: 'reload' };
     this.startLoad(url);
     const win = this.ownWindow();
-    if (win) win.location.reload();
-    else this.frame.src = url;
+    if (win) {
+      win.location.reload();
+      return;
+    }
+    try {
+      this.frame.contentWindow?.location.replace(url);
+    } catch {
+      this.frame.src = url;
+    }
   }
 
   private evaluate(script: string): void {
@@ -152,30 +235,113 @@ class BrowserSession {
   readonly onFrameLoad = () => {
     if (this.disposed || !this.frame) return;
     const win = this.ownWindow();
-    const url = win?.location.href ?? this.frame.src;
+    const pending = this.pending;
+    this.pending = undefined;
+    const length = window.history.length;
+    const grew = length > this.historyLength;
+    this.historyLength = length;
+
+    let url: string;
+    if (win) {
+      url = win.location.href;
+      this.recordOwnPage(win, url, pending, grew);
+    } else {
+      url = this.recordForeignPage(pending, grew);
+    }
     this.startLoad(url);
     this.loadStarted = false;
-    this.recordHistory(url);
+    this.reportHistory(url);
     if (win) {
       this.install(win);
     } else {
       this.bridge.reset();
-      debugLog(`web view: ${url} is of another origin; the page is only shown`);
+      debugLog(
+        `web view: ${url} is of another origin; the page is only shown: the page script ` +
+          `(geolocation, console messages, link hand-offs, downloads, pull to refresh) needs ` +
+          `the page on ${window.location.origin}`,
+      );
+      // Keys typed into a page of another origin never reach the app: give them back to it, so
+      // that Escape (the system back) works until the user clicks into the page.
+      if (document.activeElement === this.frame) this.frame.blur();
     }
     this.props.onProgress?.(100);
     this.props.onLoadStop?.(url);
   };
 
-  private recordHistory(url: string): void {
-    if (this.goingBack) {
-      this.goingBack = false;
+  private push(entry: HistoryEntry): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(entry);
+    this.index = this.entries.length - 1;
+  }
+
+  private recordOwnPage(win: PageWindow, url: string, pending: Pending | undefined, grew: boolean) {
+    const key = win.navigation?.currentEntry?.key ?? undefined;
+    const entry: HistoryEntry = { url, key, foreign: false };
+    const type = navigationType(win);
+    if (this.index < 0) {
+      this.push(entry);
+    } else if (pending?.kind === 'back') {
       this.index = Math.max(0, this.index - 1);
-      this.entries[this.index] = url;
-    } else if (this.entries[this.index] !== url) {
-      this.entries.splice(this.index + 1);
-      this.entries.push(url);
-      this.index = this.entries.length - 1;
+      this.entries[this.index] = entry;
+    } else if (pending?.kind === 'reload' || (!pending && type === 'reload')) {
+      this.entries[this.index] = entry;
+    } else if (!pending && type === 'back_forward') {
+      // The browser's Back or Forward (or its history menu).
+      this.index = this.traversedTo(url, key);
+      this.entries[this.index] = entry;
+    } else if (pending || grew || this.index < this.entries.length - 1) {
+      this.push(entry);
+    } else {
+      // The page replaced itself (location.replace): same place in the history.
+      this.entries[this.index] = entry;
     }
+  }
+
+  /** Where a move of the browser through its history landed, by the page's key or address. */
+  private traversedTo(url: string, key: string | undefined): number {
+    if (key !== undefined) {
+      const byKey = this.entries.findIndex((entry) => entry.key === key);
+      if (byKey >= 0) return byKey;
+    }
+    for (const step of [-1, 1]) {
+      if (this.entries[this.index + step]?.url === url) return this.index + step;
+    }
+    let nearest = -1;
+    this.entries.forEach((entry, at) => {
+      if (entry.url !== url) return;
+      if (nearest < 0 || Math.abs(at - this.index) < Math.abs(nearest - this.index)) nearest = at;
+    });
+    if (nearest >= 0) return nearest;
+    return this.index > 0 ? this.index - 1 : Math.min(this.index + 1, this.entries.length - 1);
+  }
+
+  /**
+   * A page of another origin keeps its address from us: what this layer loaded is known, the
+   * rest is judged by the tab's history (a longer one means a new page).
+   */
+  private recordForeignPage(pending: Pending | undefined, grew: boolean): string {
+    const known = this.entries[this.index]?.url ?? this.frame?.src ?? '';
+    if (this.index < 0) {
+      this.push({ url: this.frame?.src ?? '', foreign: true });
+    } else if (pending?.kind === 'push') {
+      this.push({ url: pending.url, foreign: true });
+    } else if (pending?.kind === 'back') {
+      this.index = Math.max(0, this.index - 1);
+    } else if (pending?.kind === 'reload') {
+      // same page
+    } else if (grew) {
+      // A link inside the page: its address is the page's own secret.
+      this.push({ url: known, foreign: true });
+    } else if (this.index > 0) {
+      // The browser's Back (Forward cannot be told apart here; Back is by far the more common).
+      this.index -= 1;
+    } else if (this.index < this.entries.length - 1) {
+      this.index += 1;
+    }
+    return this.entries[this.index]?.url ?? known;
+  }
+
+  private reportHistory(url: string): void {
     const signature = `${this.index > 0} ${url}`;
     if (signature === this.reportedHistory) return;
     this.reportedHistory = signature;

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Data as CategoryEntry } from '../../model/category';
+import { PullArea } from '../../platform/pull_area';
 import { RECTANGLE_ITEM_HEIGHT, RectangleTile, SquareTile } from './tiles';
 
 const GRID_ROW_GAP = 10;
@@ -61,30 +62,34 @@ export function EntryList({
 
   if (rectangle) {
     return (
-      <FlatList
-        testID="news-list"
-        key="list"
-        data={entries}
-        keyExtractor={keyFor}
-        renderItem={renderRectangle}
-        getItemLayout={rectangleLayout}
-        refreshControl={refreshControl}
-        style={styles.fill}
-      />
+      <PullArea refreshing={refreshing} onRefresh={refresh}>
+        <FlatList
+          testID="news-list"
+          key="list"
+          data={entries}
+          keyExtractor={keyFor}
+          renderItem={renderRectangle}
+          getItemLayout={rectangleLayout}
+          refreshControl={refreshControl}
+          style={styles.fill}
+        />
+      </PullArea>
     );
   }
   return (
-    <FlatList
-      testID="news-grid"
-      key="grid"
-      data={entries}
-      numColumns={2}
-      keyExtractor={keyFor}
-      renderItem={renderSquare}
-      ItemSeparatorComponent={RowGap}
-      refreshControl={refreshControl}
-      style={styles.fill}
-    />
+    <PullArea refreshing={refreshing} onRefresh={refresh}>
+      <FlatList
+        testID="news-grid"
+        key="grid"
+        data={entries}
+        numColumns={2}
+        keyExtractor={keyFor}
+        renderItem={renderSquare}
+        ItemSeparatorComponent={RowGap}
+        refreshControl={refreshControl}
+        style={styles.fill}
+      />
+    </PullArea>
   );
 }
 
