@@ -163,7 +163,22 @@ export function readAnswer(
   log: (line: string) => void,
   when: LogScheduler = writeNow,
 ): JsonObject {
-  const value = parseJson(decodeBody(bytes, contentType));
+  const value = asFormatError(() => parseJson(decodeBody(bytes, contentType)));
   when(() => log(textForm(value)));
   return requireObject(value, 'the answer');
+}
+
+/**
+ * Runs one reading step so that whatever stops it (a syntax error, a charset the platform
+ * cannot decode, an exhausted stack) comes out as the decoders' own format error, with the
+ * reason as text the log and the terminal can show.
+ */
+function asFormatError<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FormatError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new FormatError(`the answer is not valid JSON: ${escapeControls(reason)}`);
+  }
 }

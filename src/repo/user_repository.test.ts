@@ -282,7 +282,8 @@ describe.each(requests)('%s, reading the answer', (_name, request) => {
 
   it.each([404, 500])('fails at JSON decoding on a page sent with status %i', async (status) => {
     serve('text/html', Buffer.from('<html><body>Server error</body></html>'), status);
-    await expect(request()).rejects.toThrow(SyntaxError);
+    await expect(request()).rejects.toThrow(FormatError);
+    await expect(request()).rejects.toThrow('the answer is not valid JSON');
   });
 
   it.each([
