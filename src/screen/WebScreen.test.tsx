@@ -187,12 +187,22 @@ describe('WebScreen layout and events', () => {
     expect(mockViews).toHaveLength(1);
   });
 
-  it('shows a note instead of a web view when there is no address to open', async () => {
+  it.each([
+    '',
+    '  ',
+    '/site/page.html',
+    'javascript:alert(1)',
+    'file:///data/data/app/files/x',
+    'data:text/html,<b>x</b>',
+    'content://app.provider/x',
+    'intent://x#Intent;end',
+  ])('shows a note instead of a web view for the address %j', async (url) => {
     await renderWithEverything({
-      initial: { name: 'Web', params: { url: '', configuration: configurationFor('clean') } },
+      initial: { name: 'Web', params: { url, configuration: configurationFor('clean') } },
       screens: { Web: WebScreen },
     });
     expect(await screen.findByTestId('web-screen-no-address')).toBeOnTheScreen();
+    expect(screen.getByText('This page has no address to open.')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(mockViews).toHaveLength(0);
   });

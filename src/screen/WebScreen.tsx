@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
-import { isAbsoluteAddress } from '../lib/addresses';
+import { openablePageAddress } from '../lib/addresses';
 import type { SplashData } from '../model/splashdaa';
 import { exitApp } from '../platform/app_exit';
 import { deviceOS } from '../platform/device_os';
@@ -74,9 +74,12 @@ const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
 // The page frame's key, one for every web screen.
 const SCAFFOLD_KEY = 'web-screen-scaffold';
 
-/** Whether `url` is an absolute address the web view can be started on. */
+/**
+ * Whether `url` is an address the web view may be started on: http or https only. Any other
+ * configured text (javascript:, file:, data:, content:, intent:, relative or blank) shows the note.
+ */
 export function isLoadableAddress(url: string | undefined): url is string {
-  return typeof url === 'string' && isAbsoluteAddress(url.trim());
+  return openablePageAddress(url) !== undefined;
 }
 
 function deviceDeps(): WebScreenDeps {
