@@ -36,8 +36,8 @@ const SOURCES = [
 ];
 
 /** Settings files that expo export reads (.env, .env.local, .env.production and the like). */
-function envFiles(): string[] {
-  return readdirSync(ROOT)
+export function envFiles(root = ROOT): string[] {
+  return readdirSync(root)
     .filter((name) => /^\.env(\..+)?$/.test(name))
     .sort();
 }
@@ -68,7 +68,7 @@ function isTestFile(name: string): boolean {
 }
 
 /** The newest modification time among the sources (test files do not go into the bundle). */
-function newestSourceTime(): number {
+export function newestSourceTime(root = ROOT): number {
   let newest = 0;
   const visit = (path: string) => {
     let stat;
@@ -83,7 +83,7 @@ function newestSourceTime(): number {
       newest = Math.max(newest, stat.mtimeMs);
     }
   };
-  for (const source of [...SOURCES, ...envFiles()]) visit(join(ROOT, source));
+  for (const source of [...SOURCES, ...envFiles(root)]) visit(join(root, source));
   return newest;
 }
 
