@@ -1,0 +1,83 @@
+// The busy indicator in the browser: the same two split rings as on a device, turned by CSS
+// keyframes on the compositor, so that no JavaScript runs per frame and no interaction handle is
+// held (lists go on rendering ahead while tiles wait for their pictures). Every ring turns on one
+// clock, the one of the indicator the page's HTML draws before any script has run, so that the
+// hand-over from that one to the app's is seamless.
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+export interface BusyIndicatorProps {
+  color?: string;
+  size?: number;
+}
+
+const TURN_MS = 1200;
+
+/** The id of the indicator in the page's HTML (public/index.html). */
+export const PAGE_INDICATOR_ID = 'page-busy';
+
+/**
+ * When the page's indicator started turning, on the document's timeline; read as this module
+ * loads, before the app's first render replaces the page's content. 0 without one.
+ */
+const turnOrigin: number = (() => {
+  if (typeof document === 'undefined') return 0;
+  const ring = document.getElementById(PAGE_INDICATOR_ID)?.firstElementChild;
+  const start = ring?.getAnimations?.()[0]?.startTime;
+  return typeof start === 'number' ? start : 0;
+})();
+
+/** Starts each of the element's ring animations on the shared clock. */
+function alignTurns(box: unknown) {
+  const element = box as { getAnimations?: (options: { subtree: boolean }) => Animation[] } | null;
+  for (const animation of element?.getAnimations?.({ subtree: true }) ?? []) {
+    animation.startTime = turnOrigin;
+  }
+}
+
+export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProps) {
+  const box = useRef<View>(null);
+  useLayoutEffect(() => alignTurns(box.current), []);
+
+  const stroke = Math.max(2, size * 0.06);
+  const ring = (diameter: number) => ({
+    width: diameter,
+    height: diameter,
+    borderRadius: diameter / 2,
+    borderWidth: stroke,
+    borderTopColor: color,
+    borderBottomColor: color,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  });
+
+  return (
+    <View
+      ref={box}
+      testID="busy-indicator"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      style={[styles.box, { width: size, height: size }]}
+    >
+      <View style={[styles.ring, styles.clockwise, ring(size)]} />
+      <View style={[styles.ring, styles.counter, ring(size * 0.6)]} />
+    </View>
+  );
+}
+
+// React Native Web turns these into CSS animations; the device types do not list them.
+const turning = {
+  animationKeyframes: [
+    { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+  ],
+  animationDuration: `${TURN_MS}ms`,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+};
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute' },
+  clockwise: turning as ViewStyle,
+  counter: { ...turning, animationDirection: 'reverse' } as ViewStyle,
+});
