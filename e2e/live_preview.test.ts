@@ -22,8 +22,7 @@ let output = '';
 function developerEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   // Under NODE_ENV=test the bundler's debugger middleware refuses to start.
-  delete env.NODE_ENV;
-  delete env.JEST_WORKER_ID;
+  for (const mark of ['NODE_ENV', 'JEST_WORKER_ID']) Reflect.deleteProperty(env, mark);
   return env;
 }
 
