@@ -12,6 +12,7 @@ import { cors } from 'hono/cors';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
+import { compressOwnAnswers } from './compression';
 import {
   forwardToDevServer,
   forwardUpgrade,
@@ -91,6 +92,7 @@ function buildApp(
   originFor: (c: Context) => string,
 ): Hono {
   const app = new Hono();
+  app.use(compressOwnAnswers(opts.webDir !== undefined));
 
   // The answers are public and carry no credentials; this lets an app served from
   // another local port (the bundler's dev server) ask them too.
