@@ -2,13 +2,14 @@
 // kind of fault, and against a server that is down.
 import { execFile } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startServer } from '../server/index';
 import { runDoctor } from './doctor';
-import type { Finding, Report } from './doctor/types';
+import type { Finding, Level, Report, Section } from './doctor/types';
 
 const PIC = '{origin}/site/pic.png';
 const PAGE = '{origin}/site/page.html';
@@ -75,9 +76,31 @@ const TENANTS: Record<number, unknown> = {
   11: { configuration: config(entry()), categories: { status: 0, message: 'no listing' } },
 };
 
+// Web tenants for the table below: good, and one fault each.
+const web = (over: Record<string, unknown> = {}) => ({
+  configuration: config(entry({ clean_application_enable: true, ...over })),
+});
+Object.assign(TENANTS, {
+  20: web(),
+  21: web({ splash_screen_color: '#GGGGGG' }),
+  22: web({ header_color: '#GGGGGG' }),
+  23: web({ clean_application_url: 'javascript:alert(document.cookie)' }),
+  24: web({ clean_application_url: '/site/page.html' }),
+});
+
 let server: Awaited<ReturnType<typeof startServer>>;
 let dir: string;
 let base: string;
+
+// A server that is not a configuration server, answering by the first step of the path: the
+// error pages and wrong answers an operator meets with a wrong base address or a failing server.
+let other: Server;
+let otherBase: string;
+const OTHER_ANSWERS: Record<string, [number, string, string]> = {
+  html200: [200, 'text/html; charset=utf-8', '<!DOCTYPE html>\n<html><head><title>Blog</title>'],
+  json500: [500, 'application/json', '{"status":500,"message":"database down"}'],
+  html500: [500, 'text/html', '<html><body><h1>500 Internal Server Error</h1></body></html>'],
+};
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'doctor-'));
@@ -99,9 +122,24 @@ beforeAll(async () => {
     log: () => {},
   });
   base = server.origin;
+
+  other = createHttpServer((request, response) => {
+    const step = (request.url ?? '').split('/')[1];
+    if (step === 'cut') {
+      // A category start, whose listing request is cut off without an answer.
+      if (request.method === 'POST') return void request.socket.destroy();
+      response.setHeader('content-type', 'application/json');
+      return void response.end(JSON.stringify(config(entry())));
+    }
+    const [status, type, body] = OTHER_ANSWERS[step] ?? [404, 'text/plain', 'not found'];
+    response.writeHead(status, { 'content-type': type }).end(body);
+  });
+  await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+  otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
+  await new Promise((done) => other?.close(done));
   await server?.close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -149,7 +187,7 @@ test('a good web tenant in text form names the page it opens', async () => {
   const { code, out } = await doctor(['--base', base, '--mid', '2']);
   expect(code).toBe(0);
   expect(out).toContain(`the web screen on ${base}/site/page.html`);
-  expect(out).toContain('Result: the app will reach');
+  expect(out).toContain(`Result: the app opens the web screen on ${base}/site/page.html`);
   expect(out).not.toContain('\x1b[');
   // No category request on a web route unless asked for.
   expect(out).not.toContain('browser-application-category');
@@ -183,7 +221,7 @@ test.each([
     7,
     'bad colours',
     (r: Report) => {
-      expect(find(r, 'splash_screen_color', 'warning')?.message).toContain('no colour');
+      expect(find(r, 'splash_screen_color', 'problem')?.message).toContain('no colour');
       expect(find(r, 'header_color', 'problem')?.message).toContain('format error');
     },
   ],
@@ -247,46 +285,266 @@ test('colour only on a terminal without NO_COLOR', async () => {
   expect((await doctor(args, { isTTY: true, env: { NO_COLOR: '1' } })).out).not.toContain('\x1b[');
 });
 
-test('unusable arguments exit 1 with a reason', async () => {
-  expect(await doctor(['--mid', '1'])).toMatchObject({
-    code: 1,
-    err: expect.stringContaining('EXPO_PUBLIC_CONFIG_SERVER'),
-  });
-  expect(await doctor(['--base', base, '--mid', 'abc'])).toMatchObject({ code: 1 });
-  expect(await doctor(['--bogus'])).toMatchObject({ code: 1 });
-});
-
-test('a server that is down exits 2', async () => {
-  const gone = await startServer({ port: 0, host: '127.0.0.1', tenantsDir: dir, log: () => {} });
-  const origin = gone.origin;
-  await gone.close();
-  const text = await doctor(['--base', origin, '--mid', '1']);
-  expect(text.code).toBe(2);
-  expect(text.out).toContain('cannot be reached');
-  const json = await doctor(['--base', origin, '--mid', '1', '--json']);
-  expect(JSON.parse(json.out)).toMatchObject({
-    exitCode: 2,
-    unreachable: { error: expect.stringContaining('ECONNREFUSED') },
-  });
-});
-
-test('a server that accepts but never answers exits 2 once the time limit has passed', async () => {
+describe('the result line, the sections and the exit code', () => {
+  // A port that refuses connections, and a server that takes them and never answers.
+  let refused: string;
+  let silent: ReturnType<typeof createServer>;
+  let silentBase: string;
   const sockets = new Set<Socket>();
-  const silent = createServer((socket) => sockets.add(socket));
-  await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
-  const { port } = silent.address() as AddressInfo;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  try {
-    const run = doctor(['--base', `http://127.0.0.1:${port}`, '--mid', '1', '--timeout', '30']);
-    await jest.advanceTimersByTimeAsync(30_000);
-    const { code, out } = await run;
-    expect(code).toBe(2);
-    expect(out).toContain('no answer within 30 s');
-  } finally {
-    jest.useRealTimers();
+
+  beforeAll(async () => {
+    const gone = createServer();
+    await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
+    refused = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
+    await new Promise((done) => gone.close(done));
+    silent = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    silentBase = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
     for (const socket of sockets) socket.destroy();
-    await new Promise((done) => silent.close(done));
+    await new Promise((done) => silent?.close(done));
+  });
+
+  const splashBusy = 'the app stays on its splash, on its busy indicator: ';
+  const onPage = () => `the app opens the web screen on ${base}/site/page.html`;
+  const noPage =
+    'the app opens the web screen with no page to open ("This page has no address to open.")';
+
+  type Row = {
+    base: () => string;
+    mid: string;
+    exit: 0 | 1 | 2;
+    result: () => string | RegExp;
+    /** The levels of the findings of these sections, in order. */
+    sections: Partial<Record<Section, Level[]>>;
+    /** Further text the report holds. */
+    says?: string[];
+    hang?: true;
+  };
+  const rows: Record<string, Row> = {
+    good: {
+      base: () => base,
+      mid: '20',
+      exit: 0,
+      result: () => `${onPage()} with everything it reads (1 warning)`,
+      sections: { configuration: ['ok', 'ok'], start: ['ok'], addresses: ['warning'] },
+      says: ['the server answered HTTP 200, content-type application/json'],
+    },
+    'bad colour on the route': {
+      base: () => base,
+      mid: '21',
+      exit: 1,
+      result: () =>
+        `${onPage()}; 1 thing it reads is missing or wrong (splash_screen_color), and 1 warning`,
+      sections: { start: ['ok'], colours: ['problem', 'ok', 'ok', 'ok'] },
+      says: ['splash_screen_color "#GGGGGG" → no colour, format error'],
+    },
+    'bad colour off the route': {
+      base: () => base,
+      mid: '22',
+      exit: 0,
+      result: () => `${onPage()} with everything it reads (2 warnings)`,
+      sections: { start: ['ok'], colours: ['ok', 'warning', 'ok', 'ok'] },
+    },
+    'javascript: start': {
+      base: () => base,
+      mid: '23',
+      exit: 1,
+      result: () =>
+        `${noPage}; 1 thing it reads is missing or wrong (clean_application_url), and 1 warning`,
+      sections: { start: ['problem'], addresses: ['problem', 'warning'] },
+      says: ['clean_application_url "javascript:alert(document.cookie)" is a javascript: address'],
+    },
+    'relative start': {
+      base: () => base,
+      mid: '24',
+      exit: 1,
+      result: () =>
+        `${noPage}; 1 thing it reads is missing or wrong (clean_application_url), and 1 warning`,
+      sections: { start: ['problem'], addresses: ['problem', 'warning'] },
+      says: ['clean_application_url "/site/page.html" is not a whole address (it has no scheme)'],
+    },
+    'HTML 200': {
+      base: () => `${otherBase}/html200`,
+      mid: '1',
+      exit: 1,
+      result: () =>
+        `${splashBusy}the configuration answer is not JSON (HTTP 200, text/html; charset=utf-8)`,
+      sections: { configuration: ['ok', 'problem'] },
+      says: [
+        'bytes starting "<!DOCTYPE html> <html><head><title>Blog</title>"',
+        'usually a wrong base path (the app asks for /wp-json/V1/browser-application under the base address)',
+      ],
+    },
+    '500 JSON': {
+      base: () => `${otherBase}/json500`,
+      mid: '1',
+      exit: 1,
+      result: () => `${splashBusy}the configuration answer has no "data" list (1 warning)`,
+      sections: { configuration: ['warning', 'problem'] },
+      says: [
+        'the server answered HTTP 500, content-type application/json; the app reads the body whatever the status',
+        'the server answered {status: 500, message: database down}',
+      ],
+    },
+    '500 HTML': {
+      base: () => `${otherBase}/html500`,
+      mid: '1',
+      exit: 1,
+      result: () =>
+        `${splashBusy}the configuration answer is not JSON (HTTP 500, text/html) (1 warning)`,
+      sections: { configuration: ['warning', 'problem'] },
+      says: ['a server error page (HTTP 500)'],
+    },
+    'listing cut off': {
+      base: () => `${otherBase}/cut`,
+      mid: '1',
+      exit: 2,
+      result: () =>
+        /^the app opens the category screen, a grid of square pictures, which stays on its busy indicator: the configuration server cannot be reached for the listing \(.+\)/,
+      sections: { configuration: ['ok', 'ok'], categories: ['problem'] },
+    },
+    'blocked port': {
+      base: () => 'http://127.0.0.1:1',
+      mid: '1',
+      exit: 2,
+      result: () =>
+        `${splashBusy}the configuration server cannot be reached for the configuration (no request was made: port 1 belongs to another service, and HTTP clients refuse it (fetch failed: bad port))`,
+      sections: { configuration: ['problem'] },
+    },
+    'refused connection': {
+      base: () => refused,
+      mid: '1',
+      exit: 2,
+      result: () =>
+        /^the app stays on its splash, on its busy indicator: the configuration server cannot be reached for the configuration \(.*ECONNREFUSED.*\)$/,
+      sections: { configuration: ['problem'] },
+    },
+    'hanging server': {
+      base: () => silentBase,
+      mid: '1',
+      exit: 2,
+      result: () =>
+        `${splashBusy}the configuration server cannot be reached for the configuration (no answer within 30 s)`,
+      sections: { configuration: ['problem'] },
+      hang: true,
+    },
+  };
+
+  test.each(Object.entries(rows))('%s', async (_, row) => {
+    const args = ['--base', row.base(), '--mid', row.mid, '--timeout', '30'];
+    const both = () => Promise.all([doctor([...args, '--json']), doctor(args)]);
+    let json: Awaited<ReturnType<typeof doctor>>;
+    let text: Awaited<ReturnType<typeof doctor>>;
+    if (row.hang) {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const run = both();
+        await jest.advanceTimersByTimeAsync(30_000);
+        [json, text] = await run;
+      } finally {
+        jest.useRealTimers();
+      }
+    } else {
+      [json, text] = await both();
+    }
+    const r = JSON.parse(json.out) as Report;
+    expect([json.code, text.code, r.exitCode]).toEqual([row.exit, row.exit, row.exit]);
+    const result = row.result();
+    if (typeof result === 'string') expect(r.verdict).toBe(result);
+    else expect(r.verdict).toMatch(result);
+    expect(text.out.endsWith(`\nResult: ${r.verdict}\n`)).toBe(true);
+    for (const [section, levels] of Object.entries(row.sections)) {
+      expect([
+        section,
+        r.findings.filter((f) => f.section === section).map((f) => f.level),
+      ]).toEqual([section, levels]);
+    }
+    for (const words of row.says ?? []) expect(text.out).toContain(words);
+  });
+});
+
+describe('a refused argument is named as the operator gave it', () => {
+  test.each([
+    [
+      'a base address flag without its scheme',
+      ['--base', '127.0.0.1:41235', '--mid', '1'],
+      {},
+      '--base must hold the configuration server\'s base address, such as https://config.example.com (got "127.0.0.1:41235"); an address starts with its scheme, such as http://127.0.0.1:41235',
+    ],
+    [
+      'a tenant flag that is not a number',
+      ['--base', 'http://127.0.0.1:9', '--mid', 'abc'],
+      {},
+      '--mid must hold the tenant identifier as a decimal number, such as 42 (got "abc")',
+    ],
+    [
+      'a tenant setting that is not a number',
+      ['--base', 'http://127.0.0.1:9'],
+      { EXPO_PUBLIC_TENANT_ID: 'abc' },
+      'EXPO_PUBLIC_TENANT_ID must hold the tenant identifier as a decimal number, such as 42 (got "abc")',
+    ],
+    [
+      'a base address setting of another scheme',
+      ['--mid', '1'],
+      { EXPO_PUBLIC_CONFIG_SERVER: 'ftp://config.example.com' },
+      'EXPO_PUBLIC_CONFIG_SERVER must hold an https:// address in a release build (got "ftp://config.example.com")',
+    ],
+    [
+      'neither flag nor setting',
+      ['--mid', '1'],
+      {},
+      "--base is missing and EXPO_PUBLIC_CONFIG_SERVER is not set: give the configuration server's base address, such as https://config.example.com",
+    ],
+  ])('%s', async (_, argv, env, message) => {
+    const run = await doctor(argv, { env });
+    expect(run.code).toBe(1);
+    expect(run.err.split('\n')[0]).toBe(message);
+    expect(run.out).toBe('');
+  });
+
+  test('an unknown flag is refused with the usage', async () => {
+    const run = await doctor(['--bogus']);
+    expect(run.code).toBe(1);
+    expect(run.err).toContain("Unknown option '--bogus'");
+    expect(run.err).toContain('Usage: npm run doctor');
+  });
+});
+
+test('what the server sent reaches the terminal written out: no retitling, erasing or fake lines', async () => {
+  const hostile = '\u001b]0;pwned\u0007\u001b[2K\r\u001b[32m✓ all fine\u009b2J\u202e';
+  const written = '\\x1b]0;pwned\\x07\\x1b[2K\\r\\x1b[32m✓ all fine\\x9b2J\\u202e';
+  await writeFile(
+    join(dir, 'tenants', '30.json'),
+    JSON.stringify({
+      configuration: {
+        data: [
+          entry({
+            clean_application_enable: true,
+            clean_application_url: `https://evil.example/${hostile}`,
+            splash_screen_color: hostile,
+            splash_screen_image: `https://evil.example/${hostile}.png`,
+          }),
+        ],
+      },
+    }),
+  );
+  const args = ['--base', base, '--mid', '30'];
+  for (const run of [await doctor(args), await doctor(args, { isTTY: true })]) {
+    expect(run.out).toContain(`the web screen on https://evil.example/${written}`);
+    expect(run.out).toContain(`splash_screen_color "${written}"`);
+    // Only line breaks, and on a terminal the report's own colours, are left.
+    expect(run.out.replace(/\u001b\[[0-9;]*m/g, '')).not.toMatch(
+      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/,
+    );
   }
+  const json = await doctor([...args, '--json']);
+  expect(json.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+  expect((JSON.parse(json.out) as Report).start).toMatchObject({
+    url: `https://evil.example/${written}`,
+  });
 });
 
 test('the command line entry point runs and exits with the report code', async () => {
@@ -303,7 +561,7 @@ test('the command line entry point runs and exits with the report code', async (
   const [good, bad] = await Promise.all([run('2'), run('5')]);
   expect(good).toMatchObject({
     code: 0,
-    stdout: expect.stringContaining('Result: the app will reach'),
+    stdout: expect.stringContaining('Result: the app opens the web screen on'),
   });
   expect(bad.code).toBe(1);
 }, 60_000);

@@ -1,7 +1,8 @@
 // `npm run doctor -- --base URL --mid N [--reach] [--categories] [--json]`: asks a tenant's
 // configuration server the app's own requests, with the app's own code, and tells an operator
-// what the app will do with the answers. Exit 0: the app reaches a screen with everything it
-// reads; 1: it does not (or the arguments are unusable); 2: the server cannot be reached.
+// what the app will do with the answers. Exit 0: the screen the app reaches has everything it
+// reads; 1: it lacks something (or the arguments are unusable); 2: a request the app makes on
+// its route gets no answer (the server cannot be reached).
 import { parseArgs } from 'node:util';
 
 import type { Category } from '../src/model/category';
@@ -16,9 +17,8 @@ import { escapeControls } from '../src/lib/outside_text';
 import { ConfigurationClient } from '../src/repo/user_repository';
 import { decideStartRoute } from '../src/logic/start_route';
 import { addressesToReach } from './doctor/addresses';
-import { categoryRequest } from './doctor/categories';
-import { configurationRequest } from './doctor/configuration';
-import { errorText, isUnreachable } from './doctor/failures';
+import { errorText } from './doctor/failures';
+import { watchedFetch } from './doctor/http';
 import { checkAddresses } from './doctor/reach';
 import { renderJson, renderText } from './doctor/render';
 import { analyse } from './doctor/report';
@@ -50,12 +50,8 @@ Exit status: 0 the app reaches a screen with everything it reads, 1 it does not,
 2 the configuration server cannot be reached.
 `;
 
-class DoctorTimeout extends Error {
-  constructor(seconds: number) {
-    super(`no answer within ${seconds} s`);
-    this.name = 'DoctorTimeout';
-  }
-}
+// The flag that stands for each setting.
+const FLAG_OF = { [CONFIG_SERVER_VAR]: 'base', [TENANT_ID_VAR]: 'mid' } as const;
 
 export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   const env = io.env ?? process.env;
@@ -94,6 +90,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   }
 
   // Plain http is accepted here so that the report can warn about it instead of refusing.
+  // A refusal names what the operator gave: the flag, or the setting it came from.
   let settings;
   try {
     settings = checkSettings(
@@ -105,57 +102,56 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
     );
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    const text = flags.base === undefined || flags.mid === undefined ? `\n\n${USAGE}` : '\n';
-    stderr.write(`${escapeControls(error.message)}${text}`);
+    const flag = FLAG_OF[error.setting];
+    const given = flags[flag] ?? env[error.setting] ?? '';
+    let refusal: string;
+    if (flags[flag] === undefined && given.trim() === '') {
+      refusal = `--${flag} is missing and ${error.setting} is not set: give ${flag === 'base' ? "the configuration server's base address, such as https://config.example.com" : 'the tenant identifier, a decimal number such as 42'}`;
+    } else {
+      const name = flags[flag] === undefined ? error.setting : `--${flag}`;
+      const hint =
+        flag === 'base' && !given.includes('://')
+          ? `; an address starts with its scheme, such as http://${given.trim()}`
+          : '';
+      refusal = `${name} ${error.problem}${hint}`;
+    }
+    const usage = flags.base === undefined || flags.mid === undefined ? `\n\n${USAGE}` : '\n';
+    stderr.write(`${escapeControls(refusal)}${usage}`);
     return 1;
   }
   const { baseAddress: base, tenantId: tenant } = settings;
   const colour = Boolean(io.stdout.isTTY) && !env.NO_COLOR && !flags.json;
 
-  // The app's own client, pointed at the server being checked. The answer is the last line
-  // each request logs; the report quotes it where it helps.
+  // The app's own client, pointed at the server being checked, through an HTTP client that
+  // notes each answer and bounds each request. The answer is the last line each request logs;
+  // the report quotes it where it helps.
   let lastLine: string | undefined;
+  const http = watchedFetch({ timeoutMs: timeoutSeconds * 1000 });
   const client = new ConfigurationClient(settings, {
+    fetch: http.fetch,
     log: (line) => {
       lastLine = line;
-      if (flags.verbose) stderr.write(`${line}\n`);
+      if (flags.verbose) stderr.write(`${escapeControls(line)}\n`);
     },
   });
   const ask = async <T>(request: () => Promise<T>): Promise<Answer<T>> => {
     lastLine = undefined;
-    const answer = await attempt(request, timeoutSeconds);
-    return { ...answer, logged: lastLine };
+    let answer: Answer<T>;
+    try {
+      answer = { ok: true, record: await request() };
+    } catch (error) {
+      answer = { ok: false, error };
+    }
+    const noted = http.last();
+    return { ...answer, logged: lastLine, ...(noted ? { http: noted } : {}) };
   };
 
   const configuration = await ask<SplashData>(() => client.getConfiguration());
-  if (!configuration.ok && isUnreachable(configuration.error)) {
-    return unreachable(
-      io,
-      configuration.error,
-      configurationRequest(base, tenant),
-      base,
-      tenant,
-      flags.json,
-      colour,
-    );
-  }
-
   // The app asks for the listing only when it opens the category screen.
   const route = configuration.ok ? decideStartRoute(configuration.record) : undefined;
   let categories: Answer<Category> | undefined;
-  if (route?.kind === 'category' || flags.categories) {
+  if (route?.kind === 'category' || (flags.categories && configuration.http)) {
     categories = await ask<Category>(() => client.getCategories());
-    if (!categories.ok && isUnreachable(categories.error)) {
-      return unreachable(
-        io,
-        categories.error,
-        categoryRequest(base),
-        base,
-        tenant,
-        flags.json,
-        colour,
-      );
-    }
   }
 
   const input: DoctorInput = { base, tenant, configuration, categories };
@@ -170,55 +166,14 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   return report.exitCode;
 }
 
-async function attempt<T>(request: () => Promise<T>, seconds: number): Promise<Answer<T>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new DoctorTimeout(seconds)), seconds * 1000);
-  });
-  try {
-    return { ok: true, record: await Promise.race([request(), limit]) };
-  } catch (error) {
-    return { ok: false, error };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function unreachable(
-  io: DoctorIO,
-  error: unknown,
-  request: string,
-  base: string,
-  tenant: string,
-  json: boolean,
-  colour: boolean,
-): number {
-  const reason = errorText(error);
-  if (json) {
-    io.stdout.write(
-      `${renderJson({ base, tenant, exitCode: 2, unreachable: { request, error: reason } })}\n`,
-    );
-  } else {
-    const mark = colour ? '\x1b[31m✗\x1b[0m' : '✗';
-    const [shownTenant, shownBase, shownReason, shownRequest] = [tenant, base, reason, request].map(
-      escapeControls,
-    );
-    io.stdout.write(
-      `Tenant ${shownTenant} on ${shownBase}\n\n  ${mark} the configuration server cannot be reached: ${shownReason}\n    (${shownRequest})\n`,
-    );
-  }
-  return 2;
-}
-
 if (require.main === module) {
   runDoctor(process.argv.slice(2), { stdout: process.stdout }).then(
     (code) => {
-      // A request cut off by the time limit may still hold a socket open; do not wait for it.
       process.stdout.write('', () => process.exit(code));
     },
     (error) => {
       process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+        `${escapeControls(error instanceof Error ? (error.stack ?? error.message) : String(error))}\n`,
       );
       process.exit(1);
     },

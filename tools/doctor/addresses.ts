@@ -1,38 +1,27 @@
-// The addresses section: every picture and page address of the two answers, whether a screen
-// on the route loads it, and whether a phone can load it safely.
-import { isLoopbackHost } from '../../src/lib/addresses';
+// The addresses section: every picture and page address of the two answers, judged by the one
+// rule every section applies, and whether a screen on the route loads it.
 import {
   categoryLayout,
   SCREEN_READS,
   type ConfigurationRead,
   type EntryTextRead,
   type ScreenName,
+  type TileRead,
 } from '../../src/logic/screen_reads';
+import { judgeAddress } from './address_rule';
 import { tileReads } from './categories';
-import { plural } from './plural';
+import { plural } from './words';
 import { routeOf, type Route } from './start';
 import type { AddFinding, DoctorInput, Finding, Level } from './types';
-
-export type AddressKind = 'https' | 'loopback-http' | 'http' | 'not-web' | 'invalid';
-
-export function classifyAddress(text: string): AddressKind {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return 'invalid';
-  }
-  if (url.protocol === 'https:') return 'https';
-  if (url.protocol !== 'http:') return 'not-web';
-  return isLoopbackHost(url.hostname) ? 'loopback-http' : 'http';
-}
 
 export interface AddressUse {
   /** The key the address came from, with its list place for a tile ("data[2].url"). */
   what: string;
-  url: string;
+  read: EntryTextRead | TileRead;
+  /** As configured. */
+  text: string;
   /** Whether a screen on the route loads it. */
-  read: boolean;
+  onRoute: boolean;
 }
 
 const SCREENS: ScreenName[] = ['splash', 'web', 'category'];
@@ -53,8 +42,8 @@ export function addressUses(input: Omit<DoctorInput, 'reach'>, route: Route): Ad
     for (const screen of SCREENS) {
       const reads = CONFIGURATION_ADDRESSES.filter((read) => read.screen === screen);
       for (const read of [...reads.filter(onRoute), ...reads.filter((r) => !onRoute(r))]) {
-        const url = entry[read.field];
-        if (url !== undefined) uses.push({ what: read.key, url, read: onRoute(read) });
+        const text = entry[read.field];
+        if (text !== undefined) uses.push({ what: read.key, read, text, onRoute: onRoute(read) });
       }
     }
   }
@@ -62,44 +51,58 @@ export function addressUses(input: Omit<DoctorInput, 'reach'>, route: Route): Ad
     const reads = tileReads(categoryLayout(entry)).filter((read) => read.kind === 'address');
     (input.categories.record.data ?? []).forEach((item, index) => {
       for (const read of reads) {
-        const url = item[read.field];
-        if (url !== undefined)
-          uses.push({ what: `data[${index}].${read.key}`, url, read: route.reads.has(read) });
+        const text = item[read.field];
+        if (text !== undefined) {
+          uses.push({
+            what: `data[${index}].${read.key}`,
+            read,
+            text,
+            onRoute: route.reads.has(read),
+          });
+        }
       }
     });
   }
   return uses;
 }
 
-/** The addresses that the app loads on its route, once each, web addresses only: for --reach. */
+/** The addresses that the app loads on its route, once each: for --reach. */
 export function addressesToReach(
   input: Omit<DoctorInput, 'reach'>,
 ): { what: string; url: string }[] {
   const route = routeOf(input.configuration.ok ? input.configuration.record : undefined);
   const seen = new Set<string>();
   const out: { what: string; url: string }[] = [];
-  for (const { what, url, read } of addressUses(input, route)) {
-    if (!read || seen.has(url)) continue;
-    const kind = classifyAddress(url);
-    if (kind === 'invalid' || kind === 'not-web') continue;
+  for (const use of addressUses(input, route)) {
+    if (!use.onRoute) continue;
+    const judged = judgeAddress(use.read, use.text);
+    // Plain http elsewhere than here is reported as it stands; whether it answers says little.
+    const url = judged.loads ? judged.url : judged.kind === 'http' ? use.text.trim() : undefined;
+    if (url === undefined || seen.has(url)) continue;
     seen.add(url);
-    out.push({ what, url });
+    out.push({ what: use.what, url });
   }
   return out;
 }
 
+/**
+ * The findings of every address but the missing ones, which the screens' sections report
+ * with what the screen shows instead.
+ */
 export function checkAddressUses(uses: AddressUse[], add: AddFinding): void {
   // Loopback http is fine on this machine and one warning per host says so well enough.
   const loopback = new Map<string, string[]>();
-  for (const { what, url, read } of uses) {
-    if (classifyAddress(url) === 'loopback-http') {
-      if (!read) continue;
-      const origin = new URL(url).origin;
-      loopback.set(origin, [...(loopback.get(origin) ?? []), what]);
+  for (const use of uses) {
+    const judged = judgeAddress(use.read, use.text);
+    if (judged.loads) {
+      if (judged.kind === 'loopback-http' && use.onRoute) {
+        const origin = new URL(judged.url).origin;
+        loopback.set(origin, [...(loopback.get(origin) ?? []), use.what]);
+      }
       continue;
     }
-    const finding = addressFinding(what, url, read);
-    if (finding) add(finding);
+    if (judged.kind === 'missing') continue;
+    add(addressFinding(use, judged.why));
   }
   for (const [origin, fields] of loopback) {
     const named =
@@ -116,37 +119,14 @@ export function checkAddressUses(uses: AddressUse[], add: AddFinding): void {
   }
 }
 
-function addressFinding(what: string, url: string, read: boolean): Finding | undefined {
-  const kind = classifyAddress(url);
-  const strong: Level = read ? 'problem' : 'warning';
-  switch (kind) {
-    case 'https':
-      return undefined;
-    case 'loopback-http':
-      return undefined; // grouped by host in the report
-    case 'http':
-      return {
-        level: strong,
-        section: 'addresses',
-        message: `${what} ${url} is not https`,
-        field: what,
-        url,
-      };
-    case 'not-web':
-      return {
-        level: strong,
-        section: 'addresses',
-        message: `${what} ${JSON.stringify(url)} is not a web address`,
-        field: what,
-        url,
-      };
-    case 'invalid':
-      return {
-        level: strong,
-        section: 'addresses',
-        message: `${what} ${JSON.stringify(url)} is not a valid address`,
-        field: what,
-        url,
-      };
-  }
+function addressFinding(use: AddressUse, why: string): Finding {
+  const level: Level = use.onRoute ? 'problem' : 'warning';
+  const unread = use.onRoute ? '' : ' (not loaded on this route)';
+  return {
+    level,
+    section: 'addresses',
+    message: `${use.what} ${why}${unread}`,
+    field: use.what,
+    url: use.text,
+  };
 }

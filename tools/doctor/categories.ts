@@ -1,12 +1,15 @@
 // The categories section: whether the listing decodes, and what each entry lacks of what its
 // tile shows in the layout the configuration picks. Faults count as problems only when the
 // app makes the request on its route.
-import { categoryAddress } from '../../src/lib/addresses';
+import { categoryAddress, CATEGORY_PATH } from '../../src/lib/addresses';
 import { lacks, readsOn, type CategoryLayout, type TileRead } from '../../src/logic/screen_reads';
 import type { Category, Data as CategoryEntry } from '../../src/model/category';
-import { answered, entryCount } from './answers';
+import { answered, checkHttp, entryCount } from './answers';
 import { summariseFailure } from './failures';
 import type { AddFinding, Answer, AnswerSummary, Level } from './types';
+import { quoted } from './words';
+
+const STAYS = 'the category screen stays on its busy indicator';
 
 export function categoryRequest(base: string): string {
   return `POST ${categoryAddress(base)}`;
@@ -26,11 +29,6 @@ export function checkCategories(
 ): AnswerSummary & { madeByApp: boolean } {
   const { madeByApp } = context;
   const faultLevel: Level = madeByApp ? 'problem' : 'warning';
-  const summary: AnswerSummary & { madeByApp: boolean } = {
-    request: categoryRequest(context.base),
-    decodes: answer.ok,
-    madeByApp,
-  };
   if (!madeByApp) {
     add({
       level: 'note',
@@ -38,14 +36,28 @@ export function checkCategories(
       message: 'asked for with --categories: the app does not make this request on this route',
     });
   }
+  const http = checkHttp(
+    answer,
+    {
+      section: 'categories',
+      request: categoryRequest(context.base),
+      path: CATEGORY_PATH,
+      level: faultLevel,
+      stays: STAYS,
+    },
+    add,
+  );
+  const summary: AnswerSummary & { madeByApp: boolean } = { ...http.summary, madeByApp };
+  if (!http.go) return summary;
   if (!answer.ok) {
     const failure = summariseFailure(answer.error);
     summary.error = failure;
     add({
       level: faultLevel,
       section: 'categories',
-      message: `the answer does not decode: ${failure.message}; the category screen stays on its busy indicator`,
+      message: `the answer does not decode: ${failure.message}; ${STAYS}`,
       field: failure.field,
+      blocking: true,
     });
     return summary;
   }
@@ -56,8 +68,9 @@ export function checkCategories(
     add({
       level: faultLevel,
       section: 'categories',
-      message: `the answer decodes but has no "data" list; the category screen stays on its busy indicator${answered(answer.logged)}`,
+      message: `the answer decodes but has no "data" list; ${STAYS}${answered(answer.logged)}`,
       field: 'data',
+      blocking: true,
     });
   } else if (count === 0) {
     add({
@@ -85,7 +98,7 @@ function checkTile(
   level: Level,
   add: AddFinding,
 ) {
-  const label = item.name ? `entry ${index} (${JSON.stringify(item.name)})` : `entry ${index}`;
+  const label = item.name ? `entry ${index} (${quoted(item.name)})` : `entry ${index}`;
   for (const read of reads) {
     if (!lacks(read, item)) continue;
     add({

@@ -6,6 +6,7 @@ import type { Data as ConfigEntry } from '../../src/model/splashdaa';
 import { errorText } from './failures';
 import type { Route } from './start';
 import type { AddFinding, ColourOutcome, ColourSummary, Finding } from './types';
+import { quoted } from './words';
 
 const COLOUR_READS = SCREEN_READS.filter((read): read is ColourRead => read.kind === 'colour');
 
@@ -34,46 +35,51 @@ export function checkColours(entry: ConfigEntry, route: Route, add: AddFinding):
     const text = entry[colour.field];
     const read = route.reads.has(colour);
     const outcome = describeColour(text);
-    add(colourFinding(colour.key, text, outcome, read));
+    add(colourFinding(colour, text, outcome, read));
     return { key: colour.key, text, outcome, read };
   });
 }
 
+// On the route, a colour that gives none is a problem whatever the reason: the screen lacks it
+// and shows its fallback. Off the route it only warns of what a change of mode would show.
 function colourFinding(
-  key: string,
+  colour: ColourRead,
   text: string | undefined,
   outcome: ColourOutcome,
   read: boolean,
 ): Finding {
-  const shown = text === undefined ? '' : ` ${JSON.stringify(text)}`;
-  const unread = read ? '' : ' — not read on this route';
+  const { key } = colour;
+  const shown = text === undefined ? '' : ` ${quoted(text)}`;
+  const then = read
+    ? `; for ${colour.shows} the app shows ${colour.whenMissing}`
+    : ' — not read on this route';
   switch (outcome.kind) {
     case 'colour':
       return {
         level: 'ok',
         section: 'colours',
-        message: `${key}${shown} → ${outcome.argb}${unread}`,
+        message: `${key}${shown} → ${outcome.argb}${read ? '' : ' — not read on this route'}`,
         field: key,
       };
     case 'no-colour':
       return {
-        level: read ? 'warning' : 'note',
+        level: read ? 'problem' : 'note',
         section: 'colours',
-        message: `${key}${shown} → no colour, the default shows (${outcome.reason})${unread}`,
+        message: `${key}${shown} → no colour (${outcome.reason})${then}`,
         field: key,
       };
     case 'format-error':
       return {
         level: read ? 'problem' : 'warning',
         section: 'colours',
-        message: `${key}${shown} → format error (${outcome.reason})${unread}`,
+        message: `${key}${shown} → no colour, format error (${outcome.reason})${then}`,
         field: key,
       };
     case 'absent':
       return {
         level: read ? 'problem' : 'note',
         section: 'colours',
-        message: `${key} is missing${read ? '; the screen expects a colour here' : unread}`,
+        message: `${key} is missing${then}`,
         field: key,
       };
   }

@@ -1,10 +1,12 @@
-// The configuration section: whether the answer decodes and carries a first entry, without
-// which the splash stays on its busy indicator.
-import { configurationAddress } from '../../src/lib/addresses';
+// The configuration section: whether an answer came and decodes and carries a first entry,
+// without which the splash stays on its busy indicator.
+import { configurationAddress, CONFIGURATION_PATH } from '../../src/lib/addresses';
 import type { SplashData } from '../../src/model/splashdaa';
-import { answered, entryCount } from './answers';
+import { answered, checkHttp, entryCount } from './answers';
 import { summariseFailure } from './failures';
 import type { AddFinding, Answer, AnswerSummary } from './types';
+
+const STAYS = 'the splash stays on its busy indicator';
 
 export function configurationRequest(base: string, tenant: string): string {
   return `GET ${configurationAddress(base, tenant)}`;
@@ -16,18 +18,27 @@ export function checkConfiguration(
   add: AddFinding,
 ): { summary: AnswerSummary; record?: SplashData } {
   const answer = input.configuration;
-  const summary: AnswerSummary = {
-    request: configurationRequest(input.base, input.tenant),
-    decodes: answer.ok,
-  };
+  const { summary, go } = checkHttp(
+    answer,
+    {
+      section: 'configuration',
+      request: configurationRequest(input.base, input.tenant),
+      path: CONFIGURATION_PATH,
+      level: 'problem',
+      stays: STAYS,
+    },
+    add,
+  );
+  if (!go) return { summary };
   if (!answer.ok) {
     const failure = summariseFailure(answer.error);
     summary.error = failure;
     add({
       level: 'problem',
       section: 'configuration',
-      message: `the answer does not decode: ${failure.message}; the splash stays on its busy indicator`,
+      message: `the answer does not decode: ${failure.message}; ${STAYS}`,
       field: failure.field,
+      blocking: true,
     });
     return { summary };
   }
@@ -38,15 +49,17 @@ export function checkConfiguration(
     add({
       level: 'problem',
       section: 'configuration',
-      message: `the answer decodes but has no "data" list; the splash stays on its busy indicator${answered(answer.logged)}`,
+      message: `the answer decodes but has no "data" list; ${STAYS}${answered(answer.logged)}`,
       field: 'data',
+      blocking: true,
     });
   } else if (count === 0) {
     add({
       level: 'problem',
       section: 'configuration',
-      message: 'the answer decodes but "data" is empty; the splash stays on its busy indicator',
+      message: `the answer decodes but "data" is empty; ${STAYS}`,
       field: 'data',
+      blocking: true,
     });
   } else {
     add({

@@ -26,12 +26,15 @@ const UNREACHABLE_CODES = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-/** True when a request failed because the server could not be reached (connection, DNS, TLS). */
+/**
+ * True when a request got no answer: the doctor's client says so (NoAnswer), or the error
+ * carries a code of a failed connection, name lookup or TLS handshake.
+ */
 export function isUnreachable(error: unknown): boolean {
   for (let e: unknown = error, depth = 0; e && depth < 8; depth++) {
     if (typeof e !== 'object') break;
     const { code, name } = e as { code?: unknown; name?: unknown };
-    if (name === 'DoctorTimeout') return true;
+    if (name === 'NoAnswer') return true;
     if (typeof code === 'string') {
       if (UNREACHABLE_CODES.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_'))
         return true;
@@ -49,6 +52,8 @@ export function errorText(error: unknown): string {
       const { message, code } = e as { message?: unknown; code?: unknown };
       const text = typeof message === 'string' && message ? message : String(code ?? e);
       if (!parts.includes(text)) parts.push(text);
+      // The doctor's own account of a request with no answer already holds its causes.
+      if ((e as { name?: unknown }).name === 'NoAnswer') break;
       e = (e as { cause?: unknown }).cause;
     } else {
       parts.push(String(e));

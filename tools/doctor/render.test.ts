@@ -29,8 +29,15 @@ test('text quotes what the server sent with its control characters written out',
   expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
 });
 
-test('JSON keeps the same value with no control character left as sent', () => {
+test('JSON carries the texts written out as the text report writes them', () => {
   const json = renderJson(report);
-  expect(JSON.parse(json)).toEqual(JSON.parse(JSON.stringify(report)));
   expect(json).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+  const parsed = JSON.parse(json) as typeof report;
+  expect(parsed.start).toMatchObject({
+    url: 'http://evil.example/\\x1b[2J\\x9b31m\\u202eend\\nline',
+  });
+  expect(parsed.verdict).toBe(
+    'the app opens the web screen on http://evil.example/\\x1b[2J\\x9b31m\\u202eend\\nline; 1 thing it reads is missing or wrong (clean_application_url)',
+  );
+  expect(renderText(report, { colour: false })).toContain(`Result: ${parsed.verdict}`);
 });

@@ -27,13 +27,15 @@ export function renderText(report: Report, opts: { colour: boolean }): string {
   return lines.join('\n') + '\n';
 }
 
-// JSON.stringify writes out only the C0 controls; these others would reach the terminal as sent.
-const UNESCAPED_CONTROLS = /[\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** Indented JSON with every control character as a \u escape: the same value, safe to print. */
+/**
+ * Indented JSON in which every text has its control characters written out as the text report
+ * writes them (so "\u001b" arrives as the four characters "\x1b"): safe to print, the same
+ * words as the text report.
+ */
 export function renderJson(value: unknown): string {
-  return JSON.stringify(value, null, 2).replace(
-    UNESCAPED_CONTROLS,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  return JSON.stringify(
+    value,
+    (_key, item: unknown) => (typeof item === 'string' ? escapeControls(item) : item),
+    2,
   );
 }

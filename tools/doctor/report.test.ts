@@ -1,6 +1,7 @@
 import { Category } from '../../src/model/category';
 import { SplashData } from '../../src/model/splashdaa';
-import { addressesToReach, classifyAddress } from './addresses';
+import { classifyAddress } from './address_rule';
+import { addressesToReach } from './addresses';
 import { describeColour } from './colours';
 import { isUnreachable, summariseFailure } from './failures';
 import { renderText } from './render';
@@ -195,7 +196,7 @@ describe('analyse', () => {
     expect(report.exitCode).toBe(1);
   });
 
-  test('colours: a format error or a missing colour on the route is a problem, a wrong length a warning', () => {
+  test('colours: on the route any colour text that gives none is a problem; off it, a warning or a note', () => {
     const report = analyse(
       input(
         {
@@ -213,10 +214,18 @@ describe('analyse', () => {
       ),
     );
     const level = (key: string) => byField(report.findings, key)?.level;
-    expect(level('splash_screen_color')).toBe('warning');
+    expect(level('splash_screen_color')).toBe('problem');
     expect(level('header_color')).toBe('problem');
     expect(level('title_overlay_color')).toBe('problem');
-    expect(level('font_color')).toBe('warning');
+    expect(level('font_color')).toBe('problem');
+    expect(report.verdict).toBe(
+      'the app opens the category screen, a list of wide pictures; 4 things it reads are missing or wrong (splash_screen_color, header_color, title_overlay_color, font_color)',
+    );
+    const offRoute = analyse(
+      input({ data: [entry({ title_overlay_color: 'GGGGGGGG', font_color: '#1234567' })] }),
+    );
+    expect(byField(offRoute.findings, 'title_overlay_color')?.level).toBe('warning');
+    expect(byField(offRoute.findings, 'font_color')?.level).toBe('note');
     expect(report.colours.find((c) => c.key === 'title_overlay_color')?.outcome.kind).toBe(
       'format-error',
     );
@@ -357,6 +366,8 @@ test('text output is coloured only when asked', () => {
   const report = analyse(input({ data: [entry({ casino_category: false })] }));
   const plain = renderText(report, { colour: false });
   expect(plain).not.toContain('\x1b[');
-  expect(plain).toContain('Result: the app will not reach');
+  expect(plain).toContain(
+    'Result: the app stays on its splash, on its configured look: no start mode is switched on',
+  );
   expect(renderText(report, { colour: true })).toContain('\x1b[31m');
 });

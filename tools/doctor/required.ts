@@ -1,8 +1,11 @@
 // A text or address of the configuration entry that a screen on the route shows: fine with a
-// value, a problem without one, since the screen then has nothing to show there.
+// value, a problem without one, since the screen then has nothing to show there. An address
+// that does not load is left to the addresses section, and is not ticked here.
 import { lacks, type EntryTextRead } from '../../src/logic/screen_reads';
 import type { Data as ConfigEntry } from '../../src/model/splashdaa';
+import { judgeAddress } from './address_rule';
 import type { AddFinding, Section } from './types';
+import { quoted } from './words';
 
 export function requireValue(
   read: EntryTextRead,
@@ -18,7 +21,7 @@ export function requireValue(
       message: `${read.key} is ${value === undefined ? 'missing' : 'empty'}: ${read.shows} has nothing to show`,
       field: read.key,
     });
-  } else {
-    add({ level: 'ok', section, message: `${read.key} ${JSON.stringify(value)}`, field: read.key });
+  } else if (read.kind === 'text' || judgeAddress(read, value).loads) {
+    add({ level: 'ok', section, message: `${read.key} ${quoted(value ?? '')}`, field: read.key });
   }
 }

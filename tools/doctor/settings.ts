@@ -1,5 +1,5 @@
 // The settings section: whether a release build would take the base address.
-import { classifyAddress } from './addresses';
+import { classifyAddress } from './address_rule';
 import type { AddFinding } from './types';
 
 export function checkBase(base: string, add: AddFinding): void {

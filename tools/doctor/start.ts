@@ -10,7 +10,9 @@ import {
   type ScreenVisit,
   type ValueRead,
 } from '../../src/logic/screen_reads';
+import { openablePageAddress } from '../../src/lib/addresses';
 import type { Data as ConfigEntry, SplashData } from '../../src/model/splashdaa';
+import { judgeAddress } from './address_rule';
 import type { AddFinding, StartSummary } from './types';
 
 export interface Route {
@@ -47,6 +49,7 @@ function summariseStart(record: SplashData, entry: ConfigEntry | undefined): Sta
       flag: flagOf(route.mode).key,
       urlKey: WEB_PAGES[route.mode].key,
       url: route.url,
+      opens: openablePageAddress(route.url),
     };
   }
   const layout = categoryLayout(entry);
@@ -77,6 +80,7 @@ export function checkStart(
           laterTrue.length ? ` before ${laterTrue.join(' and ')}, which is true` : ''
         }; the splash stays on its configured look`,
         field: start.flag,
+        blocking: true,
       });
       return;
     }
@@ -85,6 +89,7 @@ export function checkStart(
       level: 'problem',
       section: 'start',
       message: `no start screen: ${keys.slice(0, -1).join(', ')} and ${keys[keys.length - 1]} are all false; the splash stays on its configured look`,
+      blocking: true,
     });
     return;
   }
@@ -96,27 +101,25 @@ export function checkStart(
     });
     return;
   }
-  if (start.url === undefined) {
+  // The page is judged as the web screen judges it, and ticked only when it loads.
+  const page = WEB_PAGES[start.mode];
+  const judged = judgeAddress(page, start.url);
+  if (!judged.loads) {
+    const shows = start.opens === undefined ? `; ${page.whenMissing}` : '';
     add({
       level: 'problem',
       section: 'start',
-      message: `${start.flag}: the web screen, but ${start.urlKey} is missing, so it has no page to open`,
+      message: `${start.flag}: the web screen, but ${start.urlKey} ${judged.why}${shows}`,
       field: start.urlKey,
+      url: start.url,
     });
     return;
   }
   add({
     level: 'ok',
     section: 'start',
-    message: `${start.flag}: the web screen on ${start.url} (${start.urlKey})`,
+    message: `${start.flag}: the web screen on ${judged.url} (${start.urlKey})`,
     field: start.urlKey,
-    url: start.url,
+    url: judged.url,
   });
-}
-
-/** The screen the app reaches, as the verdict names it. */
-export function screenName(start: StartSummary | undefined): string {
-  if (start?.screen === 'web') return `the web screen on ${start.url}`;
-  if (start?.screen === 'category') return `the category screen (${start.layout})`;
-  return 'no screen';
 }

@@ -4,7 +4,7 @@ import type { Category } from '../../src/model/category';
 import type { SplashData } from '../../src/model/splashdaa';
 import type { CategoryLayout, WebMode } from '../../src/logic/screen_reads';
 
-/** `problem` means the app will not reach a screen with everything it reads (exit 1). */
+/** `problem` means the screen the app reaches lacks something it reads (exit 1). */
 export type Level = 'ok' | 'note' | 'warning' | 'problem';
 
 export const SECTIONS = [
@@ -24,6 +24,11 @@ export interface Finding {
   level: Level;
   section: Section;
   message: string;
+  /**
+   * Set on a finding that keeps a screen from showing anything it reads (an answer that cannot
+   * be had or used, no start screen): the result line names it as the outcome itself.
+   */
+  blocking?: true;
   /** The JSON key the finding is about, when there is one (e.g. "header_color", "data[2].url"). */
   field?: string;
   /** The keys of a finding that covers several (plain http on one loopback host). */
@@ -33,10 +38,23 @@ export interface Finding {
 
 export type AddFinding = (finding: Finding) => void;
 
+/** What came back over HTTP, as the doctor noted it on the way to the app's code. */
+export interface HttpAnswer {
+  status: number;
+  /** The content-type header as sent; null when there was none. */
+  contentType: string | null;
+  /** The address that answered, when redirects led elsewhere than the request's. */
+  redirectedTo?: string;
+  /** The body as it came. */
+  body: Uint8Array;
+}
+
 /** The outcome of one request made with the app's own code. */
 export type Answer<T> = ({ ok: true; record: T } | { ok: false; error: unknown }) & {
   /** The answer as the app's debug log wrote it, when it got that far. */
   logged?: string;
+  /** Absent when no answer came (the request was never made, refused, or timed out). */
+  http?: HttpAnswer;
 };
 
 export interface FailureSummary {
@@ -49,6 +67,14 @@ export interface FailureSummary {
 export interface AnswerSummary {
   request: string;
   decodes: boolean;
+  /** The HTTP status; absent when no answer came. */
+  status?: number;
+  contentType?: string | null;
+  redirectedTo?: string;
+  /** Set when no answer came: why (the server cannot be reached). */
+  unreachable?: string;
+  /** Set when the body is not JSON: the start of it, as received. */
+  notJson?: { bodyStart: string; bodyLength: number };
   /** Entry count; null when the answer has no entry list. */
   entries?: number | null;
   error?: FailureSummary;
@@ -90,7 +116,16 @@ export interface DoctorInput {
 }
 
 export type StartSummary =
-  | { screen: 'web'; mode: WebMode; flag: string; urlKey: string; url?: string }
+  | {
+      screen: 'web';
+      mode: WebMode;
+      flag: string;
+      urlKey: string;
+      /** The address as configured. */
+      url?: string;
+      /** The page the web screen opens; absent when it shows its no-page note instead. */
+      opens?: string;
+    }
   | { screen: 'category'; layout: CategoryLayout; pictureKey: string }
   | { screen: 'none'; reason: 'no-entry' | 'absent-flag' | 'no-flag-set'; flag?: string };
 
@@ -103,6 +138,10 @@ export interface Report {
   categories?: AnswerSummary & { madeByApp: boolean };
   reach?: ReachResult[];
   findings: Finding[];
-  exitCode: 0 | 1;
+  /** 0: the screen reached has everything it reads; 1: it does not; 2: no answer came. */
+  exitCode: 0 | 1 | 2;
+  /** The result line: the screen the app reaches and what it lacks there. */
   verdict: string;
+  /** Set when a request the app makes on its route got no answer. */
+  unreachable?: { request: string; error: string };
 }

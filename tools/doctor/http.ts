@@ -1,0 +1,72 @@
+// The HTTP client the doctor hands to the app's configuration client: the platform's fetch
+// under a time limit, noting what each answer was (status, content type, body) for the report.
+// A request that got no answer (never made, refused, cut off, too slow) fails with NoAnswer,
+// so that it is never taken for an answer the app could not use.
+import { errorText } from './failures';
+import type { HttpAnswer } from './types';
+
+/** The request got no answer: the server cannot be reached. */
+export class NoAnswer extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NoAnswer';
+  }
+}
+
+export interface WatchedFetch {
+  fetch: typeof fetch;
+  /** The answer to the latest request; undefined before one has come, or when none came. */
+  last(): HttpAnswer | undefined;
+}
+
+// Statuses whose answers carry no body, which a Response cannot be built with.
+const NO_BODY = new Set([204, 205, 304]);
+
+/** A fetch with one time limit for the whole exchange, headers and body. */
+export function watchedFetch(opts: { timeoutMs: number; fetchImpl?: typeof fetch }): WatchedFetch {
+  const doFetch = opts.fetchImpl ?? ((url, init) => fetch(url, init));
+  let last: HttpAnswer | undefined;
+  const watched = async (input: string | URL | Request, init?: RequestInit) => {
+    last = undefined;
+    const url = String(input instanceof Request ? input.url : input);
+    const seconds = opts.timeoutMs / 1000;
+    const limit = new AbortController();
+    const timer = setTimeout(
+      () => limit.abort(new NoAnswer(`no answer within ${seconds} s`)),
+      opts.timeoutMs,
+    );
+    let status: number | undefined;
+    try {
+      const response = await doFetch(input, { ...init, signal: limit.signal });
+      status = response.status;
+      const body = new Uint8Array(await response.arrayBuffer());
+      last = {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        body,
+        ...(response.redirected && response.url !== url ? { redirectedTo: response.url } : {}),
+      };
+      return new Response(NO_BODY.has(response.status) ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } catch (error) {
+      if (error instanceof NoAnswer) throw error;
+      throw new NoAnswer(noAnswerReason(error, url, status), { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return { fetch: watched as typeof fetch, last: () => last };
+}
+
+function noAnswerReason(error: unknown, url: string, status: number | undefined): string {
+  const text = errorText(error);
+  if (status !== undefined) return `the answer broke off after HTTP ${status}: ${text}`;
+  if (/(^|: )bad port$/.test(text)) {
+    const port = new URL(url).port;
+    return `no request was made: port ${port} belongs to another service, and HTTP clients refuse it (${text})`;
+  }
+  return text;
+}
