@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { startServer, type RunningServer } from '../server/index';
+import { isLoopbackHost } from '../src/lib/addresses';
 import { parseServerArgs } from '../server/main';
 import { forTerminal } from '../server/terminal_text';
 import { PREVIEW_ENV } from './build-web';
@@ -71,6 +72,13 @@ async function main(argv: readonly string[]): Promise<void> {
     args = parseServerArgs(argv);
     if (args.webDir !== undefined) {
       throw new Error('--web is not taken here: npm run web serves the app from the bundler');
+    }
+    // Everything but the configuration answers goes on to the bundler, whose tools (open a file
+    // in the editor, open an address, the debugger) are for this machine only.
+    if (!isLoopbackHost(args.host)) {
+      throw new Error(
+        '--host must be this machine (127.0.0.1, localhost or ::1) here: the bundler behind the preview is for this machine only; for a device use npm run dev',
+      );
     }
   } catch (error) {
     console.error(`${(error as Error).message}\n${usage}`);

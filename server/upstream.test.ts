@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from './index';
 import { parseServerArgs } from './main';
 import { tempDir } from './test_support';
 import { forTerminal } from './terminal_text';
-import { parseUpstreamBase } from './upstream';
+import { parseUpstreamBase, servedType } from './upstream';
 
 const CONFIG = '/wp-json/V1/browser-application';
 const CATEGORIES = '/wp-json/V1/browser-application-category';
@@ -124,6 +124,16 @@ describe('an operator server that fails', () => {
       await new Promise((done) => big.close(done));
     }
   });
+});
+
+it.each([
+  ['application/json; charset=utf-8', 'application/json; charset=utf-8'],
+  ['application/problem+json', 'application/problem+json'],
+  // An operator answer must not become a page of the preview's origin.
+  ['text/html; charset=iso-8859-1', 'text/plain; charset=iso-8859-1'],
+  ['text/html', 'text/plain'],
+])('an upstream answer typed %s is served as %s', (given, served) => {
+  expect(servedType(given)).toBe(served);
 });
 
 describe('the --upstream address', () => {

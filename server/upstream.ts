@@ -94,11 +94,23 @@ export class Upstream {
     if (!answer.ok) {
       this.opts.log(`upstream: ${forTerminal(what)} answered ${answer.status}`);
     }
-    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    const headers: Record<string, string> = {
+      'cache-control': 'no-store',
+      // The answer now comes from the preview's own origin: a browser must never run it as a page.
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+    };
     const type = answer.headers.get('content-type');
-    if (type) headers['content-type'] = type;
+    if (type) headers['content-type'] = servedType(type);
     return new Response(body.byteLength === 0 ? null : body, { status: answer.status, headers });
   }
+}
+
+/** JSON types pass as they are; anything else goes out as plain text with the same charset. */
+export function servedType(type: string): string {
+  const essence = type.split(';')[0].trim().toLowerCase();
+  if (essence === 'application/json' || essence.endsWith('+json')) return type;
+  return `text/plain${type.slice(type.split(';')[0].length)}`;
 }
 
 class TooLarge extends Error {}
