@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
+import { escapeControls, forTerminal } from '../src/lib/outside_text';
 import { canonicalMid } from './tenants';
 
 export const schemaDir = join(__dirname, 'schema');
@@ -32,59 +33,84 @@ function parseForSchema(text: string): unknown {
   );
 }
 
+/** A key as one step of a JSON pointer (RFC 6901: "~" as "~0", "/" as "~1"). */
+function pointerStep(key: string): string {
+  return `/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+}
+
+function foundText(data: unknown): string {
+  return isLosslessNumber(data) ? data.value : (JSON.stringify(data) ?? String(data));
+}
+
+/**
+ * One violation as "POINTER what is wrong": the pointer names the missing or wrong value
+ * itself, so a missing key is reported at the key, not at the object that lacks it.
+ */
 function describe(error: ErrorObject): string {
-  let pointer = error.instancePath;
-  if (error.keyword === 'required') pointer += `/${error.params.missingProperty}`;
-  let message = error.message ?? 'is not valid';
+  if (error.keyword === 'required') {
+    const pointer = error.instancePath + pointerStep(String(error.params.missingProperty));
+    return `${pointer} is missing`;
+  }
+  const pointer = error.instancePath || 'the top level';
   if (error.keyword === 'type') {
-    const found = isLosslessNumber(error.data) ? error.data.value : JSON.stringify(error.data);
     const wantsInteger = String(error.params.type).includes('integer');
     const hint =
       wantsInteger && isLosslessNumber(error.data)
         ? '; write integers without a fraction or exponent'
         : '';
-    message += ` (found ${found}${hint})`;
+    return `${pointer} ${error.message} (found ${forTerminal(foundText(error.data), 80)}${hint})`;
   }
-  return `${pointer || '/'} ${message}`;
+  return `${pointer} ${error.message ?? 'is not valid'}`;
 }
 
-/** The schema violations of one tenant file's text, one "POINTER message" line each. */
+/**
+ * The schema violations of one tenant file's text, one "POINTER what is wrong" line each, with
+ * the control characters of the file's text written out.
+ */
 export function checkTenantText(text: string): string[] {
   let value: unknown;
   try {
     value = parseForSchema(text);
   } catch (e) {
-    return [`/ is not valid JSON: ${(e as Error).message}`];
+    return [`not valid JSON: ${(e as Error).message}`];
   }
   const validate = tenantValidator();
   if (validate(value)) return [];
-  return (validate.errors ?? []).map(describe);
+  return (validate.errors ?? []).map((error) => escapeControls(describe(error)));
 }
 
-/** Warning lines for every *.json in `dir` that breaks the schema or cannot be reached. */
+/**
+ * Warning lines for every *.json in `dir` that breaks the schema or cannot be read, each
+ * naming the file by its path.
+ */
 export function checkTenantDir(dir: string): string[] {
   let names: string[];
   try {
     names = readdirSync(dir).filter((name) => name.endsWith('.json'));
   } catch (e) {
-    return [`Warning: tenants folder ${dir} cannot be read: ${(e as Error).message}`];
+    return [
+      `Warning: tenants folder ${escapeControls(dir)} cannot be read: ${escapeControls((e as Error).message)}`,
+    ];
   }
   const warnings: string[] = [];
   for (const name of names.sort()) {
     const mid = name.slice(0, -'.json'.length);
+    const file = escapeControls(join(dir, name));
     if (canonicalMid(mid) !== mid) {
-      warnings.push(`Warning: tenant file ${name}: name is not a tenant number, never served`);
+      warnings.push(`Warning: tenant file ${file}: name is not a tenant number, never served`);
       continue;
     }
     let text: string;
     try {
       text = readFileSync(join(dir, name), 'utf8');
     } catch (e) {
-      warnings.push(`Warning: tenant file ${name}: cannot be read: ${(e as Error).message}`);
+      warnings.push(
+        `Warning: tenant file ${file}: cannot be read: ${escapeControls((e as Error).message)}`,
+      );
       continue;
     }
     for (const problem of checkTenantText(text)) {
-      warnings.push(`Warning: tenant file ${name}: ${problem}`);
+      warnings.push(`Warning: tenant file ${file}: ${problem}`);
     }
   }
   return warnings;

@@ -1,0 +1,51 @@
+// The reference server's start-up check of tenant files: each warning names the file and the
+// JSON pointer of the value that is missing or wrong.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { checkTenantDir, checkTenantText } from './schema_check';
+
+test.each([
+  ['a file without its configuration', { categories: { data: [] } }, ['/configuration is missing']],
+  [
+    'a value of the wrong type in a list',
+    { configuration: { data: [{ ID: '7' }] } },
+    ['/configuration/data/0/ID must be integer,null (found "7")'],
+  ],
+  [
+    'a configuration that is null',
+    { configuration: null },
+    ['/configuration must be object (found null)'],
+  ],
+  [
+    'an integer written with a fraction',
+    '{"configuration": {"status": 1.0}}',
+    [
+      '/configuration/status must be integer,null (found 1.0; write integers without a fraction or exponent)',
+    ],
+  ],
+  ['a top level that is not an object', [], ['the top level must be object (found [])']],
+  ['text that is not JSON', '{"configuration": ', [expect.stringMatching(/^not valid JSON: /)]],
+])('%s', (_, tenant, expected) => {
+  const text = typeof tenant === 'string' ? tenant : JSON.stringify(tenant);
+  expect(checkTenantText(text)).toEqual(expected);
+});
+
+test('the folder check names each file by its path and writes out control characters', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'schema-'));
+  try {
+    await writeFile(join(dir, '3.json'), JSON.stringify({ categories: {} }));
+    await writeFile(
+      join(dir, '4.json'),
+      JSON.stringify({ configuration: { message: { '\u009b2J': 1 } } }),
+    );
+    await writeFile(join(dir, '5.json'), JSON.stringify({ configuration: { data: [] } }));
+    expect(checkTenantDir(dir)).toEqual([
+      `Warning: tenant file ${join(dir, '3.json')}: /configuration is missing`,
+      `Warning: tenant file ${join(dir, '4.json')}: /configuration/message must be string,null (found {"\\x9b2J":1})`,
+    ]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
