@@ -46,8 +46,8 @@ Checks what the app will do with a tenant's configuration.
   --timeout S     seconds to wait for each answer (default 10)
   --json          print one JSON object instead of text
   --verbose       copy the app's debug log lines to stderr
-Exit status: 0 the app reaches a screen with everything it reads, 1 it does not,
-2 the configuration server cannot be reached.
+Exit status: 0 the screen the app reaches has everything it reads; 1 it lacks
+something, or the arguments are unusable; 2 a request the app makes got no answer.
 `;
 
 // The flag that stands for each setting.
