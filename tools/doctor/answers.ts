@@ -1,6 +1,5 @@
 // What both answers have in common in the report: whether one came at all, its HTTP status and
 // content type, a body that is not JSON told for what it is, and its entry count.
-import { parseJson } from '../../src/repo/answer';
 import { decodeBody } from '../../src/repo/charset';
 import { errorText, isUnreachable } from './failures';
 import type { AddFinding, Answer, AnswerSummary, HttpAnswer, Level, Section } from './types';
@@ -82,7 +81,10 @@ export function checkHttp(
   return { summary, go: true };
 }
 
-/** Whether the body is JSON text at all, read as the app reads it; a charset fault is the app's to name. */
+/**
+ * Whether the body is JSON text at all, in the charset the app reads it in. A charset fault,
+ * and a limit of the app's reader such as its nesting depth, are the app's own error to name.
+ */
 function readsAsJson(http: HttpAnswer): boolean {
   let text: string;
   try {
@@ -91,7 +93,7 @@ function readsAsJson(http: HttpAnswer): boolean {
     return true;
   }
   try {
-    parseJson(text);
+    JSON.parse(text);
     return true;
   } catch {
     return false;

@@ -1,6 +1,7 @@
 import { Category } from '../../src/model/category';
 import { SplashData } from '../../src/model/splashdaa';
-import { classifyAddress } from './address_rule';
+import { SPLASH_IMAGE, TILE_PAGE, WEB_PAGES } from '../../src/logic/screen_reads';
+import { classifyAddress, judgeAddress } from './address_rule';
 import { addressesToReach } from './addresses';
 import { describeColour } from './colours';
 import { isUnreachable, summariseFailure } from './failures';
@@ -90,6 +91,43 @@ describe('addresses', () => {
     ['not a url', 'invalid'],
   ])('%s is %s', (url, kind) => {
     expect(classifyAddress(url)).toBe(kind);
+  });
+
+  // The one judgement: pages by the web screen's own rule, pictures by their scheme.
+  test.each(
+    (
+      [
+        [WEB_PAGES.clean, ' https://a.example/x ', { loads: true, url: 'https://a.example/x' }],
+        [WEB_PAGES.single, 'http://127.0.0.1:9/x', { loads: true, kind: 'loopback-http' }],
+        [TILE_PAGE, 'http://a.example/x', { loads: false, kind: 'http' }],
+        [WEB_PAGES.clean, 'javascript:alert(1)', { loads: false, kind: 'not-page' }],
+        [TILE_PAGE, 'intent://scan/#Intent;end', { loads: false, kind: 'not-page' }],
+        [WEB_PAGES.clean, '/start.html', { loads: false, kind: 'not-page' }],
+        [WEB_PAGES.clean, 'https:/no-host', { loads: false, kind: 'not-page' }],
+        [WEB_PAGES.clean, '   ', { loads: false, kind: 'missing' }],
+        [SPLASH_IMAGE, 'https://cdn.example/s.png', { loads: true, kind: 'https' }],
+        [SPLASH_IMAGE, 'file:///etc/passwd', { loads: false, kind: 'not-web' }],
+        [SPLASH_IMAGE, 'splash.png', { loads: false, kind: 'invalid' }],
+        [SPLASH_IMAGE, undefined, { loads: false, kind: 'missing' }],
+      ] as const
+    ).map(([read, text, expected]) => [read.key, text, read, expected] as const),
+  )('%s %p', (_, text, read, expected) => {
+    expect(judgeAddress(read, text)).toMatchObject(expected);
+  });
+
+  test('a start page the web screen will not open is ticked nowhere', () => {
+    const report = analyse(
+      input({
+        data: [entry({ clean_application_enable: true, clean_application_url: 'file:///x' })],
+      }),
+    );
+    const about = report.findings.filter((f) => f.field === 'clean_application_url');
+    expect(about.map((f) => [f.section, f.level])).toEqual([
+      ['start', 'problem'],
+      ['addresses', 'problem'],
+    ]);
+    expect(report.start).toMatchObject({ screen: 'web', opens: undefined });
+    expect(report.exitCode).toBe(1);
   });
 });
 
