@@ -30,7 +30,7 @@ export interface AnswerContext {
 
 /**
  * The summary of an answer and the findings that come before its content: no answer at all,
- * its status, and a body that is not JSON. True when the content can be checked on from here.
+ * its status, and a body that is not JSON. `go` is false when these leave nothing to decode.
  */
 export function checkHttp(
   answer: Answer<unknown>,
