@@ -136,6 +136,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   });
   const ask = async <T>(request: () => Promise<T>): Promise<Answer<T>> => {
     lastLine = undefined;
+    http.forget();
     let answer: Answer<T>;
     try {
       answer = { ok: true, record: await request() };

@@ -17,6 +17,8 @@ export interface WatchedFetch {
   fetch: typeof fetch;
   /** The answer to the latest request; undefined before one has come, or when none came. */
   last(): HttpAnswer | undefined;
+  /** Forgets the latest answer, so that the next `last()` is about a request made after this. */
+  forget(): void;
 }
 
 // Statuses whose answers carry no body, which a Response cannot be built with.
@@ -58,7 +60,13 @@ export function watchedFetch(opts: { timeoutMs: number; fetchImpl?: typeof fetch
       clearTimeout(timer);
     }
   };
-  return { fetch: watched as typeof fetch, last: () => last };
+  return {
+    fetch: watched as typeof fetch,
+    last: () => last,
+    forget: () => {
+      last = undefined;
+    },
+  };
 }
 
 function noAnswerReason(error: unknown, url: string, status: number | undefined): string {
