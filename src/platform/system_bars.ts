@@ -1,9 +1,12 @@
 // The system overlays around the app's screens: the status bar shown, the bottom system bar
-// (Android's navigation bar) hidden. Nothing undoes it when a screen closes.
+// (Android's navigation bar) hidden, and the status bar's icons drawn to contrast with the colour
+// under them. Nothing undoes the overlays when a screen closes; each screen sets the icons it
+// needs when it comes into view.
 import * as NavigationBar from 'expo-navigation-bar';
-import { setStatusBarHidden } from 'expo-status-bar';
+import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
+import type { Tone } from '../logic/colors';
 import { debugLog } from './log';
 
 export function showTopSystemOverlayOnly(): void {
@@ -14,4 +17,13 @@ export function showTopSystemOverlayOnly(): void {
       `system bars: cannot hide the navigation bar: ${error instanceof Error ? error.message : String(error)}`,
     );
   });
+}
+
+/**
+ * The status bar's icons in the tone that reads on the colour under them: light icons on a dark
+ * colour, dark ones on a light colour; undefined gives the system's default for the app's light
+ * look.
+ */
+export function setStatusBarTone(tone: Tone | undefined): void {
+  setStatusBarStyle(tone ?? 'auto');
 }

@@ -65,7 +65,10 @@ jest.mock('../platform/app_exit', () => ({
     return mockPlatform.canExit;
   },
 }));
-jest.mock('../platform/system_bars', () => ({ showTopSystemOverlayOnly: jest.fn() }));
+jest.mock('../platform/system_bars', () => ({
+  showTopSystemOverlayOnly: jest.fn(),
+  setStatusBarTone: jest.fn(),
+}));
 jest.mock('../platform/location_service', () => ({
   createLocationService: () => ({
     checkPermission: async () => 'granted',
@@ -234,7 +237,12 @@ describe('WebScreen back navigation', () => {
   });
 
   it.each([
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('exit-dialog-outside'))],
+    [
+      'a tap outside',
+      // Pointer only: hidden from screen readers, which have Cancel.
+      () =>
+        fireEvent.press(screen.getByTestId('exit-dialog-outside', { includeHiddenElements: true })),
+    ],
     [
       'the dialog asked to close',
       () => fireEvent(screen.getByTestId('exit-dialog'), 'requestClose'),
@@ -288,6 +296,44 @@ describe('WebScreen back navigation', () => {
     expect(routeNames()).toEqual(['News']);
     expect(exitApp).not.toHaveBeenCalled();
   });
+
+  // Without a page there is no web view to ask; back must still lead out of the screen.
+  it.each([
+    ['clean', ['Web'], true],
+    ['category', ['News'], false],
+  ] as const)(
+    'on a screen with no page, back asks at once (%s mode: Exit leads to %j)',
+    async (mode, after, appClosed) => {
+      const configuration = configurationFor(mode);
+      const rendered = await renderWithEverything({
+        initial:
+          mode === 'category'
+            ? { name: 'News', params: { configuration } }
+            : { name: 'Web', params: { url: '', configuration } },
+        screens: {
+          News: ({ navigation }) => (
+            <Pressable
+              testID="open-entry"
+              onPress={() => navigation.push('Web', { url: '', configuration })}
+            />
+          ),
+          Web: WebScreen,
+        },
+        options: WEB_OPTIONS,
+      });
+      if (mode === 'category') fireEvent.press(screen.getByTestId('open-entry'));
+      expect(await screen.findByTestId('web-screen-no-address')).toBeOnTheScreen();
+
+      await pressBack();
+      expect(screen.getByTestId('exit-dialog')).toBeOnTheScreen();
+      // The page behind the dialog is out of the screen reader's reach meanwhile.
+      expect(screen.queryByText('This page has no address to open.')).toBeNull();
+      fireEvent.press(screen.getByTestId('exit-dialog-exit'));
+      await act(async () => {});
+      expect(exitApp).toHaveBeenCalledTimes(appClosed ? 1 : 0);
+      expect(rendered.routeNames()).toEqual(after);
+    },
+  );
 
   it('a back action from the stack goes to the back handling instead of closing the screen', async () => {
     const { view, navigation } = await openWebScreen('category');

@@ -19,7 +19,8 @@ import { showTopSystemOverlayOnly } from '../platform/system_bars';
 import { onSystemBack } from '../platform/system_back';
 import { AppWebView, type WebViewSettings } from '../platform/webview';
 import { BusyIndicator } from './BusyIndicator';
-import { closeTopExitDialog, openExitDialog } from './exit_popup';
+import { closeTopExitDialog, openExitDialog, useHiddenBehindDialog } from './exit_popup';
+import { useStatusBarTone } from './status_bar';
 import { usePairing } from './use_pairing';
 import { exitClosesAppAtOnce } from '../logic/exit_rule';
 import { NO_PAGE_NOTE } from '../logic/screen_reads';
@@ -110,11 +111,21 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
     [state, navigation],
   );
 
+  const hasPage = isLoadableAddress(url);
   const onBack = useCallback(() => {
+    // Without a page there is no web view and no history to walk: back asks at once, as on
+    // a first page, so that the user is never left without a way out.
+    if (!hasPage) {
+      void WebScreen.showExitPopup(context, configuration);
+      return;
+    }
     void state._onBackPressed(context).then((close) => {
       if (close === true) context.close();
     });
-  }, [state, context]);
+  }, [state, context, hasPage, configuration]);
+  // The page runs under the status bar: the system's own icons.
+  useStatusBarTone(undefined);
+  const behindDialog = useHiddenBehindDialog();
 
   // The system back gesture is offered to the screen; it never closes the screen by itself.
   useFocusEffect(
@@ -134,11 +145,11 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
   });
 
   return (
-    <SafeAreaView edges={ALL_EDGES} style={styles.fill}>
+    <SafeAreaView edges={ALL_EDGES} style={styles.fill} {...behindDialog}>
       <View style={styles.box}>
         <View key={SCAFFOLD_KEY} style={styles.fill} testID="web-screen">
           <View style={styles.column}>
-            {isLoadableAddress(url) ? (
+            {hasPage ? (
               <AppWebView
                 key={state.viewKey}
                 testID="web-view"
@@ -162,7 +173,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
               </View>
             )}
           </View>
-          {state.pageLoading && isLoadableAddress(url) ? (
+          {state.pageLoading && hasPage ? (
             <View testID="page-loading" style={styles.overlay}>
               <View style={styles.busyBox}>
                 <BusyIndicator color="black" size={100} />

@@ -1,9 +1,20 @@
 // The exit confirmation: a small modal dialog over every page that asks whether the user wants
 // to leave. The web screen and the category screen open it with their own Exit rule; the look,
 // Cancel and the ways to dismiss it are the same for both. `ExitDialogHost`, mounted once at the
-// app's root, draws whatever dialogs are open.
-import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+// app's root, draws whatever dialogs are open. The dialog is named by its question, takes the
+// focus to Exit and keeps it inside, and hides the screens behind it from screen readers; when
+// it closes, the focus goes back where it was.
+import { useEffect, useRef, useSyncExternalStore, type ComponentRef, type Ref } from 'react';
+import {
+  AccessibilityInfo,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewProps,
+} from 'react-native';
 
 import { appCanExit } from '../platform/app_exit';
 import { debugLog } from '../platform/log';
@@ -13,10 +24,14 @@ export interface ExitDialogHandlers {
   onExit: (close: () => void) => void;
 }
 
+type ButtonRef = ComponentRef<typeof Pressable>;
+
 interface OpenDialog {
   id: number;
   handlers: ExitDialogHandlers;
   close: () => void;
+  /** Its buttons in focus order, once drawn. */
+  buttons: (ButtonRef | null)[];
 }
 
 let openDialogs: readonly OpenDialog[] = [];
@@ -51,12 +66,27 @@ export function openExitDialog(handlers: ExitDialogHandlers): Promise<void> {
       setOpenDialogs(openDialogs.filter((dialog) => dialog.id !== id));
       resolve();
     };
-    setOpenDialogs([...openDialogs, { id, handlers, close }]);
+    setOpenDialogs([...openDialogs, { id, handlers, close, buttons: [] }]);
   });
 }
 
 export function isExitDialogOpen(): boolean {
   return openDialogs.length > 0;
+}
+
+/** Whether a dialog is open, for the screens that lie behind it. */
+export function useExitDialogOpen(): boolean {
+  return useSyncExternalStore(subscribe, isExitDialogOpen, isExitDialogOpen);
+}
+
+/**
+ * What a screen's root takes while a dialog is open: hidden from screen readers. In the browser
+ * the dialog makes everything outside it inert instead, which also takes it out of the focus
+ * order (aria-hidden alone would leave focusable controls in a hidden tree).
+ */
+export function useHiddenBehindDialog(): ViewProps {
+  const open = useExitDialogOpen();
+  return open && Platform.OS !== 'web' ? { 'aria-hidden': true } : {};
 }
 
 /** A back gesture while a dialog is open closes the newest one; true if there was one. */
@@ -87,12 +117,19 @@ function exit(dialog: OpenDialog): void {
 // The browser preview's back gesture is Escape; it must close the dialog, not reach the page
 // below it. Modal's own Escape handling (on key up) would also close a dialog that the same
 // key press has just opened, so the key is taken on its way down instead.
-function useEscapeClosesDialogs(): void {
+// Tab and Shift+Tab cycle through the top dialog's buttons: the Modal's own focus trap would
+// send Shift+Tab from the first button to its last focusable node, the scrim.
+function useDialogKeys(): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.repeat) return;
-      if (!closeTopExitDialog()) return;
+      if (event.key === 'Escape') {
+        if (event.repeat || !closeTopExitDialog()) return;
+      } else if (event.key === 'Tab') {
+        if (!cycleFocus(event.shiftKey ? -1 : 1)) return;
+      } else {
+        return;
+      }
       event.preventDefault();
       event.stopPropagation();
     };
@@ -101,36 +138,99 @@ function useEscapeClosesDialogs(): void {
   }, []);
 }
 
+/** Moves the focus to the next (or previous) button of the top dialog; false with none open. */
+function cycleFocus(step: 1 | -1): boolean {
+  const top = openDialogs[openDialogs.length - 1];
+  if (!top) return false;
+  const buttons = top.buttons.filter((button): button is ButtonRef => button != null);
+  if (buttons.length === 0) return true;
+  const at = buttons.findIndex((button) => (button as unknown) === document.activeElement);
+  const next = at === -1 ? (step === 1 ? 0 : buttons.length - 1) : at + step;
+  buttons[(next + buttons.length) % buttons.length].focus();
+  return true;
+}
+
+/** Focus, or a screen reader's focus, on the dialog's first button. */
+function focusFirstButton(dialog: OpenDialog): void {
+  const first = dialog.buttons[0];
+  if (!first) return;
+  if (Platform.OS === 'web') first.focus();
+  else AccessibilityInfo.sendAccessibilityEvent(first, 'focus');
+}
+
+/**
+ * Browser only: while the dialog is up, everything outside the node that holds it is inert (out
+ * of the focus order and the accessibility tree). Undone when it closes, before the Modal gives
+ * the focus back to where it was.
+ */
+function useInertOutside(card: { current: unknown }): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let holder = card.current as HTMLElement | null;
+    while (holder && holder.parentElement !== document.body) holder = holder.parentElement;
+    if (!holder) return;
+    const made: HTMLElement[] = [];
+    for (const node of Array.from(document.body.children)) {
+      if (node === holder || !(node instanceof HTMLElement) || node.inert) continue;
+      node.inert = true;
+      made.push(node);
+    }
+    return () => {
+      for (const node of made) node.inert = false;
+    };
+  }, [card]);
+}
+
 const ignore = () => {};
 
 /** Draws every open exit dialog; mount it once, inside the safe-area provider. */
 export function ExitDialogHost() {
   const dialogs = useSyncExternalStore(subscribe, currentDialogs, currentDialogs);
-  useEscapeClosesDialogs();
+  useDialogKeys();
   return (
     <>
       {dialogs.map((dialog) => (
-        <Modal
-          key={dialog.id}
-          testID="exit-dialog"
-          visible
-          transparent
-          animationType="fade"
-          statusBarTranslucent
-          onRequestClose={Platform.OS === 'web' ? ignore : dialog.close}
-        >
-          <View style={styles.scrim}>
-            <Pressable
-              testID="exit-dialog-outside"
-              accessibilityLabel="Close the dialog"
-              style={StyleSheet.absoluteFill}
-              onPress={dialog.close}
-            />
-            <ExitDialogView onExit={() => exit(dialog)} onCancel={() => cancel(dialog)} />
-          </View>
-        </Modal>
+        <ExitDialogModal key={dialog.id} dialog={dialog} />
       ))}
     </>
+  );
+}
+
+function ExitDialogModal({ dialog }: { dialog: OpenDialog }) {
+  const card = useRef<View>(null);
+  useInertOutside(card);
+  return (
+    <Modal
+      testID="exit-dialog"
+      // The browser names the dialog by this; native dialogs are windows of their own.
+      aria-label={EXIT_QUESTION}
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={Platform.OS === 'web' ? ignore : dialog.close}
+      onShow={() => focusFirstButton(dialog)}
+    >
+      <View testID="exit-dialog-scrim" style={styles.scrim}>
+        <ExitDialogView
+          ref={card}
+          buttons={dialog.buttons}
+          onExit={() => exit(dialog)}
+          onCancel={() => cancel(dialog)}
+        />
+        {/* A tap beside the card closes it; for the pointer only (keyboards have Escape and
+            Cancel), so it is neither a tab stop nor read out. It lies under the card. */}
+        <Pressable
+          testID="exit-dialog-outside"
+          tabIndex={-1}
+          accessible={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={StyleSheet.absoluteFill}
+          onPress={dialog.close}
+        />
+      </View>
+    </Modal>
   );
 }
 
@@ -138,14 +238,36 @@ export const EXIT_RED = '#C62828';
 export const EXIT_QUESTION = 'Are you want sure exit?';
 
 /** The dialog itself: the question over a row of Exit and Cancel. */
-export function ExitDialogView({ onExit, onCancel }: { onExit: () => void; onCancel: () => void }) {
+export function ExitDialogView({
+  ref,
+  buttons,
+  onExit,
+  onCancel,
+}: {
+  ref?: Ref<View>;
+  /** Filled with the buttons in focus order: Exit, Cancel. */
+  buttons?: (ButtonRef | null)[];
+  onExit: () => void;
+  onCancel: () => void;
+}) {
+  const keep = (index: number) => (button: ButtonRef | null) => {
+    if (buttons) buttons[index] = button;
+  };
   return (
-    <View testID="exit-dialog-card" style={styles.card}>
+    <View
+      ref={ref}
+      testID="exit-dialog-card"
+      style={styles.card}
+      // Native screen readers keep to the card while it is up (iOS; Android's dialog window
+      // does so by itself).
+      {...(Platform.OS === 'ios' ? { accessibilityViewIsModal: true } : {})}
+    >
       <View testID="exit-dialog-content" style={styles.content}>
         <Text style={styles.question}>{EXIT_QUESTION}</Text>
         <View style={styles.gap} />
         <View style={styles.row}>
           <Pressable
+            ref={keep(0)}
             testID="exit-dialog-exit"
             accessibilityRole="button"
             onPress={onExit}
@@ -155,6 +277,7 @@ export function ExitDialogView({ onExit, onCancel }: { onExit: () => void; onCan
           </Pressable>
           <View testID="exit-dialog-button-gap" style={styles.buttonGap} />
           <Pressable
+            ref={keep(1)}
             testID="exit-dialog-cancel"
             accessibilityRole="button"
             onPress={onCancel}
@@ -176,9 +299,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
+  // As wide as the window allows up to its maximum, and centred beyond it.
   card: {
-    alignSelf: 'stretch',
+    width: '100%',
     maxWidth: 560,
+    zIndex: 1,
     padding: 24,
     borderRadius: 28,
     backgroundColor: '#FFFFFF',

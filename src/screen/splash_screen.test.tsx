@@ -3,12 +3,14 @@ import { StyleSheet } from 'react-native';
 
 import { SplashData } from '../model/splashdaa';
 import { getPreferences } from '../platform/preference_store';
+import { setStatusBarTone } from '../platform/system_bars';
 import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen, SplashScreenState } from './splash_screen';
 import { renderWithEverything } from '../test_support/render_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
 jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
+jest.mock('../platform/system_bars', () => ({ setStatusBarTone: jest.fn() }));
 
 const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;
 const writes: string[] = [];
@@ -85,7 +87,9 @@ describe('SplashScreen', () => {
     await advance(1500);
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(backgroundOf('splash-configured')).toBe('rgba(255, 87, 34, 1)');
-    const image = screen.getByTestId('splash-image');
+    // No app title in this configuration: the image has nothing to say and is left out.
+    expect(screen.queryByTestId('splash-image')).toBeNull();
+    const image = screen.getByTestId('splash-image', { includeHiddenElements: true });
     expect([image.props.source].flat()).toEqual([
       expect.objectContaining({ uri: 'https://cdn.test/splash.png' }),
     ]);
@@ -97,7 +101,7 @@ describe('SplashScreen', () => {
         source: { url: '', width: 400, height: 200, mediaType: null },
       },
     });
-    expect(StyleSheet.flatten(screen.getByTestId('splash-image').props.style)).toEqual(
+    expect(StyleSheet.flatten(image.props.style)).toEqual(
       expect.objectContaining({ width: 100, height: 50 }),
     );
 
@@ -126,6 +130,32 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-configured')).toBeOnTheScreen();
     expect(backgroundOf('splash-configured')).toBeUndefined();
   });
+
+  it.each([
+    ['#1A237E', 'light'],
+    ['#FFF59D', 'dark'],
+    ['#FFF', undefined],
+  ] as const)(
+    'names the image by the app title; on %s the status bar takes %p icons',
+    async (colour, tone) => {
+      answerAfter(
+        10,
+        configured([
+          {
+            app_title: 'Harbour Times',
+            splash_screen_color: colour,
+            splash_screen_image: 'https://cdn.test/s.png',
+          },
+        ]),
+      );
+      await renderSplash();
+      // While it waits the splash has no colour of its own: the system's icons.
+      expect(setStatusBarTone).toHaveBeenLastCalledWith(undefined);
+      await advance(10);
+      expect(screen.getByLabelText('Harbour Times')).toBe(screen.getByTestId('splash-image'));
+      expect(setStatusBarTone).toHaveBeenLastCalledWith(tone);
+    },
+  );
 
   it('calls onDoneLoading once, 3 seconds after the configuration arrived', async () => {
     const done = jest.spyOn(SplashScreenState.prototype, 'onDoneLoading');

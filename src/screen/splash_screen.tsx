@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { PairedState } from '../controller/pairing';
+import { toneOnHex, type Tone } from '../logic/colors';
 import { UserController } from '../controller/user_controller';
 import type { RootStackParamList } from '../navigation/routes';
 import { hideNativeSplash } from '../platform/native_splash';
@@ -14,6 +15,8 @@ import { getPreferences } from '../platform/preference_store';
 import { BusyIndicator } from './BusyIndicator';
 import { readAddress, readColour, SPLASH_COLOUR, SPLASH_IMAGE } from '../logic/screen_reads';
 import { decideStartRoute } from '../logic/start_route';
+import { imageNamed } from './image_names';
+import { useStatusBarTone } from './status_bar';
 import { usePairing } from './use_pairing';
 
 /** How long the configured splash stays up once the configuration has arrived. */
@@ -72,6 +75,12 @@ export class SplashScreenState extends PairedState<UserController> {
     }
   }
 
+  /** The status bar's icons: on the configured colour once it shows, the default before. */
+  get statusBarTone(): Tone | undefined {
+    if (this.controller.isLoading) return undefined;
+    return toneOnHex(this.controller.splashData.data?.[0]?.[SPLASH_COLOUR.field]);
+  }
+
   build() {
     const controller = this.controller;
     if (controller.isLoading) {
@@ -93,7 +102,7 @@ export class SplashScreenState extends PairedState<UserController> {
           style={[styles.configured, background !== undefined && { backgroundColor: background }]}
         >
           <View style={styles.column}>
-            {image !== undefined ? <SplashImage uri={image} /> : null}
+            {image !== undefined ? <SplashImage uri={image} title={entry?.appTitle} /> : null}
           </View>
         </View>
       </View>
@@ -103,13 +112,17 @@ export class SplashScreenState extends PairedState<UserController> {
 
 export function SplashScreen({ navigation }: { navigation?: SplashNavigation }) {
   const state = usePairing(() => new SplashScreenState(createUserController(), navigation));
+  useStatusBarTone(state.statusBarTone);
   return state.build();
 }
 
 const IMAGE_WIDTH = 100;
 
-/** The splash image, 100 wide; its height follows the image's own aspect ratio once loaded. */
-function SplashImage({ uri }: { uri: string }) {
+/**
+ * The splash image, 100 wide; its height follows the image's own aspect ratio once loaded. It
+ * is named by the configured app title; without one it says nothing and is hidden.
+ */
+function SplashImage({ uri, title }: { uri: string; title?: string }) {
   const [height, setHeight] = useState(0);
   const onLoad = (event: ImageLoadEventData) => {
     const { width, height: natural } = event.source;
@@ -119,6 +132,7 @@ function SplashImage({ uri }: { uri: string }) {
     <Image
       testID="splash-image"
       source={{ uri }}
+      {...imageNamed(title)}
       style={{ width: IMAGE_WIDTH, height }}
       contentFit="contain"
       onLoad={onLoad}

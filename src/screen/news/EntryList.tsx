@@ -51,13 +51,14 @@ export function EntryList({
     <RectangleTile
       entry={item}
       index={index}
+      count={entries.length}
       bandColor={titleOverlayColor}
       fontColor={fontColor}
       onOpen={onOpen}
     />
   );
   const renderSquare: ListRenderItem<CategoryEntry> = ({ item, index }) => (
-    <SquareTile entry={item} index={index} onOpen={onOpen} />
+    <SquareTile entry={item} index={index} count={entries.length} onOpen={onOpen} />
   );
 
   if (rectangle) {

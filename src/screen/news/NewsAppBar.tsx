@@ -1,5 +1,6 @@
 // The category screen's app bar: the back arrow that asks before the app exits, the configured
-// logo and the public title, on the configured header colour.
+// logo and the public title, on the configured header colour. Title and arrow take white or
+// near-black, whichever reads better on that colour; without one, the theme's bar and text.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTheme } from '@react-navigation/native';
 import { Image } from 'expo-image';
@@ -7,6 +8,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FOREGROUND, toneOnHex } from '../../logic/colors';
 import {
   HEADER_COLOUR,
   LOGO,
@@ -16,6 +18,7 @@ import {
   readText,
 } from '../../logic/screen_reads';
 import type { SplashData } from '../../model/splashdaa';
+import { imageNamed } from '../image_names';
 
 export function NewsAppBar({
   configuration,
@@ -28,7 +31,9 @@ export function NewsAppBar({
   const theme = useTheme();
   const entry = configuration.data?.[0];
   const background = readColour(HEADER_COLOUR, entry, theme.colors);
+  const foreground = headerForeground(configuration) ?? theme.colors.text;
   const logo = readAddress(LOGO, entry);
+  const title = readText(PUBLIC_TITLE, entry);
   // Scaled to the box's width: a wide logo fits inside, a tall one is cut top and bottom.
   const [logoFit, setLogoFit] = useState<'contain' | 'cover'>('contain');
   return (
@@ -45,13 +50,15 @@ export function NewsAppBar({
           onPress={onBack}
           style={styles.backButton}
         >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+          <MaterialIcons name="arrow-back" size={24} color={foreground} />
         </Pressable>
         <View style={styles.gap10} />
         <Image
           testID="news-logo"
           source={logo !== undefined ? { uri: logo } : null}
           style={styles.logo}
+          // Named by the public title; without one it says nothing and is hidden.
+          {...imageNamed(title)}
           contentFit={logoFit}
           contentPosition="center"
           onLoad={(event) => {
@@ -60,12 +67,30 @@ export function NewsAppBar({
           }}
         />
         <View style={styles.gap10} />
-        <Text style={[styles.title, { color: theme.colors.text }]} numberOfLines={1}>
-          {readText(PUBLIC_TITLE, entry)}
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { color: foreground }]}
+          numberOfLines={1}
+        >
+          {title}
         </Text>
       </View>
     </View>
   );
+}
+
+/**
+ * The colour of the title and the arrow on the configured header colour, undefined when there
+ * is none (the theme's bar then takes the theme's text).
+ */
+export function headerForeground(configuration: SplashData): string | undefined {
+  const tone = headerTone(configuration);
+  return tone === undefined ? undefined : FOREGROUND[tone];
+}
+
+/** The tone of what the header colour carries: the title, the arrow and the status bar icons. */
+export function headerTone(configuration: SplashData) {
+  return toneOnHex(configuration.data?.[0]?.[HEADER_COLOUR.field]);
 }
 
 const styles = StyleSheet.create({

@@ -19,10 +19,11 @@ import type { SplashData } from '../../model/splashdaa';
 import type { RootScreenProps } from '../../navigation/routes';
 import { exitApp } from '../../platform/app_exit';
 import { BusyIndicator } from '../BusyIndicator';
-import { openExitDialog } from '../exit_popup';
+import { openExitDialog, useHiddenBehindDialog } from '../exit_popup';
+import { useStatusBarTone } from '../status_bar';
 import { usePairing } from '../use_pairing';
 import { EntryList } from './EntryList';
-import { NewsAppBar } from './NewsAppBar';
+import { headerTone, NewsAppBar } from './NewsAppBar';
 
 /**
  * The exit confirmation of the category screen. Exit always closes the app: in the clean and
@@ -50,6 +51,9 @@ export function News({ route, navigation }: NewsProps) {
   const { controller } = state;
   const entry = configuration.data?.[0];
   const layout = categoryLayout(entry);
+  // The status bar lies on the header colour.
+  useStatusBarTone(headerTone(configuration));
+  const behindDialog = useHiddenBehindDialog();
 
   const openEntry = useCallback(
     (item: CategoryEntry) => {
@@ -62,7 +66,7 @@ export function News({ route, navigation }: NewsProps) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...behindDialog}>
       <NewsAppBar
         configuration={configuration}
         onBack={() => {

@@ -7,6 +7,7 @@ import { Category } from '../../model/category';
 import { SplashData } from '../../model/splashdaa';
 import { getNewsData } from '../../repo/user_repository';
 import { exitApp } from '../../platform/app_exit';
+import { setStatusBarTone } from '../../platform/system_bars';
 import { openExitDialog } from '../exit_popup';
 import { News, pictureSize, showExitPopup } from '.';
 import { deferred } from '../../test_support/deferred';
@@ -14,6 +15,10 @@ import { renderWithEverything } from '../../test_support/render_screen';
 
 jest.mock('../../repo/user_repository', () => ({ getNewsData: jest.fn() }));
 jest.mock('../../platform/app_exit', () => ({ exitApp: jest.fn() }));
+jest.mock('../../platform/system_bars', () => ({
+  setStatusBarTone: jest.fn(),
+  showTopSystemOverlayOnly: jest.fn(),
+}));
 jest.mock('../exit_popup', () => ({
   ...jest.requireActual('../exit_popup'),
   openExitDialog: jest.fn(() => Promise.resolve()),
@@ -121,6 +126,39 @@ describe('app bar', () => {
       expect(flat(screen.getByTestId('news-app-bar')).backgroundColor).toBe('rgb(255, 255, 255)');
     },
   );
+
+  it.each([
+    // Light colours take the near-black, dark and saturated ones white; the status bar follows.
+    ['#FFEB3B', '#1C1C1E', 'dark'],
+    ['#3949AB', '#FFFFFF', 'light'],
+    ['#D81B60', '#FFFFFF', 'light'],
+    ['#808080', '#1C1C1E', 'dark'],
+    // No colour of its own: the theme's bar, the theme's text, the system's status bar.
+    [null, 'rgb(28, 28, 30)', undefined],
+    ['F1234', 'rgb(28, 28, 30)', undefined],
+  ])(
+    'on header colour %p the title and arrow take the readable colour',
+    async (header, foreground, tone) => {
+      request.mockResolvedValue(listing([]));
+      await renderNews(configurationWith({ header_color: header }));
+      expect(flat(screen.getByRole('header', { name: 'Casino news' })).color).toBe(foreground);
+      const arrow = hostChildren(screen.getByTestId('news-back'))[0];
+      expect(flat(arrow).color).toBe(foreground);
+      expect(setStatusBarTone).toHaveBeenLastCalledWith(tone);
+    },
+  );
+
+  it('names the arrow and names the logo by the public title', async () => {
+    request.mockResolvedValue(listing([]));
+    await renderNews(configurationWith());
+    expect(screen.getByRole('button', { name: 'Back' })).toBe(screen.getByTestId('news-back'));
+    expect(screen.getByTestId('news-logo').props.accessibilityLabel).toBe('Casino news');
+
+    screen.unmount();
+    await renderNews(configurationWith({ public_title: null }));
+    // With nothing to say, the logo is left out of what a screen reader reads.
+    expect(screen.queryByTestId('news-logo')).toBeNull();
+  });
 
   it('opens the exit dialog from the arrow, also while still loading', async () => {
     request.mockReturnValue(new Promise(() => {}));
@@ -234,6 +272,30 @@ describe('layouts', () => {
     await act(async () => {});
     expect(opened).toEqual([]);
   });
+
+  it.each([[false], [true]])(
+    'rectangle %p: each tile is a button named by its entry, by its place when nameless',
+    async (rectangle) => {
+      request.mockResolvedValue(
+        listing([entry(0), { url: 'https://site.test/x' }, entry(2, { name: '  ' })]),
+      );
+      await renderNews(configurationWith({ rectangle }));
+      const buttons = screen
+        .getAllByRole('button')
+        .filter((b) => /^news-tile-/.test(b.props.testID));
+      expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+        'Entry 0',
+        'Entry 2 of 3',
+        'Entry 3 of 3',
+      ]);
+      expect(buttons.map((b) => b.props.accessibilityHint)).toEqual(
+        Array(3).fill('Opens the page'),
+      );
+      // The picture is part of the named tile: it has nothing to say of its own.
+      const picture = screen.getByTestId('news-picture-0');
+      expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    },
+  );
 
   it('removes the indicator under a picture once it has loaded', async () => {
     request.mockResolvedValue(listing([entry(0)]));

@@ -11,6 +11,7 @@ import { readAddress, readText, TILE_NAME, TILE_PICTURES } from '../../logic/scr
 import type { Data as CategoryEntry } from '../../model/category';
 import { RequestParam } from '../../model/request';
 import { BusyIndicator } from '../BusyIndicator';
+import { PICTURE_IN_NAMED_BUTTON } from '../image_names';
 import { useLoadedPicture, type Size } from './use_loaded_picture';
 
 /** The height of one wide tile in the list layout, its top gap included. */
@@ -19,11 +20,33 @@ export const RECTANGLE_ITEM_HEIGHT = 200;
 const SQUARE_TILE_BACKGROUND = argbToColor(RequestParam.getColorFromHex('10000000'));
 const GRID_COLUMN_GAP = 8;
 
-type TileProps = { entry: CategoryEntry; index: number; onOpen: (entry: CategoryEntry) => void };
+type TileProps = {
+  entry: CategoryEntry;
+  index: number;
+  /** How many tiles the listing has, for the name of a tile whose entry has none. */
+  count?: number;
+  onOpen: (entry: CategoryEntry) => void;
+};
+
+/** What a screen reader says for a tile: its entry's name, or its place in the listing. */
+export function tileName(entry: CategoryEntry, index: number, count: number | undefined): string {
+  const name = readText(TILE_NAME, entry).trim();
+  if (name !== '') return name;
+  return count === undefined ? `Entry ${index + 1}` : `Entry ${index + 1} of ${count}`;
+}
+
+/** A tile is one button, named for its entry; what it shows inside is not read on its own. */
+const tileAccessibility = (entry: CategoryEntry, index: number, count: number | undefined) =>
+  ({
+    accessibilityRole: 'button',
+    accessibilityLabel: tileName(entry, index, count),
+    accessibilityHint: 'Opens the page',
+  }) as const;
 
 export const RectangleTile = memo(function RectangleTile({
   entry,
   index,
+  count,
   bandColor,
   fontColor,
   onOpen,
@@ -34,7 +57,7 @@ export const RectangleTile = memo(function RectangleTile({
     <View style={styles.rectangleItem}>
       <Pressable
         testID={`news-tile-${index}`}
-        accessibilityRole="button"
+        {...tileAccessibility(entry, index, count)}
         onPress={() => onOpen(entry)}
         style={styles.rectangleBox}
       >
@@ -44,6 +67,7 @@ export const RectangleTile = memo(function RectangleTile({
             key={picture}
             testID={`news-picture-${index}`}
             source={{ uri: picture }}
+            {...PICTURE_IN_NAMED_BUTTON}
             contentFit="fill"
             style={styles.rectanglePicture}
             onLoad={onLoad}
@@ -59,7 +83,7 @@ export const RectangleTile = memo(function RectangleTile({
   );
 });
 
-export const SquareTile = memo(function SquareTile({ entry, index, onOpen }: TileProps) {
+export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen }: TileProps) {
   const { colors } = useTheme();
   const picture = readAddress(TILE_PICTURES.grid, entry);
   const [natural, onLoad] = useLoadedPicture(picture);
@@ -77,7 +101,7 @@ export const SquareTile = memo(function SquareTile({ entry, index, onOpen }: Til
       <View style={[styles.squarePanel, { backgroundColor: colors.card }]}>
         <Pressable
           testID={`news-tile-${index}`}
-          accessibilityRole="button"
+          {...tileAccessibility(entry, index, count)}
           onPress={() => onOpen(entry)}
           style={styles.squareBox}
         >
@@ -92,6 +116,7 @@ export const SquareTile = memo(function SquareTile({ entry, index, onOpen }: Til
                 key={picture}
                 testID={`news-picture-${index}`}
                 source={{ uri: picture }}
+                {...PICTURE_IN_NAMED_BUTTON}
                 contentFit="scale-down"
                 contentPosition="top left"
                 style={[styles.squarePicture, pictureSize(natural, area)]}
