@@ -266,6 +266,26 @@ describe('the page history in step with the browser', () => {
     await context.close();
   });
 
+  it('a jump within the page is a page of the history: Escape goes back to the top, then on', async () => {
+    const { context, page, errors } = await newPage();
+    await openOnFirstPage(page);
+    await openFromFirstPage(page, 'to-long', `${origin}/site/long.html`);
+    await site(page).locator('#to-end').click();
+    await waitForAddress(page, `${origin}/site/long.html#end`);
+
+    await page.keyboard.press('Escape');
+    await waitForAddress(page, `${origin}/site/long.html`);
+    // Nothing loads for it, and the overlay does not stay.
+    await overlayGone(page);
+    expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await waitForAddress(page, `${origin}/site/index.html`);
+    await overlayGone(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a page of another origin is shown, named in the log, and Escape goes back from it', async () => {
     const { context, page, errors, logged } = await newPage();
     // The same server under another name is another origin.

@@ -24,7 +24,10 @@ export { createRefreshController, RefreshController } from './refresh_controller
 type PageWindow = Window & {
   eval(source: string): unknown;
   ReactNativeWebView?: { postMessage(data: string): void };
-  navigation?: { currentEntry?: { key?: string } | null };
+  navigation?: {
+    currentEntry?: { key?: string } | null;
+    addEventListener?(type: 'currententrychange', listener: (event: Event) => void): void;
+  };
 };
 
 /** One page of the view's history; `foreign` pages are of another origin, their address as last known. */
@@ -268,6 +271,33 @@ class BrowserSession {
     this.props.onLoadStop?.(url);
   };
 
+  private onSameDocument(win: PageWindow, type: string | undefined): void {
+    if (this.disposed || win !== this.ownWindow()) return;
+    const url = win.location.href;
+    const key = win.navigation?.currentEntry?.key ?? undefined;
+    const entry: HistoryEntry = { url, key, foreign: false };
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending?.kind === 'back') {
+      this.index = Math.max(0, this.index - 1);
+      this.entries[this.index] = entry;
+    } else if (type === 'push') {
+      this.push(entry);
+    } else if (type === 'traverse') {
+      this.index = this.traversedTo(url, key);
+      this.entries[this.index] = entry;
+    } else {
+      this.entries[this.index] = entry;
+    }
+    this.reportHistory(url);
+    // A back this layer started ends here: no page loads.
+    if (this.loadStarted) {
+      this.loadStarted = false;
+      this.props.onProgress?.(100);
+      this.props.onLoadStop?.(url);
+    }
+  }
+
   private push(entry: HistoryEntry): void {
     this.entries.splice(this.index + 1);
     this.entries.push(entry);
@@ -382,6 +412,11 @@ class BrowserSession {
       offer(href);
     });
     win.addEventListener('pagehide', () => this.startLoad(win.location.href));
+    // Moves within the document (a jump to an anchor, a page's pushState, Back to either) load
+    // nothing, yet they are pages of the history, as in the phone's web view.
+    win.navigation?.addEventListener?.('currententrychange', (event: Event) =>
+      this.onSameDocument(win, (event as Event & { navigationType?: string }).navigationType),
+    );
   }
 }
 
