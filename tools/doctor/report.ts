@@ -7,6 +7,7 @@ import { addressUses, checkAddressUses } from './addresses';
 import { checkCategories } from './categories';
 import { checkCategoryScreen } from './category_screen';
 import { checkColours } from './colours';
+import { checkContrast } from './contrast';
 import { checkConfiguration } from './configuration';
 import { plural } from './words';
 import { checkReach } from './reach';
@@ -29,6 +30,7 @@ export function analyse(input: DoctorInput): Report {
   if (entry) {
     checkSplash(entry, add);
     if (visit?.screen === 'category') checkCategoryScreen(entry, visit.layout, add);
+    if (visit?.screen === 'category') checkContrast(entry, visit.layout, add);
   }
   const categories = input.categories
     ? checkCategories(

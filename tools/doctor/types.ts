@@ -12,6 +12,7 @@ export const SECTIONS = [
   'configuration',
   'start',
   'colours',
+  'contrast',
   'splash',
   'category screen',
   'categories',
