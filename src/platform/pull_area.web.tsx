@@ -5,8 +5,16 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import type { ReactNode } from 'react';
+
 import { DEFAULT_PULL_DISTANCE } from './webview/page_scripts';
-import type { PullAreaProps } from './pull_area';
+
+// As in pull_area.tsx (an import of it would name this very file on the web).
+type PullAreaProps = {
+  refreshing: boolean;
+  onRefresh: () => void;
+  children: ReactNode;
+};
 
 const SPINNER_COLOR = '#2196F3';
 
