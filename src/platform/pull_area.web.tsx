@@ -2,10 +2,8 @@
 // nothing and hears no gesture, so the preview gives the list the drag a phone has, the same as
 // the web page's (a touch drag down from the top of the list, long enough, then let go), and the
 // spinner while the reload runs.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-
-import type { ReactNode } from 'react';
 
 import { DEFAULT_PULL_DISTANCE } from './webview/page_scripts';
 
