@@ -21,7 +21,11 @@ export function RefreshSpinner({ controller }: { controller: RefreshController |
   return (
     <View pointerEvents="none" style={styles.layer} testID="web-view-refresh-spinner">
       <View style={styles.badge}>
-        <ActivityIndicator color={controller.color} size="small" />
+        <ActivityIndicator
+          color={controller.color}
+          size="small"
+          accessibilityLabel="Loading the page again"
+        />
       </View>
     </View>
   );
