@@ -61,6 +61,8 @@ export interface AndroidFindings {
   splashBackground: string | undefined;
   hasSplashLogo: boolean;
   hasLauncherIcon: boolean;
+  /** The look the app keeps whatever the phone's dark mode (expo-system-ui applies it). */
+  userInterfaceStyle: string | undefined;
 }
 
 export interface IosFindings {
@@ -75,6 +77,8 @@ export interface IosFindings {
   querySchemes: string[];
   appSchemes: string[];
   backgroundModes: string[];
+  /** UIUserInterfaceStyle: the look the app keeps whatever the phone's dark mode. */
+  userInterfaceStyle: string | undefined;
   hasSplashLogo: boolean;
   hasAppIcon: boolean;
 }
@@ -223,6 +227,7 @@ export function readInfoPlist(xml: string) {
     querySchemes: strings(info.LSApplicationQueriesSchemes),
     appSchemes: urlTypes.flatMap((t: Record<string, unknown>) => strings(t.CFBundleURLSchemes)),
     backgroundModes: strings(info.UIBackgroundModes),
+    userInterfaceStyle: info.UIUserInterfaceStyle as string | undefined,
   };
 }
 
@@ -249,6 +254,10 @@ async function readAndroid(dir: string): Promise<AndroidFindings> {
     ),
     hasSplashLogo: existsSync(join(res, 'drawable-xxhdpi', 'splashscreen_logo.png')),
     hasLauncherIcon: existsSync(join(res, 'mipmap-xxhdpi', 'ic_launcher_foreground.webp')),
+    userInterfaceStyle: firstMatch(
+      values('strings.xml'),
+      /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)<\/string>/,
+    ),
   };
 }
 

@@ -86,6 +86,11 @@ describe('the generated native projects', () => {
     expect(ios.backgroundModes).toEqual([]);
   });
 
+  test('both platforms keep the light look when the phone is in dark mode', () => {
+    expect(result.android.userInterfaceStyle).toBe('light');
+    expect(result.ios.userInterfaceStyle).toBe('Light');
+  });
+
   test('both platforms declare the same hand-off schemes', () => {
     const { android, ios } = result;
     expect(ios.querySchemes).toEqual(expect.arrayContaining(HAND_OFF_SCHEMES));
