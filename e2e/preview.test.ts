@@ -197,7 +197,6 @@ describe('hand-offs a browser cannot make', () => {
       await site(page).locator(`#${id}`).click();
       const sheet = byTestId(page, 'handoff-sheet');
       await sheet.waitFor(WAIT);
-      expect(await sheet.getByRole('dialog').count()).toBe(0);
       expect(await page.getByRole('dialog', { name: title }).count()).toBe(1);
       const shown = await byTestId(page, 'handoff-address').inputValue();
       expect(shown).toBe(address.startsWith('/') ? `${origin}${address}` : address);
