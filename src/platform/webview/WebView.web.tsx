@@ -423,6 +423,7 @@ class BrowserSession {
 export function AppWebView(props: AppWebViewProps) {
   const [session] = useState(() => new BrowserSession(props));
   const [initialUrl] = useState(props.initialUrl);
+  const [title, setTitle] = useState(UNTITLED_PAGE);
 
   useLayoutEffect(() => {
     session.setProps(props);
@@ -440,14 +441,34 @@ export function AppWebView(props: AppWebViewProps) {
       <iframe
         ref={(frame) => session.attach(frame)}
         src={initialUrl}
-        title="page"
+        title={title}
         allow="camera; microphone; geolocation; fullscreen"
-        onLoad={() => session.onFrameLoad()}
+        onLoad={() => {
+          session.onFrameLoad();
+          setTitle(pageTitle(session.frame));
+        }}
         style={{ border: 0, width: '100%', height: '100%', display: 'block', flex: 1 }}
       />
       <RefreshSpinner controller={props.refreshController} />
     </View>
   );
+}
+
+// What screen readers call the frame: the page's own title where the page may be read (our
+// own origin), otherwise, and for a page without one, this.
+const UNTITLED_PAGE = 'Web page';
+const TITLE_LIMIT = 200;
+
+/** The title of the page in the frame, trimmed and cut to a sensible length. */
+function pageTitle(frame: HTMLIFrameElement | null): string {
+  let title = '';
+  try {
+    title = frame?.contentDocument?.title ?? '';
+  } catch {
+    // another origin: its document cannot be read
+  }
+  title = title.replace(/\s+/g, ' ').trim().slice(0, TITLE_LIMIT);
+  return title === '' ? UNTITLED_PAGE : title;
 }
 
 const styles = StyleSheet.create({
