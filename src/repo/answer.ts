@@ -147,7 +147,7 @@ export function textForm(value: unknown): string {
   }
 }
 
-/** Runs a log write now, or later (the client writes answers' lines after the next frame). */
+/** Runs a log write now or later (the app's client writes answer lines when the screen idles). */
 export type LogScheduler = (write: () => void) => void;
 
 export const writeNow: LogScheduler = (write) => write();

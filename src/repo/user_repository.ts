@@ -13,9 +13,9 @@ export interface ConfigurationClientOptions {
   /** Where the request map and each answer's text form go; the app's debug log by default. */
   log?: (line: string) => void;
   /**
-   * When an answer's line is built and written. By default the app's own log gets it after
-   * the next frame (so a long answer never holds up the screen that waits for it) and a log
-   * handed in gets it at once.
+   * When an answer's line is built and written. By default the app's own log gets it once the
+   * screen is idle (so that a long answer never holds up the screen that waits for it) and a
+   * log handed in gets it at once.
    */
   logAnswer?: LogScheduler;
   /** The HTTP client; the platform's fetch by default. Tools hand in one that notes each answer. */
@@ -23,13 +23,15 @@ export interface ConfigurationClientOptions {
 }
 
 /**
- * Runs `write` once the next frame has been drawn: in a task queued from that frame's
- * callback, or in a plain task where nothing draws frames.
+ * Runs `write` once the screen has nothing else to do: after the frames that show what the
+ * answer brought (an idle callback, within a second at the latest), or in a plain task where
+ * nothing draws frames.
  */
-export const afterNextFrame: LogScheduler = (write) => {
-  const later = () => setTimeout(write, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-  else later();
+export const whenIdle: LogScheduler = (write) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(write, { timeout: 1000 });
+  else if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(write, 0));
+  else setTimeout(write, 0);
 };
 
 /**
@@ -47,7 +49,7 @@ export class ConfigurationClient {
     options: ConfigurationClientOptions = {},
   ) {
     this.log = options.log ?? debugLog;
-    this.logAnswer = options.logAnswer ?? (options.log ? writeNow : afterNextFrame);
+    this.logAnswer = options.logAnswer ?? (options.log ? writeNow : whenIdle);
     this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
   }
 

@@ -50,7 +50,12 @@ function look(page: Page): Promise<Seen | undefined> {
     const { x, y, width, height } = indicator.getBoundingClientRect();
     const starts = indicator
       .getAnimations({ subtree: true })
-      .map((animation) => animation.startTime as number | null);
+      // Where each ring's turn began: its start, moved by its (negative) delay.
+      .map((animation) =>
+        animation.startTime === null
+          ? null
+          : Number(animation.startTime) + Number(animation.effect?.getTiming().delay ?? 0),
+      );
     return {
       count: all.length,
       fromPage: indicator.id === 'page-busy',
@@ -107,7 +112,8 @@ describe.each([
       expect(after.count).toBe(1);
       expect(after.box).toEqual(before.box);
       // Both rings go on turning from where the page's had got to.
-      expect(after.starts).toEqual(before.starts);
+      expect(after.starts).toHaveLength(2);
+      after.starts.forEach((start, ring) => expect(start).toBeCloseTo(before.starts[ring]!, 3));
     } finally {
       await page.close();
     }

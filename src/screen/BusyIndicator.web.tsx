@@ -3,7 +3,7 @@
 // held (lists go on rendering ahead while tiles wait for their pictures). Every ring turns on one
 // clock, the one of the indicator the page's HTML draws before any script has run, so that the
 // hand-over from that one to the app's is seamless.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 export interface BusyIndicatorProps {
@@ -27,29 +27,52 @@ const turnOrigin: number = (() => {
   return typeof start === 'number' ? start : 0;
 })();
 
-/** Starts each of the element's ring animations on the shared clock. */
-function alignTurns(box: unknown) {
+/**
+ * How far into a turn the shared clock is, as the (negative) delay that starts a new ring
+ * there; off by at most the time from this render to the ring's first frame.
+ */
+function turnDelay(): string {
+  const now = typeof performance === 'undefined' ? 0 : performance.now();
+  return `${-((now - turnOrigin) % TURN_MS)}ms`;
+}
+
+// Whether the indicator that takes over from the page's has been put exactly on its clock.
+let handedOver = false;
+
+/**
+ * Puts the rings' animations exactly on the shared clock. Done once, for the indicator that
+ * replaces the page's: reading the animations forces style work, which a screen of tiles,
+ * each with its own indicator, must not pay for.
+ */
+function takeOverTurn(box: unknown) {
+  if (handedOver || turnOrigin === 0) return;
+  handedOver = true;
   const element = box as { getAnimations?: (options: { subtree: boolean }) => Animation[] } | null;
   for (const animation of element?.getAnimations?.({ subtree: true }) ?? []) {
-    animation.startTime = turnOrigin;
+    const delay = Number(animation.effect?.getTiming().delay ?? 0);
+    animation.startTime = turnOrigin - delay;
   }
 }
 
 export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProps) {
+  // Fixed when mounted: a later render must not move the turn.
+  const [delay] = useState(turnDelay);
   const box = useRef<View>(null);
-  useLayoutEffect(() => alignTurns(box.current), []);
+  useLayoutEffect(() => takeOverTurn(box.current), []);
 
   const stroke = Math.max(2, size * 0.06);
-  const ring = (diameter: number) => ({
-    width: diameter,
-    height: diameter,
-    borderRadius: diameter / 2,
-    borderWidth: stroke,
-    borderTopColor: color,
-    borderBottomColor: color,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-  });
+  const ring = (diameter: number) =>
+    ({
+      width: diameter,
+      height: diameter,
+      borderRadius: diameter / 2,
+      borderWidth: stroke,
+      borderTopColor: color,
+      borderBottomColor: color,
+      borderLeftColor: 'transparent',
+      borderRightColor: 'transparent',
+      animationDelay: delay,
+    }) as ViewStyle;
 
   return (
     <View
