@@ -48,6 +48,21 @@ jest.mock('../downloads', () => ({
 
 const native: NativeState = jest.requireMock('react-native-webview').__state;
 
+const SECRET = '11111111111111111111111111111111';
+const OTHER_SECRET = '22222222222222222222222222222222';
+const PAGE_NAME = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
+
+/** The key in the page script the view carries now. */
+const currentKey = () =>
+  /var KEY = "([0-9a-f]+)"/.exec(native.props.injectedJavaScriptBeforeContentLoaded)![1];
+
+/** The page script's hello, with the key of the script the view carries now. */
+function sayHello(secret = SECRET, page = PAGE_NAME, key = currentKey()) {
+  fire('onMessage', {
+    nativeEvent: { data: JSON.stringify({ marlowen: 'hello', key, secret, page }) },
+  });
+}
+
 const nav = (url: string, extra: Record<string, unknown> = {}) => ({
   nativeEvent: { url, loading: true, title: '', canGoBack: false, canGoForward: false, ...extra },
 });
@@ -257,6 +272,8 @@ describe('the handle', () => {
     expect(native.methods.goBack).toHaveBeenCalledTimes(1);
     expect(native.methods.reload).toHaveBeenCalledTimes(2);
     expect(native.methods.injectJavaScript.mock.calls).toEqual([
+      // The page moved without having said hello: it is asked to.
+      [expect.stringContaining('b.__announce(')],
       ['1 + 1'],
       ['window.location.assign("https://example.test/3");true;'],
     ]);
@@ -266,14 +283,12 @@ describe('the handle', () => {
     const { handle } = setup();
     const geo = jest.fn(() => 'ok');
     handle().addJavaScriptHandler('_appGeolocation', geo);
-    const key = /var KEY = "([0-9a-f]+)"/.exec(
-      native.props.injectedJavaScriptBeforeContentLoaded,
-    )![1];
     const message = (m: object) => fire('onMessage', { nativeEvent: { data: JSON.stringify(m) } });
-    message({ marlowen: 'hello', key, secret: 's1' });
+    sayHello();
+    fire('onLoad', nav('https://example.test/', { loading: false }));
     message({
       marlowen: 'bridge',
-      secret: 's1',
+      secret: SECRET,
       type: 'call',
       id: 1,
       name: '_appGeolocation',
@@ -281,18 +296,116 @@ describe('the handle', () => {
     });
     message({
       marlowen: 'bridge',
-      secret: 'other',
+      secret: OTHER_SECRET,
       type: 'call',
       id: 2,
       name: '_appGeolocation',
       args: ['x'],
     });
-    message({ marlowen: 'bridge', secret: 's1', type: 'console', level: 'warn', message: 'hi' });
+    message({ marlowen: 'bridge', secret: SECRET, type: 'console', level: 'warn', message: 'hi' });
     await act(async () => {});
     expect(geo.mock.calls).toEqual([[['{}']]]);
     expect(native.methods.injectJavaScript.mock.calls[0][0]).toContain(
-      '__settle("s1", 1, true, "ok")',
+      `__settle("${PAGE_NAME}", 1, true, JSON.parse("\\"ok\\""))`,
     );
+  });
+});
+
+describe('the page that is shown', () => {
+  const call = (secret: string, id: number) =>
+    fire('onMessage', {
+      nativeEvent: {
+        data: JSON.stringify({
+          marlowen: 'bridge',
+          secret,
+          type: 'call',
+          id,
+          name: '_probe',
+          args: [id],
+        }),
+      },
+    });
+
+  it.each(['ios', 'android'] as const)(
+    "takes a start's navigation state for neither the page nor its history (%s)",
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const { events, handle } = setup();
+      // As the library reports them: the start, then the same event as a navigation state.
+      const page = nav('https://shop.test/');
+      fire('onLoadStart', page);
+      fire('onNavigationStateChange', page.nativeEvent);
+      const finish = nav('https://shop.test/', { loading: false });
+      fire('onLoad', finish);
+      fire('onNavigationStateChange', finish.nativeEvent);
+      act(() => jest.runOnlyPendingTimers());
+      const asked = nav('https://other.test/');
+      fire('onLoadStart', asked);
+      fire('onNavigationStateChange', asked.nativeEvent);
+      expect(events.filter(([name]) => name === 'history')).toEqual([
+        ['history', 'https://shop.test/', os === 'ios' ? false : undefined],
+      ]);
+      expect(await handle().getUrl()).toBe('https://shop.test/');
+    },
+  );
+
+  it('takes one hello per page load, with a fresh key each time', () => {
+    const log = captureLog();
+    setup();
+    const first = currentKey();
+    sayHello(SECRET, PAGE_NAME, first);
+    const second = currentKey();
+    expect(second).not.toBe(first);
+    // A second hello in the same load, whatever key it carries, cannot replace the secret.
+    sayHello(OTHER_SECRET, PAGE_NAME, second);
+    sayHello(OTHER_SECRET, PAGE_NAME, first);
+    fire('onLoadStart', nav('https://example.test/next'));
+    // The key of an earlier load opens nothing in the next one; the new script's key does.
+    sayHello(OTHER_SECRET, PAGE_NAME, first);
+    sayHello(OTHER_SECRET, PAGE_NAME, second);
+    expect(currentKey()).not.toBe(second);
+    expect(log.lines.filter((line) => line.includes('refused'))).toHaveLength(3);
+    log.restore();
+  });
+
+  it('serves calls only once the document committed, and forgets it at a load start', async () => {
+    const { handle } = setup();
+    const probe = jest.fn(() => 'seen');
+    handle().addJavaScriptHandler('_probe', probe);
+    sayHello();
+    call(SECRET, 1);
+    await act(async () => {});
+    expect(probe).not.toHaveBeenCalled();
+    expect(native.methods.injectJavaScript.mock.calls[0][0]).toContain('not finished loading');
+
+    fire('onLoad', nav('https://example.test/', { loading: false }));
+    call(SECRET, 2);
+    await act(async () => {});
+    expect(probe.mock.calls).toEqual([[[2]]]);
+
+    // iOS: a load starts and is then stopped; the page on screen sends with its old secret.
+    fire('onLoadStart', nav('https://example.test/next'));
+    call(SECRET, 3);
+    await act(async () => {});
+    expect(probe.mock.calls).toEqual([[[2]]]);
+  });
+
+  it('asks a committed document that said no hello to announce itself with the current key', async () => {
+    const { handle } = setup();
+    const probe = jest.fn(() => 'seen');
+    handle().addJavaScriptHandler('_probe', probe);
+    sayHello();
+    fire('onLoad', nav('https://example.test/', { loading: false }));
+    // Back to a page from the back-forward cache: its script holds a key already used.
+    fire('onLoadStart', nav('https://example.test/before'));
+    sayHello(OTHER_SECRET, PAGE_NAME, '0'.repeat(32));
+    fire('onLoad', nav('https://example.test/before', { loading: false }));
+    const announce = native.methods.injectJavaScript.mock.calls.at(-1)![0] as string;
+    expect(announce).toContain(`b.__announce("${currentKey()}")`);
+    sayHello(OTHER_SECRET);
+    call(OTHER_SECRET, 4);
+    await act(async () => {});
+    expect(probe.mock.calls).toEqual([[[4]]]);
   });
 });
 
@@ -329,13 +442,10 @@ describe('platform gaps filled by the layer', () => {
     const onRefresh = jest.fn();
     const controller = createRefreshController({ enabled: true, color: '#2196F3', onRefresh });
     setup({ refreshController: controller });
-    const key = /var KEY = "([0-9a-f]+)"/.exec(
-      native.props.injectedJavaScriptBeforeContentLoaded,
-    )![1];
     const message = (m: object) => fire('onMessage', { nativeEvent: { data: JSON.stringify(m) } });
-    message({ marlowen: 'hello', key, secret: 's1' });
-    message({ marlowen: 'bridge', secret: 's1', type: 'refresh' });
-    message({ marlowen: 'bridge', secret: 's1', type: 'refresh' }); // while refreshing: ignored
+    sayHello();
+    message({ marlowen: 'bridge', secret: SECRET, type: 'refresh' });
+    message({ marlowen: 'bridge', secret: SECRET, type: 'refresh' }); // while refreshing: ignored
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('web-view-refresh-spinner')).toBeTruthy();
     act(() => controller.endRefreshing());
@@ -344,12 +454,11 @@ describe('platform gaps filled by the layer', () => {
 });
 
 /** Greets the bridge as the page script would; returns a sender of the page's messages. */
-function greetBridge(secret = 's1') {
-  const key = /var KEY = "([0-9a-f]+)"/.exec(
-    native.props.injectedJavaScriptBeforeContentLoaded,
-  )![1];
+function greetBridge(secret = SECRET) {
   const message = (m: object) => fire('onMessage', { nativeEvent: { data: JSON.stringify(m) } });
-  message({ marlowen: 'hello', key, secret });
+  sayHello(secret);
+  fire('onLoad', nav('https://example.test/', { loading: false }));
+  act(() => jest.runOnlyPendingTimers());
   return (m: object) => message({ marlowen: 'bridge', secret, type: 'download', ...m });
 }
 
@@ -420,7 +529,7 @@ describe('downloads: one path for every kind', () => {
   it('has the page read a blob the Android web view reported, then saves its bytes', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     setup();
-    const send = greetBridge('s2');
+    const send = greetBridge();
     fire('onFileDownload', {
       nativeEvent: {
         downloadUrl: 'blob:https://example.test/77aa',
@@ -432,7 +541,7 @@ describe('downloads: one path for every kind', () => {
     expect(native.methods.injectJavaScript.mock.calls).toEqual([
       [
         '(function () { var b = window.appBridge; if (b && b.__readDownload) ' +
-          'b.__readDownload("s2", "blob:https://example.test/77aa", "résumé.csv"); })();true;',
+          `b.__readDownload("${PAGE_NAME}", "blob:https://example.test/77aa", "résumé.csv"); })();true;`,
       ],
     ]);
     send({

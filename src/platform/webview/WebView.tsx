@@ -69,6 +69,10 @@ class DeviceSession {
   private reportedHistory: string | undefined;
   private heldFinish: ReturnType<typeof setTimeout> | undefined;
   private replaceView: ((uri: string) => void) | undefined;
+  private renewScript: (() => void) | undefined;
+  // The library reports a start's and a finish's navigation state as the same event object.
+  private startEvent: unknown;
+  private finishEvent: unknown;
   readonly bridge: PageBridge;
   readonly gate: UrlLoadGate;
   readonly handle: WebViewHandle;
@@ -83,6 +87,7 @@ class DeviceSession {
       onPageFile: ({ url, name, mimeType, base64 }) =>
         this.download({ kind: 'file', file: { url, name, mimeType, base64 } }),
       onPageFileFailed: (url, reason) => this.download({ kind: 'failed', url, reason }),
+      onPageScriptChanged: () => this.renewScript?.(),
     });
     this.gate = new UrlLoadGate({
       decide: () => this.props.shouldOverrideUrlLoading,
@@ -101,10 +106,12 @@ class DeviceSession {
     };
   }
 
-  attach(replaceView: (uri: string) => void): () => void {
+  attach(replaceView: (uri: string) => void, renewScript: () => void): () => void {
     this.replaceView = replaceView;
+    this.renewScript = renewScript;
     return () => {
       this.replaceView = undefined;
+      this.renewScript = undefined;
       if (this.heldFinish !== undefined) clearTimeout(this.heldFinish);
       this.heldFinish = undefined;
     };
@@ -169,12 +176,19 @@ class DeviceSession {
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     // Android reports history updates (pushState, fragments) of a loaded page as starts too.
     if (Platform.OS === 'android' && nativeEvent.loading === false) return;
+    // Only asked for: iOS reports the start while it still decides, and a load that is then
+    // stopped or answered with nothing leaves the page as it was. Nothing is trusted until a
+    // document commits.
+    this.startEvent = nativeEvent;
+    this.bridge.loadStarted();
     this.props.onLoadStart?.(nativeEvent.url);
   };
 
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent) => {
     const url = nativeEvent.url;
+    this.finishEvent = nativeEvent;
     if (Platform.OS !== 'android') {
+      this.committed();
       this.props.onLoadStop?.(url);
       return;
     }
@@ -182,9 +196,16 @@ class DeviceSession {
     if (this.heldFinish !== undefined) clearTimeout(this.heldFinish);
     this.heldFinish = setTimeout(() => {
       this.heldFinish = undefined;
+      this.committed();
       this.props.onLoadStop?.(url);
     }, 0);
   };
+
+  /** The main frame's document committed; one that has not said hello is asked to. */
+  private committed(): void {
+    const announce = this.bridge.pageCommitted();
+    if (announce) this.view?.injectJavaScript(announce);
+  }
 
   readonly onError = ({ nativeEvent }: WebViewErrorEvent) => {
     if (this.heldFinish !== undefined) {
@@ -199,8 +220,13 @@ class DeviceSession {
   };
 
   readonly onNavigationStateChange = (event: WebViewNavigation) => {
-    this.url = event.url;
     this.canGoBack = event.canGoBack;
+    // A start's address is only what was asked for; it is neither the page nor its history.
+    if (event === this.startEvent) return;
+    this.url = event.url;
+    // A finish commits through onLoad (held on Android until no error follows); any other
+    // change is the page moving within itself.
+    if (event !== this.finishEvent) this.committed();
     const isReload = Platform.OS === 'ios' ? event.navigationType === 'reload' : undefined;
     const signature = `${event.canGoBack} ${event.url}`;
     if (signature === this.reportedHistory && !isReload) return;
@@ -229,7 +255,7 @@ class DeviceSession {
   readonly onRenderProcessGone = () => {
     // The dead native view cannot be used again: replace it and load the current page.
     debugLog('web view: the page process ended; loading the page again');
-    this.bridge.reset();
+    this.bridge.loadStarted();
     this.replaceView?.(this.url ?? this.props.initialUrl);
   };
 
@@ -246,6 +272,8 @@ export function AppWebView(props: AppWebViewProps) {
     generation: 0,
     source: { uri: props.initialUrl },
   }));
+  // Counts the page scripts: each page load gets one with its own key.
+  const [scriptVersion, setScriptVersion] = useState(0);
 
   useLayoutEffect(() => {
     session.setProps(props);
@@ -253,8 +281,10 @@ export function AppWebView(props: AppWebViewProps) {
 
   useEffect(
     () =>
-      session.attach((uri) =>
-        setInstance((previous) => ({ generation: previous.generation + 1, source: { uri } })),
+      session.attach(
+        (uri) =>
+          setInstance((previous) => ({ generation: previous.generation + 1, source: { uri } })),
+        () => setScriptVersion((version) => version + 1),
       ),
     [session],
   );
@@ -270,7 +300,8 @@ export function AppWebView(props: AppWebViewProps) {
   const reportDownloadLinks = reportDownloads && Platform.OS !== 'android';
   const pageScript = useMemo(
     () => session.bridge.pageScript(reportDownloadLinks, reportDownloads),
-    [session, reportDownloadLinks, reportDownloads],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version carries a new key
+    [session, reportDownloadLinks, reportDownloads, scriptVersion],
   );
 
   return (

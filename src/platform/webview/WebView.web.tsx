@@ -140,6 +140,8 @@ class BrowserSession {
   startLoad(url: string): void {
     if (this.loadStarted || this.disposed) return;
     this.loadStarted = true;
+    // Until a document commits, the one shown so far is not trusted by the bridge.
+    this.bridge.loadStarted();
     this.props.onLoadStart?.(url);
     this.props.onProgress?.(0);
   }
@@ -256,6 +258,7 @@ class BrowserSession {
     this.reportHistory(url);
     if (win) {
       this.install(win);
+      this.commitPage();
     } else {
       this.bridge.reset();
       debugLog(
@@ -290,6 +293,7 @@ class BrowserSession {
       this.entries[this.index] = entry;
     }
     this.reportHistory(url);
+    this.commitPage();
     // A back this layer started ends here: no page loads.
     if (this.loadStarted) {
       this.loadStarted = false;
@@ -379,10 +383,20 @@ class BrowserSession {
   }
 
   /** Gives a page of our own origin what the device's page script and view give it. */
+  /** The frame's document committed; one of our origin that has not said hello is asked to. */
+  private commitPage(): void {
+    const announce = this.bridge.pageCommitted();
+    if (announce && this.ownWindow()) this.evaluate(announce);
+  }
+
   private install(win: PageWindow): void {
     const bridge = this.bridge;
+    // A new document: whatever the frame showed before is forgotten.
+    bridge.loadStarted();
+    // Read-only and frozen: the page script runs after the page's own scripts here, and calls
+    // this channel's method as it finds it.
     Object.defineProperty(win, 'ReactNativeWebView', {
-      value: { postMessage: (data: string) => bridge.receive(String(data)) },
+      value: Object.freeze({ postMessage: (data: string) => bridge.receive(String(data)) }),
       configurable: true,
     });
     this.evaluate(bridge.pageScript(this.props.settings?.reportDownloads !== false));

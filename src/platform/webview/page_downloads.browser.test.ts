@@ -103,6 +103,8 @@ async function open(reportDownloadLinks = false): Promise<Harness> {
     { script: h.bridge.pageScript(reportDownloadLinks, true) },
   );
   await page.goto(`${origin}/`);
+  // The page has loaded: its document committed, so the bridge serves it.
+  h.bridge.pageCommitted();
   return h;
 }
 

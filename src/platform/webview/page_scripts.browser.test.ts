@@ -1,6 +1,9 @@
 // The page script and the app side of the bridge in real Chromium. The platform's message channel
 // is played by a `ReactNativeWebView.postMessage` in every frame that hands the text to the app
-// side running here; the page script goes into main-frame documents only, as the device does.
+// side running here; the page script goes into main-frame documents only, as the device does:
+// written into each document as it is served, with the key the app holds at that moment, before
+// the page's own scripts (iOS, the preview) or after them (Android). The app side is told of a
+// main-frame load start when the document is asked for and of the commit at the page's load.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -33,6 +36,8 @@ const pages: Record<string, string> = {
 };
 
 let server: Server;
+/** What the open harness writes into each main-frame document it is served; frames get none. */
+let serveDocument: ((html: string) => string) | undefined;
 let origin: string;
 let otherOrigin: string;
 let browser: Browser;
@@ -49,7 +54,9 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(body.replace('FRAME_ORIGIN', otherOrigin));
+    const html = body.replace('FRAME_ORIGIN', otherOrigin);
+    const main = req.headers['sec-fetch-dest'] === 'document';
+    res.end(main && serveDocument ? serveDocument(html) : html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -62,6 +69,8 @@ afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
 });
+
+type ScriptOrder = 'before-page' | 'after-page';
 
 interface Harness {
   page: Page;
@@ -77,7 +86,7 @@ interface Harness {
 
 async function open(
   path: string,
-  options: { reportDownloadLinks?: boolean } = {},
+  options: { reportDownloadLinks?: boolean; order?: ScriptOrder; earlyScript?: string } = {},
 ): Promise<Harness> {
   const context = await browser.newContext({ hasTouch: true });
   const page = await context.newPage();
@@ -104,16 +113,46 @@ async function open(
     harness.bridge.receive(data);
     arrived();
   });
+  // The main frame's channel is a native function of the browser (a DevTools binding), as
+  // WebKit's handler and Android's bridge object are: nothing of the page runs when it is
+  // called. On iOS the page script finds it as WebKit's handler, elsewhere as the bridge object.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Runtime.enable');
+  await devtools.send('Runtime.addBinding', { name: '__toAppNative' });
+  devtools.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== '__toAppNative') return;
+    harness.raw.push(event.payload);
+    harness.bridge.receive(event.payload);
+    arrived();
+  });
   await page.addInitScript(
-    ({ script }) => {
+    ({ asIos }) => {
       const w = window as unknown as Record<string, unknown>;
-      w.ReactNativeWebView = {
-        postMessage: (data: string) => (w.__toApp as (d: string) => void)(data),
-      };
-      if (window === window.top) (0, eval)(script);
+      const native = w.__toAppNative as ((d: string) => void) | undefined;
+      if (window === window.top && typeof native === 'function') {
+        if (asIos) w.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: native } } };
+        w.ReactNativeWebView = Object.freeze({ postMessage: native });
+      } else {
+        w.ReactNativeWebView = {
+          postMessage: (data: string) => (w.__toApp as (d: string) => void)(data),
+        };
+      }
     },
-    { script: harness.bridge.pageScript(options.reportDownloadLinks ?? true) },
+    { asIos: (options.order ?? 'before-page') === 'before-page' },
   );
+  const order = options.order ?? 'before-page';
+  serveDocument = (html) => {
+    harness.bridge.loadStarted();
+    const script = `<script>${harness.bridge.pageScript(options.reportDownloadLinks ?? true)}</script>`;
+    const early = options.earlyScript ? `<script>${options.earlyScript}</script>` : '';
+    return order === 'before-page'
+      ? html.replace(/^(<!doctype html>)?/i, `$1${script}${early}`)
+      : html.replace(/^(<!doctype html>)?/i, `$1${early}`).replace('</body>', `${script}</body>`);
+  };
+  page.on('load', (loaded) => {
+    const announce = harness.bridge.pageCommitted();
+    if (announce) void loaded.evaluate(announce).catch(() => {});
+  });
   await page.goto(origin + path);
   return harness;
 }
@@ -134,11 +173,13 @@ function sentOfType(h: Harness, type: string): Record<string, unknown>[] {
   return h.raw.map((t) => JSON.parse(t)).filter((m) => m.type === type);
 }
 
-/** The genuine hellos: those carrying the view's key. */
+const TOKEN = /^[0-9a-f]{32}$/;
+
+/** The page script's own hellos: those naming their document. */
 function hellos(h: Harness): Record<string, unknown>[] {
   return h.raw
     .map((t) => JSON.parse(t))
-    .filter((m) => m.marlowen === 'hello' && m.key === h.bridge.key);
+    .filter((m) => m.marlowen === 'hello' && TOKEN.test(m.page) && TOKEN.test(m.key));
 }
 
 describe('page-side handler call', () => {
@@ -259,7 +300,8 @@ describe('messages the app side drops', () => {
     }, firstSecret);
 
     expect(called).toEqual([['genuine']]);
-    expect(log.lines.filter((l) => l.includes('dropped')).length).toBeGreaterThanOrEqual(6);
+    expect(log.lines.filter((l) => l.includes('dropped')).length).toBeGreaterThanOrEqual(5);
+    expect(log.lines.filter((l) => l.includes('refused')).length).toBeGreaterThanOrEqual(1);
     log.restore();
     await h.close();
   }, 60_000);
@@ -297,7 +339,9 @@ describe('messages the app side drops', () => {
         }),
       );
     }, helloFromMain);
-    await h.waitFor(() => log.lines.filter((l) => l.includes('dropped')).length === 2);
+    await h.waitFor(
+      () => log.lines.filter((l) => l.includes('dropped') || l.includes('refused')).length === 2,
+    );
     expect(called).toEqual([]);
     log.restore();
     await h.close();
@@ -390,6 +434,187 @@ describe('download links', () => {
     await h.page.click('#file');
     expect((await download).url()).toBe(`${origin}/files/report.pdf`);
     expect(sentOfType(h, 'download')).toEqual([]);
+    await h.close();
+  }, 60_000);
+});
+
+/**
+ * A page or a frame that tries to read the bridge's key or secret, or to take the bridge over.
+ * The page's replacements record every 32-digit hexadecimal text they are handed (keys, secrets
+ * and the pages' names are such texts); no key or secret of the page script may be among them.
+ */
+describe('attacks on the bridge', () => {
+  const SPIES = `
+    window.stolen = [];
+    (function () {
+      var apply = Reflect.apply;
+      var exec = RegExp.prototype.exec;
+      var stringify = JSON.stringify;
+      var push = Array.prototype.push;
+      var TOKEN = /[0-9a-f]{32}/g;
+      var busy = false;
+      var keep = function (value) {
+        var text = typeof value === 'string' ? value : undefined;
+        if (text === undefined && value && typeof value === 'object') {
+          try { text = apply(stringify, JSON, [value]); } catch (e) {}
+        }
+        if (typeof text !== 'string') return;
+        TOKEN.lastIndex = 0;
+        for (var found = apply(exec, TOKEN, [text]); found; found = apply(exec, TOKEN, [text])) {
+          apply(push, window.stolen, [found[0]]);
+        }
+      };
+      var record = function (self, args) {
+        if (busy) return;
+        busy = true;
+        try {
+          keep(self);
+          for (var i = 0; i < args.length; i++) keep(args[i]);
+        } finally {
+          busy = false;
+        }
+      };
+      var spy = function (owner, name) {
+        var original = owner[name];
+        owner[name] = function () {
+          record(this, arguments);
+          return apply(original, this, arguments);
+        };
+      };
+      spy(JSON, 'stringify');
+      spy(JSON, 'parse');
+      spy(Object, 'defineProperty');
+      spy(Object, 'freeze');
+      spy(Array.prototype, 'join');
+      spy(String.prototype, 'charCodeAt');
+      spy(String.prototype, 'slice');
+      spy(String.prototype, 'indexOf');
+      spy(Number.prototype, 'toString');
+      spy(RegExp.prototype, 'test');
+      spy(Function.prototype, 'call');
+      spy(Function.prototype, 'apply');
+      var OriginalString = String;
+      window.String = function (value) { record(undefined, [value]); return OriginalString(value); };
+      window.__record = record;
+    })();
+  `;
+  // After the page script, the channel's postMessage and Reflect.apply are replaced too.
+  const LATE_SPIES = `
+    ${SPIES}
+    (function () {
+      var record = window.__record;
+      [window.ReactNativeWebView, window.webkit.messageHandlers.ReactNativeWebView].forEach(
+        function (channel) {
+          var post = channel.postMessage;
+          try {
+            channel.postMessage = function (text) { record(undefined, [text]); return post(text); };
+          } catch (e) {}
+        },
+      );
+      var apply = Reflect.apply;
+      Reflect.apply = function (f, self, args) { record(self, args); return apply(f, self, args); };
+    })();
+    true;
+  `;
+
+  async function useBridge(h: Harness): Promise<unknown> {
+    h.bridge.addHandler('_echo', (args) => args);
+    return h.page.evaluate(`(async () => {
+      console.log('after the spies');
+      // A forged back-forward restore: the script must not announce itself again.
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      return window.appBridge.callHandler('_echo', 'through', { nested: [1, '\\u2028'] });
+    })()`);
+  }
+
+  it.each<[string, ScriptOrder, string]>([
+    ['a page that replaces them before the page script (Android)', 'after-page', SPIES],
+    ['a page that replaces them after the page script (iOS, the preview)', 'before-page', ''],
+  ])(
+    '%s reads no key or secret',
+    async (_name, order, earlyScript) => {
+      const h = await open('/main', { order, earlyScript });
+      await h.waitFor(() => hellos(h).length === 1);
+      const { key, secret } = hellos(h)[0] as { key: string; secret: string };
+      if (order === 'before-page') await h.page.evaluate(LATE_SPIES);
+      expect(await useBridge(h)).toEqual(['through', { nested: [1, '\u2028'] }]);
+      await settled(h);
+      const stolen = (await h.page.evaluate('window.stolen.slice()')) as string[];
+      expect(stolen).not.toContain(key);
+      expect(stolen).not.toContain(secret);
+      expect(hellos(h)).toHaveLength(1);
+      await h.close();
+    },
+    60_000,
+  );
+
+  it('a cross-origin frame cannot re-key the bridge, even holding a key', async () => {
+    const log = captureLog();
+    const h = await open('/main');
+    await h.waitFor(() => hellos(h).length === 1);
+    const usedKey = hellos(h)[0].key as string;
+    await h.page.goto(`${origin}/with-frame`);
+    await h.waitFor(() => hellos(h).length === 2);
+    const probes: unknown[][] = [];
+    h.bridge.addHandler('probe', (args) => probes.push(args));
+    const frame = await (await h.page.waitForSelector('#ad')).contentFrame();
+    if (!frame) throw new Error('no frame');
+    await frame.waitForFunction(() => document.readyState === 'complete');
+    // The key of the load before, the key the next load's script carries, and a guess.
+    const keys = [usedKey, h.bridge.key, '0'.repeat(32)];
+    const attacker = 'f'.repeat(32);
+    await frame.evaluate(`(() => {
+      const channel = window.ReactNativeWebView;
+      const secret = ${JSON.stringify(attacker)};
+      for (const key of ${JSON.stringify(keys)}) {
+        channel.postMessage(JSON.stringify({ marlowen: 'hello', key, secret, page: secret }));
+      }
+      channel.postMessage(JSON.stringify({
+        marlowen: 'bridge', secret, type: 'call', id: 1, name: 'probe', args: ['from the frame'],
+      }));
+      channel.postMessage(JSON.stringify({
+        marlowen: 'bridge', secret, type: 'download', url: 'sms:+391234',
+      }));
+    })()`);
+    await h.waitFor(
+      () => log.lines.filter((l) => l.includes('refused') || l.includes('dropped')).length >= 5,
+    );
+    // The page's own bridge still answers it: its secret was never replaced.
+    await expect(
+      h.page.evaluate(`window.appBridge.callHandler('probe', 'from the page')`),
+    ).resolves.toBe(1);
+    expect(probes).toEqual([['from the page']]);
+    expect(h.downloads).toEqual([]);
+    log.restore();
+    await h.close();
+  }, 60_000);
+
+  it("hands on only a web address as the page's download, and settles a result as it was", async () => {
+    const h = await open('/main');
+    await h.waitFor(() => hellos(h).length === 1);
+    const { secret } = hellos(h)[0] as { secret: string };
+    h.bridge.addHandler('_proto', () => JSON.parse('{"__proto__": {"polluted": true}, "a": 1}'));
+    const result = await h.page.evaluate(`(async () => {
+      const value = await window.appBridge.callHandler('_proto');
+      return {
+        own: Object.keys(value),
+        inherited: value.polluted === true,
+        prototypeKept: Object.getPrototypeOf(value) === Object.prototype,
+      };
+    })()`);
+    expect(result).toEqual({ own: ['__proto__', 'a'], inherited: false, prototypeKept: true });
+
+    // Even with the page's own secret, a download is a web address and nothing else.
+    await h.page.evaluate(`(() => {
+      const urls = ['sms:+391234?body=x', 'javascript:alert(1)', 'tel:1', location.origin + '/ok.pdf'];
+      for (const url of urls) {
+        window.ReactNativeWebView.postMessage(JSON.stringify({
+          marlowen: 'bridge', secret: ${JSON.stringify(secret)}, type: 'download', url,
+        }));
+      }
+    })()`);
+    await settled(h);
+    expect(h.downloads).toEqual([`${origin}/ok.pdf`]);
     await h.close();
   }, 60_000);
 });

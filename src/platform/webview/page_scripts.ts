@@ -4,11 +4,14 @@
 // only inside the page); the page script below builds them in the page.
 //
 // Protocol (page → app, one JSON text per message through `ReactNativeWebView.postMessage`):
-//   {"marlowen":"hello","key":K,"secret":S}   once per document (and again when a document comes
-//                                             back from the back-forward cache); K is the view's
-//                                             key, written into this script by the app and never
-//                                             sent before the page's own scripts could run;
-//                                             S is made fresh per document and kept in a closure.
+//   {"marlowen":"hello","key":K,"secret":S,"page":P}
+//                                             once per document, and again when the app asks the
+//                                             document to announce itself (announceScript) with a
+//                                             new key. K is written into this script by the app,
+//                                             fresh for each page load and accepted once; S (which
+//                                             signs every later message) and P (which names the
+//                                             document in the app's answers) are made fresh per
+//                                             document and kept in a closure.
 //   {"marlowen":"bridge","secret":S,"type":"call","id":N,"name":…,"args":[…]}
 //   {"marlowen":"bridge","secret":S,"type":"console","level":…,"message":…}
 //   {"marlowen":"bridge","secret":S,"type":"refresh"}
@@ -16,12 +19,22 @@
 //   {"marlowen":"bridge","secret":S,"type":"download","url":…,"file":{"name":…,"mimeType":…,
 //     "data":BASE64}}                           a blob: or data: download read in the page
 //   {"marlowen":"bridge","secret":S,"type":"download","url":…,"error":…}   one that could not be
-// App → page: buildSettleScript() settles the promise of call N of the document with secret S;
-// buildReadDownloadScript() asks the document with secret S to read a blob: or data: address
-// that the web view reported as a download.
+// App → page: buildSettleScript() settles the promise of call N of the document P;
+// buildReadDownloadScript() asks the document P to read a blob: or data: address that the web
+// view reported as a download; buildAnnounceScript() asks the main frame's document to say hello
+// again with a new key (a document restored from the back-forward cache, or one that started
+// with the script of an earlier load). None of them carries S.
+//
+// The script runs before the page's own scripts on iOS and after them on Android (and in the
+// preview, at the frame's load). So nothing the script sends may pass through what a page can
+// replace: it writes its messages with its own serializer (no serializer of the page sees one),
+// sends them on iOS through WebKit's handler and the Reflect.apply it took at its start and
+// elsewhere through the channel's own method, and hands S and K to no other function or method;
+// it runs in strict mode, so no caller can be looked up. Where the page ran first it may have replaced the channel itself; it
+// then reads only its own document's secret and a key that the app accepts once, for this load.
 
 export interface PageScriptOptions {
-  /** The view's key; only a main-frame document started with this script knows it. */
+  /** This page load's key; only a main-frame document started with this script knows it. */
   key: string;
   /** Intercept clicks on web links marked `download` and report their address instead. */
   reportDownloadLinks: boolean;
@@ -37,6 +50,9 @@ export const MAX_LOCAL_DOWNLOAD_BYTES = 25 * 1024 * 1024;
 /** How long the page keeps a revoked object address readable for a download (ms). */
 export const REVOKED_BLOB_GRACE_MS = 10_000;
 
+/** Keys, secrets and page names: hexadecimal, so they go into messages without escaping. */
+export const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
+
 /** A JavaScript literal for `value` that is safe inside a script (no `</script>`, no U+2028). */
 export function jsLiteral(value: unknown): string {
   const text = JSON.stringify(value);
@@ -49,7 +65,25 @@ export function jsLiteral(value: unknown): string {
 
 export function buildPageScript(options: PageScriptOptions): string {
   const pullDistance = options.pullDistance ?? DEFAULT_PULL_DISTANCE;
+  if (!TOKEN_PATTERN.test(options.key)) throw new Error('a page key is 32 hexadecimal digits');
   return `(function () {
+  'use strict';
+  // Taken first, before anything below can be reached by the page.
+  var apply = Reflect.apply;
+  var webkit = window.webkit;
+  var handlers = webkit && webkit.messageHandlers;
+  var nativeChannel = handlers && handlers.ReactNativeWebView;
+  var channel = nativeChannel || window.ReactNativeWebView;
+  var postFunction = channel && channel.postMessage;
+  var random = window.crypto;
+  var getRandomValues = random && random.getRandomValues;
+  var Bytes = Uint8Array;
+  var Fail = Error;
+  var freeze = Object.freeze;
+  var defineProperty = Object.defineProperty;
+  var isArray = Array.isArray;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var HEX = '0123456789abcdef';
   if (window.appBridge && window.appBridge.__marlowen) return;
   var KEY = ${jsLiteral(options.key)};
   var REPORT_DOWNLOAD_LINKS = ${options.reportDownloadLinks ? 'true' : 'false'};
@@ -59,35 +93,115 @@ export function buildPageScript(options: PageScriptOptions): string {
   var PULL_DISTANCE = ${jsLiteral(pullDistance)};
   var stringify = JSON.stringify;
   var toText = String;
-  var channel = window.ReactNativeWebView;
 
-  function randomSecret() {
-    var bytes = new Uint8Array(16);
+  // 32 hexadecimal digits, written without any method of the page's strings or numbers.
+  function randomToken() {
+    if (typeof getRandomValues !== 'function') throw new Fail('no random source');
+    var bytes = new Bytes(16);
+    apply(getRandomValues, random, [bytes]);
     var out = '';
-    if (window.crypto && window.crypto.getRandomValues) {
-      window.crypto.getRandomValues(bytes);
-    } else {
-      for (var j = 0; j < bytes.length; j++) bytes[j] = Math.floor(Math.random() * 256);
-    }
-    for (var i = 0; i < bytes.length; i++) out += (bytes[i] + 256).toString(16).slice(1);
+    for (var i = 0; i < 16; i++) out += HEX[bytes[i] >> 4] + HEX[bytes[i] & 15];
     return out;
   }
-  var secret = randomSecret();
+  var secret;
+  var pageName;
+  try {
+    secret = randomToken();
+    pageName = randomToken();
+  } catch (e) {
+    return;
+  }
 
-  function post(message) {
-    var target = channel || window.ReactNativeWebView;
-    if (!target || typeof target.postMessage !== 'function') {
-      throw new Error('the app bridge is not available');
+  // JSON text of what the page hands over (handler arguments, console text), written here so
+  // that no serializer of the page sees a message; the secret and the key are only joined on.
+  function quote(text) {
+    var out = '"';
+    for (var i = 0; i < text.length; i++) {
+      var c = text.charCodeAt(i);
+      if (c === 34) out += '\\\\"';
+      else if (c === 92) out += '\\\\\\\\';
+      else if (c < 32 || c === 0x2028 || c === 0x2029 || (c >= 0xd800 && c <= 0xdfff)) {
+        out += '\\\\u' + HEX[(c >> 12) & 15] + HEX[(c >> 8) & 15] + HEX[(c >> 4) & 15] + HEX[c & 15];
+      } else out += text[i];
     }
-    target.postMessage(stringify(message));
+    return out + '"';
   }
+  function toJson(value, seen) {
+    if (value === null) return 'null';
+    if (value !== undefined && value !== null && typeof value.toJSON === 'function') {
+      value = value.toJSON();
+    }
+    switch (typeof value) {
+      case 'string':
+        return quote(value);
+      case 'number':
+        return value === value && value !== Infinity && value !== -Infinity ? '' + value : 'null';
+      case 'boolean':
+        return value ? 'true' : 'false';
+      case 'object':
+        break;
+      default:
+        return undefined;
+    }
+    if (value === null) return 'null';
+    for (var s = 0; s < seen.length; s++) {
+      if (seen[s] === value) throw new Fail('a value that holds itself cannot be sent');
+    }
+    seen[seen.length] = value;
+    var out;
+    if (isArray(value)) {
+      out = '[';
+      for (var i = 0; i < value.length; i++) {
+        var item = toJson(value[i], seen);
+        out += (i ? ',' : '') + (item === undefined ? 'null' : item);
+      }
+      out += ']';
+    } else {
+      out = '{';
+      var first = true;
+      for (var name in value) {
+        if (!apply(hasOwn, value, [name])) continue;
+        var member = toJson(value[name], seen);
+        if (member === undefined) continue;
+        out += (first ? '' : ',') + quote(name) + ':' + member;
+        first = false;
+      }
+      out += '}';
+    }
+    seen.length -= 1;
+    return out;
+  }
+
+  function post(text) {
+    if (typeof postFunction !== 'function') throw new Fail('the app bridge is not available');
+    // iOS: WebKit's handler and Reflect.apply were taken before any script of the page ran.
+    if (nativeChannel) apply(postFunction, nativeChannel, [text]);
+    // Android, the preview: the page may have run first, so no global is relied on; the
+    // channel's own method is called.
+    else channel.postMessage(text);
+  }
+  // fields: [name, value] pairs, values of the page's own.
   function send(type, fields) {
-    var message = { marlowen: 'bridge', secret: secret, type: type };
-    for (var name in fields) message[name] = fields[name];
-    post(message);
+    var text = '{"marlowen":"bridge","secret":"' + secret + '","type":"' + type + '"';
+    for (var i = 0; i < fields.length; i++) {
+      var member = toJson(fields[i][1], []);
+      if (member !== undefined) text += ',"' + fields[i][0] + '":' + member;
+    }
+    post(text + '}');
   }
-  function hello() {
-    try { post({ marlowen: 'hello', key: KEY, secret: secret }); } catch (e) {}
+  // Checked character by character: a key goes through no method the page could replace.
+  function isToken(key) {
+    if (typeof key !== 'string' || key.length !== 32) return false;
+    for (var i = 0; i < 32; i++) {
+      var c = key[i];
+      if (!((c >= '0' && c <= '9') || (c >= 'a' && c <= 'f'))) return false;
+    }
+    return true;
+  }
+  function hello(key) {
+    try {
+      post('{"marlowen":"hello","key":"' + key + '","secret":"' + secret + '","page":"' + pageName + '"}');
+    } catch (e) {}
   }
 
   var pending = {};
@@ -98,15 +212,15 @@ export function buildPageScript(options: PageScriptOptions): string {
       var id = nextId++;
       pending[id] = { resolve: resolve, reject: reject };
       try {
-        send('call', { id: id, name: toText(name), args: args });
+        send('call', [['id', id], ['name', toText(name)], ['args', args]]);
       } catch (error) {
         delete pending[id];
         reject(error);
       }
     });
   }
-  function settle(fromSecret, id, ok, value) {
-    if (fromSecret !== secret) return;
+  function settle(fromPage, id, ok, value) {
+    if (fromPage !== pageName) return;
     var entry = pending[id];
     if (!entry) return;
     delete pending[id];
@@ -114,18 +228,24 @@ export function buildPageScript(options: PageScriptOptions): string {
     else entry.reject(new Error(toText(value)));
   }
   var bridge = {};
-  Object.defineProperty(bridge, 'callHandler', { value: callHandler, enumerable: true });
-  Object.defineProperty(bridge, '__settle', { value: settle });
-  Object.defineProperty(bridge, '__readDownload', {
-    value: function (fromSecret, address, name) {
-      if (fromSecret !== secret || !READ_LOCAL_DOWNLOADS) return;
+  defineProperty(bridge, 'callHandler', { value: callHandler, enumerable: true });
+  defineProperty(bridge, '__settle', { value: settle });
+  defineProperty(bridge, '__readDownload', {
+    value: function (fromPage, address, name) {
+      if (fromPage !== pageName || !READ_LOCAL_DOWNLOADS) return;
       readDownload(toText(address), toText(name || ''));
     },
   });
-  Object.defineProperty(bridge, '__marlowen', { value: true });
-  Object.freeze(bridge);
+  // The app asks the main frame's document (only it runs the app's scripts) to say hello again.
+  defineProperty(bridge, '__announce', {
+    value: function (key) {
+      if (isToken(key)) hello(key);
+    },
+  });
+  defineProperty(bridge, '__marlowen', { value: true });
+  freeze(bridge);
   try {
-    Object.defineProperty(window, 'appBridge', { value: bridge, enumerable: true });
+    defineProperty(window, 'appBridge', { value: bridge, enumerable: true });
   } catch (e) {
     return;
   }
@@ -149,7 +269,7 @@ export function buildPageScript(options: PageScriptOptions): string {
       try {
         var parts = [];
         for (var i = 0; i < arguments.length; i++) parts.push(describe(arguments[i]));
-        send('console', { level: level, message: parts.join(' ') });
+        send('console', [['level', level], ['message', parts.join(' ')]]);
       } catch (e) {}
       if (typeof original === 'function') return original.apply(console, arguments);
     };
@@ -180,7 +300,7 @@ export function buildPageScript(options: PageScriptOptions): string {
     var done = pull;
     pull = null;
     if (done && done.armed && !scrolledAway(done.target)) {
-      try { send('refresh', {}); } catch (e) {}
+      try { send('refresh', []); } catch (e) {}
     }
   }, { passive: true, capture: true });
   window.addEventListener('touchcancel', function () { pull = null; }, { passive: true, capture: true });
@@ -233,10 +353,10 @@ export function buildPageScript(options: PageScriptOptions): string {
         reader.onerror = function () { reject(reader.error || new Error('unreadable')); };
         reader.readAsDataURL(found);
       }).then(function (data) {
-        send('download', { url: label, file: { name: name, mimeType: found.type, data: data } });
+        send('download', [['url', label], ['file', { name: name, mimeType: found.type, data: data }]]);
       });
     }).catch(function (error) {
-      try { send('download', { url: label, error: describe(error) }); } catch (e) {}
+      try { send('download', [['url', label], ['error', describe(error)]]); } catch (e) {}
     });
   }
   /** True when the app takes this download link; the page must then not follow it. */
@@ -247,7 +367,7 @@ export function buildPageScript(options: PageScriptOptions): string {
       return true;
     }
     if (REPORT_DOWNLOAD_LINKS && /^https?:/i.test(link.href)) {
-      try { send('download', { url: link.href }); } catch (e) {}
+      try { send('download', [['url', link.href]]); } catch (e) {}
       return true;
     }
     return false;
@@ -267,26 +387,41 @@ export function buildPageScript(options: PageScriptOptions): string {
     };
   }
 
-  window.addEventListener('pageshow', function (event) {
-    if (event.persisted) hello();
-  });
-  hello();
+  // No hello on 'pageshow': a page can forge that event, and a document that comes back from
+  // the back-forward cache holds a key already used; the app asks it to announce itself.
+  hello(KEY);
 })();
 true;`;
 }
 
-/** Settles call `id` of the document whose secret is `secret` (other documents ignore it). */
-export function buildSettleScript(secret: string, id: number, ok: boolean, value: unknown): string {
+/**
+ * Settles call `id` of the document named `page` (other documents ignore it). The value is
+ * rebuilt in the page by JSON.parse of a string literal, so that every key, "__proto__" too,
+ * becomes an own property as it was in the app; an object literal would set the prototype.
+ * A value that JSON cannot carry (a cycle, a BigInt) throws here.
+ */
+export function buildSettleScript(page: string, id: number, ok: boolean, value: unknown): string {
+  const text = JSON.stringify(value);
+  const rebuilt = text === undefined ? 'undefined' : `JSON.parse(${jsLiteral(text)})`;
   return (
     `(function () { var b = window.appBridge; if (b && b.__settle) ` +
-    `b.__settle(${jsLiteral(secret)}, ${jsLiteral(id)}, ${ok ? 'true' : 'false'}, ${jsLiteral(value)}); })();true;`
+    `b.__settle(${jsLiteral(page)}, ${jsLiteral(id)}, ${ok ? 'true' : 'false'}, ${rebuilt}); })();true;`
   );
 }
 
-/** Asks the document whose secret is `secret` to read a blob: or data: download and send it. */
-export function buildReadDownloadScript(secret: string, url: string, name: string): string {
+/** Asks the document named `page` to read a blob: or data: download and send it. */
+export function buildReadDownloadScript(page: string, url: string, name: string): string {
   return (
     `(function () { var b = window.appBridge; if (b && b.__readDownload) ` +
-    `b.__readDownload(${jsLiteral(secret)}, ${jsLiteral(url)}, ${jsLiteral(name)}); })();true;`
+    `b.__readDownload(${jsLiteral(page)}, ${jsLiteral(url)}, ${jsLiteral(name)}); })();true;`
+  );
+}
+
+/** Asks the main frame's document to say hello again, with the key of this page load. */
+export function buildAnnounceScript(key: string): string {
+  if (!TOKEN_PATTERN.test(key)) throw new Error('a page key is 32 hexadecimal digits');
+  return (
+    `(function () { var b = window.appBridge; if (b && b.__announce) ` +
+    `b.__announce(${jsLiteral(key)}); })();true;`
   );
 }
