@@ -1,5 +1,6 @@
 // Bundle size: the app's Android Hermes bundle against a baseline that imports the same
-// libraries (every package the app's Android sources import) under a trivial root.
+// library entry points (every package specifier the app's Android sources import, subpaths
+// such as one icon family included) under a trivial root; and the export's assets by kind.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -76,6 +77,35 @@ function bundleOf(outputDir: string): { size: number; kind: string } {
   };
 }
 
+const ASSET_KINDS: [kind: string, endings: string[]][] = [
+  ['font', ['ttf', 'otf', 'woff', 'woff2']],
+  ['image', ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']],
+];
+
+/**
+ * The export's Android assets counted and summed by kind (fonts, images, the rest); their
+ * files carry no extension, so the kind comes from the export's metadata.json.
+ */
+export function assetsOf(outputDir: string) {
+  const metadata = JSON.parse(readFileSync(join(outputDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: { android?: { assets?: { path: string; ext: string }[] } };
+  };
+  const kinds = new Map<string, { count: number; size: number }>();
+  let size = 0;
+  for (const asset of metadata.fileMetadata?.android?.assets ?? []) {
+    const bytes = statSync(join(outputDir, asset.path)).size;
+    const name = ASSET_KINDS.find(([, endings]) => endings.includes(asset.ext))?.[0] ?? 'other';
+    const sum = kinds.get(name) ?? { count: 0, size: 0 };
+    kinds.set(name, { count: sum.count + 1, size: sum.size + bytes });
+    size += bytes;
+  }
+  const text =
+    [...kinds]
+      .map(([kind, sum]) => `${sum.count} ${kind}${sum.count === 1 ? '' : 's'} ${kb(sum.size)}`)
+      .join(', ') || 'none';
+  return { size, text, fonts: kinds.get('font')?.count ?? 0 };
+}
+
 export async function measureBundle(): Promise<Row[]> {
   const libraries = importedLibraries();
   const baselineDir = writeBaselineProject('bundle', baselineEntry(libraries));
@@ -90,13 +120,22 @@ export async function measureBundle(): Promise<Row[]> {
     ]);
     const app = bundleOf(appOut);
     const baseline = bundleOf(baselineOut);
+    const appAssets = assetsOf(appOut);
+    const baselineAssets = assetsOf(baselineOut);
     return [
       {
         figure: 'bundle: Android bundle size',
         value: kb(app.size),
         baseline: kb(baseline.size),
         ratio: ratio(app.size, baseline.size),
-        note: `${app.kind}; app's own share ${kb(app.size - baseline.size)}; baseline imports ${libraries.length} packages under a trivial root`,
+        note: `${app.kind}; app's own share ${kb(app.size - baseline.size)}; baseline imports the app's ${libraries.length} library entry points under a trivial root`,
+      },
+      {
+        figure: 'bundle: Android export assets',
+        value: appAssets.text,
+        baseline: baselineAssets.text,
+        ratio: ratio(appAssets.size, baselineAssets.size),
+        note: `${appAssets.fonts} font file${appAssets.fonts === 1 ? '' : 's'}, brought by the icon families imported; ratio of bytes`,
       },
     ];
   } finally {

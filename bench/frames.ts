@@ -1,6 +1,8 @@
 // Page-side stamps for the browser figures: a MutationObserver notices when an element with a
-// watched test id enters the DOM, and the next animation frame's time (the frame that first
-// paints it) is kept under its name in window.benchFrames, on the page's performance clock.
+// watched test id enters the DOM, and the time at which the next animation frame's callback
+// runs (the frame that first paints it) is kept under its name in window.benchFrames, on the
+// page's performance clock. The callback reads performance.now() itself: the time the browser
+// hands it is when the frame began, which after a long task is older than the work being timed.
 import type { BrowserContext, Page } from 'playwright-core';
 
 export type Watch = Record<string, string>; // test id, or test id prefix ending in '*' -> name
@@ -19,8 +21,8 @@ const WATCH_SCRIPT = `(function (watched) {
         : '[data-testid="' + id + '"]';
       if (!document.querySelector(selector)) return;
       pending[name] = true;
-      requestAnimationFrame(function (time) {
-        frames[name] = time;
+      requestAnimationFrame(function () {
+        frames[name] = performance.now();
       });
     });
   }

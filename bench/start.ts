@@ -1,9 +1,9 @@
 // Start in the browser: the app's web build on the preview against a baseline page of
 // react-native-web that draws one view (and a second one once the same configuration answer
 // has arrived). Each run is a fresh browser context, so nothing comes from the cache.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -95,11 +95,22 @@ async function run(browser: Browser, url: string, first: string, configured: str
   }
 }
 
-function scriptBytes(webDir: string): number {
-  return filesEnding(join(webDir, '_expo', 'static', 'js', 'web'), ['.js']).reduce(
-    (sum, file) => sum + file.size,
-    0,
+/** The sizes of the web build's scripts: all of them, and those index.html loads at start. */
+function scriptBytes(webDir: string): { entry: number; all: number } {
+  const files = filesEnding(join(webDir, '_expo', 'static', 'js', 'web'), ['.js']);
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const loaded = new Set(
+    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => basename(src)),
   );
+  const sum = (list: typeof files) => list.reduce((total, file) => total + file.size, 0);
+  return { entry: sum(files.filter((file) => loaded.has(basename(file.path)))), all: sum(files) };
+}
+
+function scriptNote(app: string, baseline: string): string {
+  const own = scriptBytes(app);
+  const base = scriptBytes(baseline);
+  const rest = own.all > own.entry ? ` (${kb(own.all)} with the screens loaded later)` : '';
+  return `scripts before the first frame ${kb(own.entry)}${rest} vs ${kb(base.entry)}`;
 }
 
 export async function measureStart(
@@ -140,7 +151,7 @@ export async function measureStart(
         value: ms(firstApp),
         baseline: ms(firstBase),
         ratio: ratio(firstApp, firstBase),
-        note: `median of ${RUNS}, cold cache; baseline: react-native-web page drawing one view; web scripts ${kb(scriptBytes(appWebDir))} vs ${kb(scriptBytes(baselineWebDir))}`,
+        note: `median of ${RUNS}, cold cache; baseline: react-native-web page drawing one view; ${scriptNote(appWebDir, baselineWebDir)}`,
       },
       {
         figure: 'start: configuration answer -> splash',
