@@ -12,6 +12,7 @@ import { cors } from 'hono/cors';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
+import { escapeControls, forTerminal } from '../src/lib/outside_text';
 import { compressOwnAnswers } from './compression';
 import {
   forwardToDevServer,
@@ -83,15 +84,41 @@ function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '';
 }
 
+// Everything the server sends is read as the type it is labelled with, never sniffed: a text
+// file or an answer cannot become a page or a script.
+const NO_SNIFFING = { 'x-content-type-options': 'nosniff' };
+
+// An SVG picture of the demo site is served from the preview's own origin: opened as a
+// document it must run no script and reach nothing, while a picture still draws.
+const SVG_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; sandbox";
+
+function withHeaders(response: Response, headers: Record<string, string>): Response {
+  try {
+    for (const [name, value] of Object.entries(headers)) response.headers.set(name, value);
+    return response;
+  } catch {
+    // A forwarded answer's headers cannot be changed: copy it.
+    const copy = new Response(response.body, response);
+    for (const [name, value] of Object.entries(headers)) copy.headers.set(name, value);
+    return copy;
+  }
+}
+
 function buildApp(
   opts: Required<Pick<ServerOptions, 'tenantsDir' | 'siteDir'>> & {
     webDir?: string;
     upstream?: Upstream;
     devServer?: DevServerTarget;
+    log: (line: string) => void;
   },
   originFor: (c: Context) => string,
 ): Hono {
   const app = new Hono();
+  app.use(async (c, next) => {
+    await next();
+    c.res = withHeaders(c.res, NO_SNIFFING);
+  });
   app.use(compressOwnAnswers(opts.webDir !== undefined));
 
   // The answers are public and carry no credentials; this lets an app served from
@@ -177,13 +204,14 @@ function buildApp(
       // the demo site is edited live: always revalidate
       'cache-control': 'no-cache',
       ...(path.startsWith('/site/files/') ? { 'content-disposition': attachment(file) } : {}),
+      ...(/\.svgz?$/i.test(file) ? { 'content-security-policy': SVG_POLICY } : {}),
     })),
   );
 
   const webDir = opts.webDir;
   if (webDir) {
     app.get('*', (c) => {
-      if (c.req.path.startsWith('/wp-json/')) return jsonError(c, 404, `not found: ${c.req.path}`);
+      if (c.req.path.startsWith('/wp-json/')) return jsonError(c, 404, 'not found');
       return serveFrom(
         c,
         webDir,
@@ -200,13 +228,19 @@ function buildApp(
   } else if (opts.devServer) {
     const devServer = opts.devServer;
     app.all('*', (c) => {
-      if (c.req.path.startsWith('/wp-json/')) return jsonError(c, 404, `not found: ${c.req.path}`);
+      if (c.req.path.startsWith('/wp-json/')) return jsonError(c, 404, 'not found');
       return forwardToDevServer(c.req.raw, devServer);
     });
   }
 
-  app.notFound((c) => jsonError(c, 404, `not found: ${c.req.path}`));
-  app.onError((e, c) => jsonError(c, 500, `server error: ${e.message}`));
+  // Refusals name no path: what the client sent is not echoed back, nor what failed inside.
+  app.notFound((c) => jsonError(c, 404, 'not found'));
+  app.onError((e, c) => {
+    opts.log(
+      `server error on ${c.req.method} ${forTerminal(c.req.path)}: ${forTerminal(e.message)}`,
+    );
+    return jsonError(c, 500, 'server error');
+  });
   return app;
 }
 
@@ -221,7 +255,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const siteDir = options.siteDir ?? defaultSiteDir;
   const log = options.log ?? ((line: string) => console.error(line));
 
-  for (const warning of checkTenantDir(tenantsDir)) log(warning);
+  for (const warning of checkTenantDir(tenantsDir)) log(escapeControls(warning));
 
   let origin = '';
   // Bound to every interface, the server has no one address of its own: the origin is
@@ -233,7 +267,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : new Upstream({ base: parseUpstreamBase(options.upstream), log });
   const devServer = options.devServer === undefined ? undefined : parseDevServer(options.devServer);
   const app = buildApp(
-    { tenantsDir, siteDir, webDir: options.webDir, upstream, devServer },
+    { tenantsDir, siteDir, webDir: options.webDir, upstream, devServer, log },
     originFor,
   );
 
@@ -241,13 +275,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Requests that never reach the app (an encoded dot segment, a backslash in the path)
     errorHandler: (e) =>
       e instanceof RequestError
-        ? new Response(JSON.stringify({ error: `bad request: ${e.message}` }), {
+        ? new Response(JSON.stringify({ error: 'bad request' }), {
             status: 400,
-            headers: { 'content-type': JSON_TYPE },
+            headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
           })
         : new Response(JSON.stringify({ error: 'server error' }), {
             status: 500,
-            headers: { 'content-type': JSON_TYPE },
+            headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
           }),
   });
   const server: Server = createServer(listener);

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
 import { parseUpstreamBase } from './upstream';
+import { escapeControls } from '../src/lib/outside_text';
 
 export type ServerArgs = {
   port: number;
@@ -82,11 +83,11 @@ if (require.main === module) {
   try {
     parseServerArgs(argv);
   } catch (e) {
-    console.error(`${(e as Error).message}\n${usage}`);
+    console.error(`${escapeControls((e as Error).message)}\n${usage}`);
     process.exit(2);
   }
   main(argv).catch((e: Error) => {
-    console.error(`Configuration server did not start: ${e.message}`);
+    console.error(`Configuration server did not start: ${escapeControls(e.message)}`);
     process.exit(1);
   });
 }

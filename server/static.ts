@@ -27,12 +27,12 @@ export async function resolveInside(root: string, rest: string, path: string): P
     try {
       name = decodeURIComponent(raw);
     } catch {
-      return { kind: 'error', status: 400, error: `bad percent-encoding in path: ${path}` };
+      return { kind: 'error', status: 400, error: 'bad percent-encoding in the path' };
     }
     if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-      return { kind: 'error', status: 400, error: `path leaves the served folder: ${path}` };
+      return { kind: 'error', status: 400, error: 'the path leaves the served folder' };
     }
-    if (name.startsWith('.')) return notFound(path);
+    if (name.startsWith('.')) return notFound();
     names.push(name);
   }
 
@@ -42,22 +42,23 @@ export async function resolveInside(root: string, rest: string, path: string): P
     realRoot = await realpath(root);
     real = await realpath(join(realRoot, ...names));
   } catch {
-    return notFound(path);
+    return notFound();
   }
-  if (real !== realRoot && !real.startsWith(realRoot + sep)) return notFound(path);
+  if (real !== realRoot && !real.startsWith(realRoot + sep)) return notFound();
 
   const info = await stat(real);
   if (info.isDirectory()) {
     if (rest !== '' && !rest.endsWith('/')) return { kind: 'redirect', location: `${path}/` };
     const index = join(real, 'index.html');
     const indexInfo = await stat(index).catch(() => undefined);
-    return indexInfo?.isFile() ? { kind: 'file', file: index } : notFound(path);
+    return indexInfo?.isFile() ? { kind: 'file', file: index } : notFound();
   }
-  return info.isFile() ? { kind: 'file', file: real } : notFound(path);
+  return info.isFile() ? { kind: 'file', file: real } : notFound();
 }
 
-function notFound(path: string): Resolved {
-  return { kind: 'error', status: 404, error: `not found: ${path}` };
+// The refusals name no path: a client's text is not echoed back.
+function notFound(): Resolved {
+  return { kind: 'error', status: 404, error: 'not found' };
 }
 
 /** Sends one file that `resolveInside` has already checked (ranges and HEAD included). */
