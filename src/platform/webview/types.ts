@@ -8,20 +8,25 @@
 //     settings={{ … }}                      // WebViewSettings, below
 //     refreshController={controller}        // from createRefreshController(), optional
 //     onCreated={(handle) => …}             // once per mounted view, with its WebViewHandle
-//     onLoadStart={(url) => …}
+//     onLoadStart={(url) => …}              // the address asked for, not yet the page shown
 //     onLoadStop={(url) => …}               // a finished load (HTTP error pages included)
 //     onLoadError={(url, code, description) => …}
 //     onProgress={(progress) => …}          // whole number 0..100
 //     onConsoleMessage={({ message, level }) => …}
 //     shouldOverrideUrlLoading={async (url) => 'allow' | 'cancel'}
 //     onDownloadStart={(url) => …}          // the view itself downloads nothing it reports
-//     onUpdateVisitedHistory={(url, isReload) => …}
+//     onUpdateVisitedHistory={(url, isReload) => …}  // the main frame's document is at url
 //     claimedGestures={['verticalDrag', 'scale', 'pan']}  // the web view takes them first
 //   />
 //
 // Page side, in every main-frame page: `window.appBridge.callHandler(name, ...args)` returns a
 // promise of what the app handler registered under `name` returns (rejected when the handler
-// throws or none is registered).
+// throws or none is registered, and before the page's document has committed: from a main-frame
+// load start until that load finishes or the page moves within itself, no handler is called).
+//
+// Which page is shown: a load start gives only the address asked for (iOS reports it while it
+// still decides; a load stopped, answered 204 or failed leaves the page as it was). The page is
+// the one of the last onLoadStop or onUpdateVisitedHistory after the last onLoadStart.
 //
 // Permission requests of pages (camera, microphone) are answered inside the layer and are not an
 // event: on Android the view asks the system, and so the user, for each runtime permission before
@@ -136,7 +141,11 @@ export interface AppWebViewProps {
   shouldOverrideUrlLoading?(url: string): Promise<UrlLoadVerdict>;
   /** A rejected promise is written to the debug log; nothing else happens. */
   onDownloadStart?(url: string): void | Promise<void>;
-  /** `isReload` is given where the platform tells (iOS); otherwise undefined. */
+  /**
+   * The main frame's document is at `url`: a finished load or a move within the page. Never
+   * reported for the address of a load that has only started. `isReload` is given where the
+   * platform tells (iOS); otherwise undefined.
+   */
   onUpdateVisitedHistory?(url: string, isReload: boolean | undefined): void;
   claimedGestures?: readonly ViewGesture[];
   testID?: string;
