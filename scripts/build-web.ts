@@ -16,6 +16,8 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { addPrefetchLinks } from './prefetch_links';
+
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, '.preview-build');
 export const WEB_DIR = join(OUT, 'web');
@@ -181,6 +183,7 @@ async function build(log: (line: string) => void): Promise<void> {
   log('Building the web preview (expo export --platform web)...');
   try {
     await runExport(fresh);
+    addPrefetchLinks(fresh);
     // Swap the finished build in whole, so a running preview never serves half of one.
     rmSync(old, { recursive: true, force: true });
     if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);

@@ -1,7 +1,7 @@
 // The app's root: title, theme, locale and the stack of screens, with the splash first.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import type { RootStackParamList } from './navigation/routes';
 import { keepNativeSplash } from './platform/native_splash';
 import { ExitDialogHost } from './screen/exit_popup';
 import { SplashScreen } from './screen/splash_screen';
-import { News, prefetchScreens, WebScreen } from './screen/stack_screens';
+import { News, WebScreen } from './screen/stack_screens';
 
 // The system's splash stays up until the app's splash screen has drawn (it hides it).
 keepNativeSplash();
@@ -32,8 +32,6 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 }
 
 export default function MyApp() {
-  // In the browser the later screens' code comes while the splash is up.
-  useEffect(prefetchScreens, []);
   return (
     <PhoneFrame>
       <SafeAreaProvider>

@@ -1,6 +1,3 @@
 // The screens the stack opens after the splash. On a device they are part of the one bundle.
 export { News } from './news';
 export { WebScreen } from './WebScreen';
-
-/** Nothing to fetch on a device: the screens' code is already loaded. */
-export function prefetchScreens(): void {}

@@ -1,6 +1,7 @@
-// The screens the stack opens after the splash, in the browser: each is its own script, fetched
-// while the splash is up (prefetchScreens), so that the first paint waits only for the splash's
-// code. A screen asked for before its script has come shows the busy indicator meanwhile.
+// The screens the stack opens after the splash, in the browser: each is its own script, so that
+// the first paint waits only for the splash's code. The preview's index.html names them as
+// prefetches (scripts/prefetch_links.ts), so they come while the splash is up; a screen asked
+// for before its script has come shows the busy indicator meanwhile.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -41,12 +42,6 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 
 export const News = lazyScreen(() => loadNews().then((module) => module.News));
 export const WebScreen = lazyScreen(() => loadWeb().then((module) => module.WebScreen));
-
-/** Starts fetching both screens' scripts; nobody waits for them. */
-export function prefetchScreens(): void {
-  void loadNews();
-  void loadWeb();
-}
 
 function Waiting() {
   return (
