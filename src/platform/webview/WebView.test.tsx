@@ -130,6 +130,20 @@ describe('native view setup', () => {
   });
 });
 
+describe('for screen readers', () => {
+  it("is named by its page's title, and until it has one as a web page", () => {
+    setup();
+    expect(native.props.accessibilityLabel).toBe('Web page');
+    fire(
+      'onNavigationStateChange',
+      nav('https://example.test/', { title: '  Today\n news ' }).nativeEvent,
+    );
+    expect(native.props.accessibilityLabel).toBe('Today news');
+    fire('onNavigationStateChange', nav('https://example.test/2', { title: '' }).nativeEvent);
+    expect(native.props.accessibilityLabel).toBe('Web page');
+  });
+});
+
 describe('load events', () => {
   it('reports a load in order, with progress 100 before the load end', () => {
     const { events } = setup();

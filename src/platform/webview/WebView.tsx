@@ -274,6 +274,8 @@ export function AppWebView(props: AppWebViewProps) {
   }));
   // Counts the page scripts: each page load gets one with its own key.
   const [scriptVersion, setScriptVersion] = useState(0);
+  // What screen readers call the view: the page's title once it has one.
+  const [pageTitle, setPageTitle] = useState('');
 
   useLayoutEffect(() => {
     session.setProps(props);
@@ -330,7 +332,11 @@ export function AppWebView(props: AppWebViewProps) {
         onLoad={session.onLoad}
         onError={session.onError}
         onLoadProgress={session.onLoadProgress}
-        onNavigationStateChange={session.onNavigationStateChange}
+        accessibilityLabel={pageTitle || UNTITLED_PAGE}
+        onNavigationStateChange={(event) => {
+          session.onNavigationStateChange(event);
+          setPageTitle(event.title?.replace(/\s+/g, ' ').trim().slice(0, TITLE_LIMIT) ?? '');
+        }}
         onMessage={session.onMessage}
         onFileDownload={reportDownloads ? session.onFileDownload : undefined}
         onRenderProcessGone={session.onRenderProcessGone}
@@ -353,6 +359,10 @@ export function AppWebView(props: AppWebViewProps) {
 function claimsTouches(gestures: readonly ViewGesture[] | undefined): boolean {
   return gestures !== undefined && gestures.length > 0;
 }
+
+// The view's name for screen readers while its page has no title of its own.
+const UNTITLED_PAGE = 'Web page';
+const TITLE_LIMIT = 200;
 
 // The screen draws its own loading overlay; the view's own would hide the page.
 const renderNothing = () => <View />;
