@@ -124,7 +124,7 @@ function measureDecoding(size: number): Row {
     }
     return median(samples);
   };
-  // On the way to the first tile: bytes to records. The log line is built after that frame.
+  // On the way to the first tile: bytes to records. The app builds the log line later.
   const later: (() => void)[] = [];
   const app = time(() =>
     Category.fromJson(
@@ -143,7 +143,7 @@ function measureDecoding(size: number): Row {
     value: ms(app),
     baseline: `${ms(plain)} (JSON.parse)`,
     ratio: ratio(app, plain),
-    note: `bytes to records with exact numbers; the log line, built after the first frame, ${ms(line)}; ${(bytes.length / 1024).toFixed(0)} KB answer`,
+    note: `bytes to records with exact numbers; the log line, built once the screen is idle, ${ms(line)}; ${(bytes.length / 1024).toFixed(0)} KB answer`,
   };
 }
 
