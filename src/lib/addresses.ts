@@ -6,24 +6,44 @@
 
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":".
 const SCHEME = '[A-Za-z][A-Za-z0-9+.-]*';
-const SCHEME_PATTERN = new RegExp(`^(${SCHEME}):`);
 
 /**
  * The scheme of an address in lower case, or undefined for a relative reference (text
  * without a scheme), which the web view resolves against the page it is showing.
+ * The SCHEME rule read character by character: the web view asks for every load it offers, and
+ * a regular expression match costs several times this walk over a few letters.
  */
 export function schemeOf(url: string): string | undefined {
-  const match = SCHEME_PATTERN.exec(url);
-  return match ? match[1].toLowerCase() : undefined;
+  const length = url.length;
+  let code = length > 0 ? url.charCodeAt(0) : 0;
+  let upper = code >= 0x41 && code <= 0x5a;
+  if (!upper && !(code >= 0x61 && code <= 0x7a)) return undefined;
+  for (let i = 1; i < length; i++) {
+    code = url.charCodeAt(i);
+    if (code === 0x3a /* : */) {
+      const scheme = url.slice(0, i);
+      return upper ? scheme.toLowerCase() : scheme;
+    }
+    if (code >= 0x61 && code <= 0x7a) continue;
+    if (code >= 0x41 && code <= 0x5a) {
+      upper = true;
+      continue;
+    }
+    // DIGIT, "+", "-", "."
+    if ((code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e) continue;
+    return undefined;
+  }
+  return undefined;
 }
 
 /**
  * The address as URI parsing writes it back: the scheme in lower case, the rest as given.
  * Android matches schemes case-sensitively, so "TEL:" would otherwise find no dialler.
+ * `scheme` is the address's own, as `schemeOf` gives it, when the caller has it already.
  */
-export function withLowerCaseScheme(url: string): string {
-  const scheme = schemeOf(url);
-  return scheme === undefined ? url : scheme + url.slice(scheme.length);
+export function withLowerCaseScheme(url: string, scheme = schemeOf(url)): string {
+  if (scheme === undefined || url.startsWith(scheme)) return url;
+  return scheme + url.slice(scheme.length);
 }
 
 /** Whether `url` starts with a scheme and has something other than white space right after it. */

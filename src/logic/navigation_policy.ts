@@ -62,6 +62,20 @@ function readIntentLink(text: string): IntentHandOff {
   return { kind: 'store', appId };
 }
 
+const PERCENT_ESCAPE = /%[0-9a-f]{2}/gi;
+/** A percent escape with a hex digit in lower case; escapes never overlap, so none means no change. */
+const LOWER_CASE_ESCAPE = /%(?:[0-9A-Fa-f][a-f]|[a-f][0-9A-Fa-f])/;
+
+/**
+ * The address as URI parsing writes it back: the scheme in lower case and the percent escapes
+ * in upper case ("id%3d" becomes "id%3D").
+ */
+function writtenBack(url: string, scheme: string): string {
+  const text = withLowerCaseScheme(url, scheme);
+  if (!LOWER_CASE_ESCAPE.test(text)) return text;
+  return text.replace(PERCENT_ESCAPE, (escape) => escape.toUpperCase());
+}
+
 function safeLog(deps: NavigationDeps, line: string): void {
   try {
     deps.log(line);
@@ -81,8 +95,9 @@ export async function decideNavigation(
   const scheme = schemeOf(url);
   // A relative reference can only mean a page of the site being shown.
   if (scheme === undefined) return 'allow';
-  // As URI parsing writes the address back: also its percent escapes in upper case ("id%3d").
-  const text = withLowerCaseScheme(url).replace(/%[0-9a-f]{2}/gi, (e) => e.toUpperCase());
+  // Web addresses stay in the web view, whatever they hold.
+  if (isWebScheme(scheme)) return 'allow';
+  const text = writtenBack(url, scheme);
 
   try {
     if (deps.isAndroid && INTENT_SCHEMES.includes(scheme)) {
@@ -104,14 +119,10 @@ export async function decideNavigation(
       }
     }
 
-    if (!isWebScheme(scheme)) {
-      if (await deps.canLaunch(text)) {
-        await deps.launch(text);
-        return 'cancel';
-      }
-      return 'allow';
+    if (await deps.canLaunch(text)) {
+      await deps.launch(text);
+      return 'cancel';
     }
-
     return 'allow';
   } catch (error) {
     safeLog(
