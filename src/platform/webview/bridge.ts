@@ -12,6 +12,7 @@
 import { openablePageAddress } from '../../lib/addresses';
 import { escapeControls } from '../../lib/outside_text';
 import { debugLog } from '../log';
+import { secureRandomBytes } from '../random';
 import {
   buildAnnounceScript,
   buildPageScript,
@@ -42,15 +43,7 @@ const LOCAL_LABEL = /^(blob:|data:)/i;
 const MAX_NAME_LENGTH = 1000;
 
 export function randomToken(): string {
-  const bytes = new Uint8Array(16);
-  const source = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } })
-    .crypto;
-  if (source?.getRandomValues) {
-    source.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class PageBridge {
