@@ -27,9 +27,11 @@ const SHOTS = [
   { file: 'category-list.png', mid: 4, ready: '[data-testid="news-list"]', leaveSplash: true },
 ];
 
-/** Waits until every picture in the page and its frames has loaded and no overlay is left. */
+/**
+ * Waits until every picture and font in the page and its frames has loaded and no overlay is
+ * left. (Not for the network to go quiet: a page may keep a connection open for good.)
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: SETTLE_MS });
   await page.waitForFunction(
     () => !document.querySelector('[data-testid="page-loading"], [data-testid="news-busy"]'),
     undefined,
@@ -37,7 +39,9 @@ async function settle(page: Page): Promise<void> {
   );
   for (const frame of page.frames()) {
     await frame.waitForFunction(
-      () => Array.from(document.images).every((image) => image.complete),
+      () =>
+        document.fonts.status === 'loaded' &&
+        Array.from(document.images).every((image) => image.complete),
       undefined,
       { timeout: SETTLE_MS },
     );
