@@ -224,7 +224,7 @@ describe('the exit dialog from the keyboard', () => {
     await context.close();
   });
 
-  it('opens centred on a window wider than the card', async () => {
+  it('opens centred on a window wider than the card, and a click beside it closes it', async () => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
     await page.goto(`${preview.url}?mid=3`);
@@ -235,6 +235,12 @@ describe('the exit dialog from the keyboard', () => {
     const centre = card!.x + card!.width / 2;
     expect(Math.abs(centre - 700)).toBeLessThanOrEqual(1);
     expect(card!.width).toBe(560);
+
+    // A click on the card itself keeps it; one beside it closes it.
+    await page.getByText(QUESTION).click();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.mouse.click(card!.x - 40, card!.y + card!.height / 2);
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
     await context.close();
   });
 });
