@@ -65,7 +65,10 @@ export function readInteger(o: JsonObject, key: string): number | undefined {
   const value = present(o, key);
   if (value === undefined) return undefined;
   let result: number | undefined;
-  if (isLosslessNumber(value)) {
+  // Plain numbers first: the usual answer comes through JSON.parse.
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) result = value;
+  } else if (isLosslessNumber(value)) {
     const text = value.toString();
     if (JSON_INTEGER.test(text)) {
       const n = Number(text);
@@ -74,8 +77,6 @@ export function readInteger(o: JsonObject, key: string): number | undefined {
       }
       result = n;
     }
-  } else if (typeof value === 'number' && Number.isInteger(value)) {
-    result = value;
   } else if (typeof value === 'bigint') {
     const n = Number(value);
     if (!Number.isSafeInteger(n)) {
@@ -115,15 +116,15 @@ export function readRecordList<T>(
   // An index loop, so that a hole in a sparse array is refused rather than skipped.
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
-    const place = `${key}[${index}]`;
+    // The place is written only for a failure: a long list is read on the way to the screen.
     if (!isJsonObject(element)) {
-      throw new FormatError(`"${place}" must be an object, not ${jsonTypeName(element)}`);
+      throw new FormatError(`"${key}[${index}]" must be an object, not ${jsonTypeName(element)}`);
     }
     try {
       list.push(decode(element));
     } catch (error) {
       if (error instanceof FormatError) {
-        throw new FormatError(`${error.message} (in "${place}")`);
+        throw new FormatError(`${error.message} (in "${key}[${index}]")`);
       }
       throw error;
     }

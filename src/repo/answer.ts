@@ -15,12 +15,52 @@ const ZERO = 0x30;
 const NINE = 0x39;
 
 /**
+ * What lies between two brackets in an answer whose numbers are all plain: runs of characters
+ * that open no string, number or bracket, whole strings, and integers of at most 15 digits
+ * with no minus before a zero. One match skips a whole record up to its next bracket, where
+ * the walk below looks at each character (and calls indexOf for each string). The count
+ * bounds how far the engine backtracks on a long run.
+ */
+const PLAIN_RUN =
+  /(?:[^"[\]{}\-0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|(?:0|-?[1-9][0-9]{0,14})(?![-+.eE0-9])){0,256}/y;
+
+/**
+ * The same answer as `onlyPlainIntegers`, found faster on the usual answer: the regular
+ * expression jumps from bracket to bracket counting the depth; at anything else it stops on (a
+ * number that is not plain, a string not closed) the walk decides from the start.
+ */
+export function onlyPlainIntegersQuick(text: string): boolean {
+  const end = text.length;
+  let depth = 0;
+  let i = 0;
+  for (;;) {
+    PLAIN_RUN.lastIndex = i;
+    if (!PLAIN_RUN.test(text)) return onlyPlainIntegers(text);
+    i = PLAIN_RUN.lastIndex;
+    if (i >= end) return true;
+    const c = text.charCodeAt(i);
+    if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_NESTING) {
+        throw new FormatError(`the answer nests more than ${MAX_NESTING} levels deep`);
+      }
+      i++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      i++;
+    } else if (c === QUOTE || c === MINUS || (c >= ZERO && c <= NINE)) {
+      return onlyPlainIntegers(text);
+    }
+    // Else the run stopped at its count and goes on from here.
+  }
+}
+
+/**
  * One walk over the text that skips strings. It refuses nesting deeper than MAX_NESTING, and
  * tells whether every number is an integer that JSON.parse reads exactly: none with a
  * fraction, an exponent, 16 or more digits, or a minus before a zero. Characters it does not
  * expect are left to the parser, which refuses them.
  */
-function onlyPlainIntegers(text: string): boolean {
+export function onlyPlainIntegers(text: string): boolean {
   let plain = true;
   let depth = 0;
   const end = text.length;
@@ -71,7 +111,7 @@ function parseLossless(text: string): unknown {
  * repeated key keeps its last value.
  */
 export function parseJson(text: string): unknown {
-  if (onlyPlainIntegers(text)) {
+  if (onlyPlainIntegersQuick(text)) {
     try {
       return JSON.parse(text);
     } catch {
