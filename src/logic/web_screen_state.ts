@@ -46,8 +46,8 @@ export class _WebScreen extends ScreenState {
   refreshController!: RefreshController;
   pageLoading: boolean | undefined;
   /**
-   * Gestures the web view takes before the screen does. React Native hands a native view
-   * every touch that lands on it, so the web view already has them; the list is what it claims.
+   * Gestures the web view takes before the screen does. The device adapter gives them to the
+   * view (on Android, a view that claims them keeps its drags from the scrolling views around it).
    */
   readonly viewGestures: readonly ViewGesture[] = ['verticalDrag', 'scale', 'pan'];
   readonly geolocation: GeolocationBridge;
