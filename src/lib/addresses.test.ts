@@ -1,7 +1,6 @@
 import {
   categoryAddress,
   configurationAddress,
-  isAbsoluteAddress,
   isLoopbackHost,
   isSecureOrigin,
   isWebScheme,
@@ -33,17 +32,6 @@ describe('the scheme of an address', () => {
       'mailto:Ann@Example.COM?Subject=Hi',
     );
     expect(withLowerCaseScheme('/Page:Two')).toBe('/Page:Two');
-  });
-
-  it.each([
-    ['https://shop.example/', true],
-    ['about:blank', true],
-    ['tel:', false],
-    ['tel: 1234', false],
-    ['shop.example', false],
-    ['', false],
-  ])('%j is an absolute address: %s', (url, absolute) => {
-    expect(isAbsoluteAddress(url)).toBe(absolute);
   });
 
   it('keeps exactly the seven web schemes, matched in lower case only', () => {

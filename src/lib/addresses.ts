@@ -46,12 +46,6 @@ export function withLowerCaseScheme(url: string, scheme = schemeOf(url)): string
   return scheme + url.slice(scheme.length);
 }
 
-/** Whether `url` starts with a scheme and has something other than white space right after it. */
-export function isAbsoluteAddress(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme !== undefined && /\S/.test(url.charAt(scheme.length + 1));
-}
-
 /** The schemes whose addresses stay in the web view; any other scheme belongs to another app. */
 export const WEB_SCHEMES: readonly string[] = [
   'http',
