@@ -5,7 +5,7 @@
 //   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]
 import { startServer } from '../server/index';
 import { closeOnSignals, parseServerArgs } from '../server/main';
-import { forTerminal } from '../server/terminal_text';
+import { forTerminal } from '../src/lib/outside_text';
 import { ensureWebBuild } from './build-web';
 
 const usage =

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/index';
 import { isLoopbackHost } from '../src/lib/addresses';
 import { parseServerArgs } from '../server/main';
-import { forTerminal } from '../server/terminal_text';
+import { forTerminal } from '../src/lib/outside_text';
 import { PREVIEW_ENV } from './build-web';
 import { startFailure } from './start';
 

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { forTerminal } from '../src/lib/outside_text';
 import { startServer, type RunningServer } from './index';
 import { parseServerArgs } from './main';
 import { tempDir } from './test_support';
-import { forTerminal } from './terminal_text';
 import { parseUpstreamBase, servedType } from './upstream';
 
 const CONFIG = '/wp-json/V1/browser-application';

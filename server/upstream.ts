@@ -3,7 +3,7 @@
 // browser's cross-origin rules play no part, as on a phone). The answer goes back as it came:
 // status, content type and body. When the operator's server cannot be reached, the terminal says
 // what failed and the app gets an error, never a made-up answer.
-import { forTerminal } from './terminal_text';
+import { forTerminal } from '../src/lib/outside_text';
 
 export type UpstreamOptions = {
   /** The operator's base address, as `parseUpstreamBase` gives it. */
