@@ -7,6 +7,7 @@ import * as Sharing from 'expo-sharing';
 import { Alert } from 'react-native';
 
 import { debugLog } from './log';
+import { MAX_LOCAL_DOWNLOAD_BYTES } from './webview/page_scripts';
 
 /** One file the page read and sent, its bytes in base64. */
 export interface PageFile {
@@ -18,8 +19,8 @@ export interface PageFile {
   base64: string;
 }
 
-/** The most a page may hand over in one file; larger files are refused in the page already. */
-export const MAX_PAGE_FILE_BYTES = 25 * 1024 * 1024;
+/** The most a page may hand over in one file: the page script's own limit, so the two agree. */
+export const MAX_PAGE_FILE_BYTES = MAX_LOCAL_DOWNLOAD_BYTES;
 
 const EXTENSIONS: Record<string, string> = {
   'application/pdf': '.pdf',
