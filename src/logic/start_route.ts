@@ -3,8 +3,6 @@
 import type { SplashData } from '../model/splashdaa';
 import { START_FLAGS, WEB_PAGES } from './screen_reads';
 
-export type StartMode = 'clean' | 'single' | 'category';
-
 export type StartRoute =
   | { kind: 'web'; mode: 'clean' | 'single'; url: string | undefined }
   | { kind: 'category'; mode: 'category' }

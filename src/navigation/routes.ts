@@ -1,9 +1,6 @@
 // The stack's screens and what each is opened with. The navigator in main.tsx and the screens
 // both import these types from here, so no screen imports the app's root.
-import type {
-  NativeStackNavigationProp,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { SplashData } from '../model/splashdaa';
 
@@ -14,11 +11,6 @@ export type RootStackParamList = {
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
-  RootStackParamList,
-  Name
->;
-
-export type RootNavigation<Name extends keyof RootStackParamList> = NativeStackNavigationProp<
   RootStackParamList,
   Name
 >;
