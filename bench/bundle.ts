@@ -5,8 +5,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
+import { expoExport } from '../scripts/build-web';
 import { writeBaselineProject } from './baseline_project';
-import { expoExport, filesEnding, kb, ratio, ROOT, type Row } from './support';
+import { filesEnding, kb, ratio, ROOT, type Row } from './support';
 
 const IMPORT_PATTERN =
   /^\s*(?:import\s+(?!type\s)(?:[^'";]*?\s+from\s+)?|export\s+(?!type\s)[^'";]*?\s+from\s+)['"]([^'"]+)['"]/gm;

@@ -8,11 +8,12 @@ import { basename, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startPreview } from '../e2e/support/preview';
+import { expoExport } from '../scripts/build-web';
 import { startServer } from '../server/index';
 import { CONFIGURATION_PATH } from '../src/lib/addresses';
 import { writeBaselineProject } from './baseline_project';
 import { readFrames, responseEnd, watchFrames } from './frames';
-import { expoExport, filesEnding, kb, median, ms, ratio, type Row } from './support';
+import { filesEnding, kb, median, ms, ratio, type Row } from './support';
 
 const TENANT = 901;
 const RUNS = 10;

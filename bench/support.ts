@@ -1,6 +1,5 @@
 // Shared pieces of the benchmarks: the row every figure reports, medians, the table printer,
-// and running `expo export` for the app or for a baseline project.
-import { spawn } from 'node:child_process';
+// and the files an export wrote.
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -49,30 +48,6 @@ export function formatTable(rows: readonly Row[]): string {
       .trimEnd();
   const rule = widths.map((width, i) => '-'.repeat(i === keys.length - 1 ? 4 : width)).join('-+-');
   return [line(header), rule, ...rows.map(line)].join('\n');
-}
-
-/** `expo export` of the project in `cwd` into `outputDir`, with the repository's Expo CLI. */
-export function expoExport(cwd: string, platform: 'android' | 'web', outputDir: string) {
-  const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', platform, '--output-dir', outputDir];
-  return new Promise<void>((done, fail) => {
-    const child = spawn(process.execPath, args, {
-      cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-8000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', fail);
-    child.on('close', (code) => {
-      if (code === 0) done();
-      else fail(new Error(`expo export --platform ${platform} in ${cwd} failed:\n${output}`));
-    });
-  });
 }
 
 /** The files under `dir` (recursively) whose names end in one of `endings`, with sizes. */

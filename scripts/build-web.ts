@@ -151,13 +151,22 @@ function statMtime(path: string): number {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-function runExport(outputDir: string): Promise<void> {
+/**
+ * `expo export` of the project in `cwd` into `outputDir` with the repository's Expo CLI, `env`
+ * added to this process's environment. A failure carries the end of the export's output.
+ */
+export function expoExport(
+  cwd: string,
+  platform: 'android' | 'ios' | 'web',
+  outputDir: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<void> {
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outputDir];
+  const args = [cli, 'export', '--platform', platform, '--output-dir', outputDir];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, {
-      cwd: ROOT,
-      env: { ...process.env, ...PREVIEW_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      cwd,
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -169,7 +178,13 @@ function runExport(outputDir: string): Promise<void> {
     child.on('error', fail);
     child.on('close', (code) => {
       if (code === 0) done();
-      else fail(new Error(`expo export --platform web failed (exit ${code}):\n${output}`));
+      else {
+        fail(
+          new Error(
+            `expo export --platform ${platform} in ${cwd} failed (exit ${code}):\n${output}`,
+          ),
+        );
+      }
     });
   });
 }
@@ -182,7 +197,7 @@ async function build(log: (line: string) => void): Promise<void> {
   rmSync(fresh, { recursive: true, force: true });
   log('Building the web preview (expo export --platform web)...');
   try {
-    await runExport(fresh);
+    await expoExport(ROOT, 'web', fresh, PREVIEW_ENV);
     addPrefetchLinks(fresh);
     // Swap the finished build in whole, so a running preview never serves half of one.
     rmSync(old, { recursive: true, force: true });
