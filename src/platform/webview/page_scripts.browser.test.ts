@@ -79,6 +79,8 @@ interface Harness {
   consoleMessages: ConsoleMessage[];
   refreshes: number;
   downloads: string[];
+  /** Resolves once the view has been given every new page script so far. */
+  scriptsSetUp(): Promise<void>;
   /** Waits until `check` holds; it is asked again whenever something arrives from the page. */
   waitFor(check: () => boolean): Promise<void>;
   close(): Promise<void>;
@@ -102,7 +104,15 @@ async function open(
     onConsoleMessage: (message) => harness.consoleMessages.push(message),
     onPullToRefresh: () => harness.refreshes++,
     onDownload: (url) => harness.downloads.push(url),
+    // The device gives the view the new page script, which on iOS sets its scripts up again.
+    onPageScriptChanged: () => {
+      scriptsSetUp.push(
+        page.evaluate('window.__setUpScriptsAgain && window.__setUpScriptsAgain()').catch(() => {}),
+      );
+    },
   });
+  const scriptsSetUp: Promise<unknown>[] = [];
+  harness.scriptsSetUp = () => Promise.all(scriptsSetUp).then(() => {});
   const { arrived, waitFor } = arrivals();
   harness.waitFor = (check) => waitFor(check);
   harness.close = () => context.close();
@@ -130,7 +140,32 @@ async function open(
       const w = window as unknown as Record<string, unknown>;
       const native = w.__toAppNative as ((d: string) => void) | undefined;
       if (window === window.top && typeof native === 'function') {
-        if (asIos) w.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: native } } };
+        if (asIos) {
+          // As WebKit: the handler's method is on its prototype and checks its receiver, and
+          // setting the view's scripts up again (iOS does so when the page script changes)
+          // removes the handler object the page holds; the name then gives a new one.
+          const live = new WeakSet<object>();
+          const handlerPrototype = {};
+          Object.defineProperty(handlerPrototype, 'postMessage', {
+            value(this: object, data: string) {
+              if (!live.has(this)) throw new DOMException('removed', 'InvalidAccessError');
+              native(data);
+            },
+          });
+          const newHandler = () => {
+            const handler = Object.create(handlerPrototype) as object;
+            live.add(handler);
+            return handler;
+          };
+          let current = newHandler();
+          const messageHandlers = {};
+          Object.defineProperty(messageHandlers, 'ReactNativeWebView', { get: () => current });
+          w.webkit = { messageHandlers };
+          w.__setUpScriptsAgain = () => {
+            live.delete(current);
+            current = newHandler();
+          };
+        }
         w.ReactNativeWebView = Object.freeze({ postMessage: native });
       } else {
         w.ReactNativeWebView = {
@@ -215,6 +250,19 @@ describe('page-side handler call', () => {
       later: { value: 'done later' },
       missing: { error: 'no app handler named _nobody' },
     });
+    await h.close();
+  }, 60_000);
+
+  it("still reaches the app once the view took the next load's script (iOS sets its scripts up again)", async () => {
+    const h = await open('/main');
+    h.bridge.addHandler('_echo', (args) => args);
+    await h.waitFor(() => hellos(h).length === 1);
+    await h.scriptsSetUp();
+    await expect(
+      h.page.evaluate(`window.appBridge.callHandler('_echo', 'after the new key')`),
+    ).resolves.toEqual(['after the new key']);
+    await h.page.evaluate(() => console.log('logged after the new key'));
+    await h.waitFor(() => h.consoleMessages.some((m) => m.message === 'logged after the new key'));
     await h.close();
   }, 60_000);
 

@@ -28,7 +28,7 @@
 // The script runs before the page's own scripts on iOS and after them on Android (and in the
 // preview, at the frame's load). So nothing the script sends may pass through what a page can
 // replace: it writes its messages with its own serializer (no serializer of the page sees one),
-// sends them on iOS through WebKit's handler and the Reflect.apply it took at its start and
+// sends them on iOS through WebKit's handler method and the Reflect.apply it took at its start and
 // elsewhere through the channel's own method, and hands S and K to no other function or method;
 // it runs in strict mode, so no caller can be looked up. Where the page ran first it may have replaced the channel itself; it
 // then reads only its own document's secret and a key that the app accepts once, for this load.
@@ -174,8 +174,11 @@ export function buildPageScript(options: PageScriptOptions): string {
 
   function post(text) {
     if (typeof postFunction !== 'function') throw new Fail('the app bridge is not available');
-    // iOS: WebKit's handler and Reflect.apply were taken before any script of the page ran.
-    if (nativeChannel) apply(postFunction, nativeChannel, [text]);
+    // iOS: WebKit's handler method and Reflect.apply were taken before any script of the page
+    // ran. The handler object is asked for by name each time: WebKit removes the one a page
+    // holds whenever the view sets its scripts up again, which it does for every new key. A
+    // stand-in a page could put in its way is refused by the method taken at the start.
+    if (nativeChannel) apply(postFunction, handlers.ReactNativeWebView, [text]);
     // Android, the preview: the page may have run first, so no global is relied on; the
     // channel's own method is called.
     else channel.postMessage(text);
