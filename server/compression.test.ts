@@ -2,47 +2,14 @@
 // asks for it, and comes out as the same bytes; nothing changes for one that does not ask,
 // for a range, or for what it only passes through from Expo's development server.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
 import { startServer, type RunningServer } from './index';
-import { tempDir } from './test_support';
-
-type Answer = {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-};
-
-function send(
-  origin: string,
-  path: string,
-  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { hostname, port, path, method: init.method ?? 'GET', headers: init.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
+import { rawBytesRequest, tempDir } from './test_support';
 
 const entries = Array.from({ length: 2000 }, (_, i) => ({
   name: `Entry ${i}`,
@@ -110,8 +77,8 @@ const requests: [string, string, { method?: string; body?: string }][] = [
 
 describe.each(requests)('%s', (_name, path, init) => {
   it('goes gzip-encoded to a client that asks, as the same bytes', async () => {
-    const plain = await send(server.origin, path, init);
-    const packed = await send(server.origin, path, { ...init, headers: GZIP });
+    const plain = await rawBytesRequest(server.origin, path, init);
+    const packed = await rawBytesRequest(server.origin, path, { ...init, headers: GZIP });
     expect(plain.status).toBe(200);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(packed.status).toBe(200);
@@ -123,7 +90,7 @@ describe.each(requests)('%s', (_name, path, init) => {
 });
 
 it('leaves a range of a file as it is', async () => {
-  const part = await send(server.origin, '/_expo/static/js/web/index-1.js', {
+  const part = await rawBytesRequest(server.origin, '/_expo/static/js/web/index-1.js', {
     headers: { ...GZIP, range: 'bytes=0-99' },
   });
   expect(part.status).toBe(206);
@@ -132,10 +99,10 @@ it('leaves a range of a file as it is', async () => {
 });
 
 it("passes the development server's answers through untouched, its own answers compressed", async () => {
-  const passed = await send(proxied.origin, '/index.bundle', { headers: GZIP });
+  const passed = await rawBytesRequest(proxied.origin, '/index.bundle', { headers: GZIP });
   expect(passed.headers['content-encoding']).toBeUndefined();
   expect(passed.body.toString()).toBe(script);
-  const own = await send(proxied.origin, CATEGORY_PATH, {
+  const own = await rawBytesRequest(proxied.origin, CATEGORY_PATH, {
     method: 'POST',
     body: '{"mid":"5"}',
     headers: GZIP,

@@ -1,18 +1,21 @@
 // Helpers for the server's tests: a raw HTTP request (fetch would tidy dot segments and
 // encodings away before they reach the server) and a throwaway folder.
 import { mkdtempSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export type RawAnswer = { status: number; headers: Record<string, string>; body: string };
+/** An answer as it came: headers as Node gives them (repeated ones as lists), the body as bytes. */
+export type RawBytesAnswer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+export type RawInit = { method?: string; body?: string; headers?: Record<string, string> };
 
-/** Sends `path` exactly as written, without normalising it. */
-export function rawRequest(
+/** Sends `path` exactly as written, without normalising it; the answer's bytes as they came. */
+export function rawBytesRequest(
   origin: string,
   path: string,
-  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
-): Promise<RawAnswer> {
+  init: RawInit = {},
+): Promise<RawBytesAnswer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -23,10 +26,8 @@ export function rawRequest(
         res.on('end', () =>
           resolve({
             status: res.statusCode ?? 0,
-            headers: Object.fromEntries(
-              Object.entries(res.headers).map(([k, v]) => [k, String(v)]),
-            ),
-            body: Buffer.concat(chunks).toString('utf8'),
+            headers: res.headers,
+            body: Buffer.concat(chunks),
           }),
         );
         res.on('error', reject);
@@ -35,6 +36,20 @@ export function rawRequest(
     req.on('error', reject);
     req.end(init.body);
   });
+}
+
+/** Sends `path` exactly as written, without normalising it; headers and body as text. */
+export async function rawRequest(
+  origin: string,
+  path: string,
+  init: RawInit = {},
+): Promise<RawAnswer> {
+  const answer = await rawBytesRequest(origin, path, init);
+  return {
+    status: answer.status,
+    headers: Object.fromEntries(Object.entries(answer.headers).map(([k, v]) => [k, String(v)])),
+    body: answer.body.toString('utf8'),
+  };
 }
 
 export function tempDir(prefix: string): string {
