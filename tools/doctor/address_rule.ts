@@ -8,7 +8,7 @@ import {
   type EntryTextRead,
   type TileRead,
 } from '../../src/logic/screen_reads';
-import { quoted } from './words';
+import { clipped, quoted } from './words';
 
 export type AddressKind = 'https' | 'loopback-http' | 'http' | 'not-web' | 'invalid';
 
@@ -70,7 +70,7 @@ export function judgeAddress(
     case 'loopback-http':
       return { loads: true, kind, url: address };
     case 'http':
-      return { loads: false, kind, why: `${address} is not https` };
+      return { loads: false, kind, why: `${clipped(address)} is not https` };
     case 'not-web':
       return { loads: false, kind, why: `${shown} is not a web address` };
     case 'invalid':

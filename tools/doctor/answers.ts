@@ -3,7 +3,7 @@
 import { decodeBody } from '../../src/repo/charset';
 import { errorText, isUnreachable } from './failures';
 import type { AddFinding, Answer, AnswerSummary, HttpAnswer, Level, Section } from './types';
-import { quoted } from './words';
+import { clipped, quoted } from './words';
 
 /** The number of entries; null when the answer has no entry list. */
 export function entryCount(record: { data?: unknown[] }): number | null {
@@ -59,8 +59,8 @@ export function checkHttp(
   add({
     level: ok ? 'ok' : 'warning',
     section,
-    message: `the server answered HTTP ${http.status}, ${http.contentType ? `content-type ${http.contentType}` : 'with no content-type'}${
-      http.redirectedTo === undefined ? '' : `, from ${http.redirectedTo} after a redirect`
+    message: `the server answered HTTP ${http.status}, ${http.contentType ? `content-type ${clipped(http.contentType)}` : 'with no content-type'}${
+      http.redirectedTo === undefined ? '' : `, from ${clipped(http.redirectedTo)} after a redirect`
     }${ok ? '' : '; the app reads the body whatever the status'}`,
   });
   if (!answer.ok && !readsAsJson(http)) {

@@ -20,6 +20,7 @@ import {
 } from '../../src/logic/screen_reads';
 import type { Data as ConfigEntry } from '../../src/model/splashdaa';
 import type { AddFinding } from './types';
+import { quoted } from './words';
 
 /** A ratio as "4.4:1", rounded down so that a ratio short of a limit never reads as reaching it. */
 export function ratioText(ratio: number): string {
@@ -52,7 +53,7 @@ export function checkContrast(entry: ConfigEntry, layout: CategoryLayout, add: A
     add({
       level: readable ? 'ok' : 'warning',
       section: 'contrast',
-      message: `the title on ${HEADER_COLOUR.key} ${JSON.stringify(headerText)} takes ${tone === 'light' ? 'white' : 'near-black'} at ${ratioText(ratio)}${readable ? '' : `: hard to read, text needs ${READABLE_CONTRAST}:1 (a darker or a lighter colour reads better)`}`,
+      message: `the title on ${HEADER_COLOUR.key} ${quoted(headerText ?? '')} takes ${tone === 'light' ? 'white' : 'near-black'} at ${ratioText(ratio)}${readable ? '' : `: hard to read, text needs ${READABLE_CONTRAST}:1 (a darker or a lighter colour reads better)`}`,
       field: HEADER_COLOUR.key,
     });
   }
@@ -69,7 +70,7 @@ export function checkContrast(entry: ConfigEntry, layout: CategoryLayout, add: A
   add({
     level: readable ? 'ok' : 'warning',
     section: 'contrast',
-    message: `the caption in ${BAND_TEXT_COLOUR.key} ${JSON.stringify(captionText)} on ${BAND_COLOUR.key} ${JSON.stringify(bandText)} reads at ${ratioText(worst)} or better over any picture${readable ? '' : `: hard to read over some pictures, text needs ${READABLE_CONTRAST}:1 (a more opaque band reads better)`}`,
+    message: `the caption in ${BAND_TEXT_COLOUR.key} ${quoted(captionText ?? '')} on ${BAND_COLOUR.key} ${quoted(bandText ?? '')} reads at ${ratioText(worst)} or better over any picture${readable ? '' : `: hard to read over some pictures, text needs ${READABLE_CONTRAST}:1 (a more opaque band reads better)`}`,
     field: BAND_TEXT_COLOUR.key,
     fields: [BAND_TEXT_COLOUR.key, BAND_COLOUR.key],
   });

@@ -2,6 +2,7 @@
 // each with a short time limit, a few at a time. Redirects are followed as a web view would.
 import { errorText } from './failures';
 import type { AddFinding, ReachResult } from './types';
+import { clipped } from './words';
 
 export interface ReachOptions {
   timeoutMs: number;
@@ -66,7 +67,7 @@ export function checkReach(results: ReachResult[], add: AddFinding): void {
     add({
       level: r.ok ? 'ok' : 'problem',
       section: 'reach',
-      message: `${r.what} ${r.url}: ${r.ok ? 'answers' : 'does not answer'} (${how})`,
+      message: `${r.what} ${clipped(r.url)}: ${r.ok ? 'answers' : 'does not answer'} (${how})`,
       field: r.what,
       url: r.url,
     });

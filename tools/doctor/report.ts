@@ -9,7 +9,7 @@ import { checkCategoryScreen } from './category_screen';
 import { checkColours } from './colours';
 import { checkContrast } from './contrast';
 import { checkConfiguration } from './configuration';
-import { plural } from './words';
+import { clipped, plural } from './words';
 import { checkReach } from './reach';
 import { checkBase } from './settings';
 import { checkSplash } from './splash';
@@ -116,7 +116,7 @@ function whereTheAppGoes(
   if (start.screen === 'web') {
     return start.opens === undefined
       ? `the app opens the web screen with no page to open ("${NO_PAGE_NOTE}")`
-      : `the app opens the web screen on ${start.opens}`;
+      : `the app opens the web screen on ${clipped(start.opens)}`;
   }
   const screen = `the app opens the category screen, ${LAYOUT_LOOKS[start.layout]}`;
   if (!categories) return screen;
@@ -133,7 +133,7 @@ function answerFault(answer: AnswerSummary, name: string): string | undefined {
   if (answer.unreachable !== undefined)
     return `the configuration server cannot be reached for the ${name} (${answer.unreachable})`;
   if (answer.notJson)
-    return `the ${name} answer is not JSON (HTTP ${answer.status}, ${answer.contentType ?? 'no content-type'})`;
+    return `the ${name} answer is not JSON (HTTP ${answer.status}, ${answer.contentType == null ? 'no content-type' : clipped(answer.contentType)})`;
   if (answer.error)
     return `the ${name} answer does not decode (${answer.error.field ?? answer.error.message})`;
   return undefined;

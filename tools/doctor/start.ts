@@ -14,6 +14,7 @@ import { openablePageAddress } from '../../src/lib/addresses';
 import type { Data as ConfigEntry, SplashData } from '../../src/model/splashdaa';
 import { judgeAddress } from './address_rule';
 import type { AddFinding, StartSummary } from './types';
+import { clipped } from './words';
 
 export interface Route {
   /** The first configuration entry: the only one the screens read. */
@@ -118,7 +119,7 @@ export function checkStart(
   add({
     level: 'ok',
     section: 'start',
-    message: `${start.flag}: the web screen on ${judged.url} (${start.urlKey})`,
+    message: `${start.flag}: the web screen on ${clipped(judged.url)} (${start.urlKey})`,
     field: start.urlKey,
     url: judged.url,
   });
