@@ -424,13 +424,16 @@ describe('the page that is shown', () => {
 });
 
 describe('platform gaps filled by the layer', () => {
-  it('replaces a dead Android view and loads the current page in it', () => {
-    setup();
+  it('replaces a dead Android view and loads the current page in it, a load start for the screen', () => {
+    const { events } = setup();
     fire('onNavigationStateChange', { url: 'https://example.test/deep', canGoBack: true });
     expect(native.mounts).toBe(1);
     fire('onRenderProcessGone', { nativeEvent: { didCrash: true } });
     expect(native.mounts).toBe(2);
     expect(native.props.source).toEqual({ uri: 'https://example.test/deep' });
+    expect(events.filter(([name]) => name === 'start')).toEqual([
+      ['start', 'https://example.test/deep'],
+    ]);
   });
 
   it('reloads when the iOS content process ends', () => {

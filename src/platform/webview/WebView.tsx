@@ -255,8 +255,12 @@ class DeviceSession {
   readonly onRenderProcessGone = () => {
     // The dead native view cannot be used again: replace it and load the current page.
     debugLog('web view: the page process ended; loading the page again');
+    const url = this.url ?? this.props.initialUrl;
     this.bridge.loadStarted();
-    this.replaceView?.(this.url ?? this.props.initialUrl);
+    // A main-frame load for the screen too: the dead page's watches and answers end here, not
+    // only once the new view reports its own start.
+    this.props.onLoadStart?.(url);
+    this.replaceView?.(url);
   };
 
   readonly onContentProcessDidTerminate = () => {
