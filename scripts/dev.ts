@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { defaultPort, startServer } from '../server/index';
+import { forTerminal } from '../src/lib/outside_text';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -66,7 +67,7 @@ async function main(argv: readonly string[]): Promise<void> {
     args = parseDevArgs(argv);
   } catch (error) {
     console.error(
-      `${(error as Error).message}\nusage: npm run dev -- [--port N] [--tenants DIR] [--site DIR] [--tenant MID] [--lan ADDRESS] [expo start options]`,
+      `${forTerminal((error as Error).message)}\nusage: npm run dev -- [--port N] [--tenants DIR] [--site DIR] [--tenant MID] [--lan ADDRESS] [expo start options]`,
     );
     process.exit(2);
   }
@@ -108,7 +109,7 @@ async function main(argv: readonly string[]): Promise<void> {
 
 if (require.main === module) {
   main(process.argv.slice(2)).catch((error: Error) => {
-    console.error(`The development server did not start: ${error.message}`);
+    console.error(`The development server did not start: ${forTerminal(error.message)}`);
     process.exit(1);
   });
 }

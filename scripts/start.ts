@@ -29,7 +29,7 @@ async function main(argv: readonly string[]): Promise<void> {
       throw new Error('--web is not taken here: npm start serves its own build of the app');
     }
   } catch (error) {
-    console.error(`${(error as Error).message}\n${usage}`);
+    console.error(`${forTerminal((error as Error).message)}\n${usage}`);
     process.exit(2);
   }
 

@@ -81,7 +81,7 @@ async function main(argv: readonly string[]): Promise<void> {
       );
     }
   } catch (error) {
-    console.error(`${(error as Error).message}\n${usage}`);
+    console.error(`${forTerminal((error as Error).message)}\n${usage}`);
     process.exit(2);
   }
 
