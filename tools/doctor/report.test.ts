@@ -311,6 +311,10 @@ describe('analyse', () => {
     const empty = analyse(input({ data: [entry()] }, { data: [] }));
     expect(byField(empty.findings, 'data')?.level).toBe('warning');
     expect(empty.exitCode).toBe(0);
+    // The result says the screen is empty, and does not also claim it has everything it reads.
+    expect(empty.verdict).toBe(
+      'the app opens the category screen, a grid of square pictures, with no tiles: the listing\'s "data" is empty (1 warning)',
+    );
     expect(analyse(input({ data: [entry()] }, new SyntaxError('bad JSON'))).exitCode).toBe(1);
   });
 

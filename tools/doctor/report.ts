@@ -69,7 +69,8 @@ export function analyse(input: DoctorInput): Report {
         ? `${lacking.slice(0, 8).join(', ')} and ${lacking.length - 8} more`
         : lacking.join(', ');
     verdict += `; ${lacking.length === 1 ? '1 thing it reads is' : `${lacking.length} things it reads are`} missing or wrong (${named})`;
-  } else if (problems.length === 0) {
+  } else if (problems.length === 0 && !(categories?.madeByApp && categories.entries === 0)) {
+    // An empty listing is said in the verdict already: the screen shows no tiles.
     verdict += ' with everything it reads';
   }
   if (warnings > 0) {
