@@ -37,10 +37,15 @@ afterAll(async () => {
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-/** The serious and critical violations on the page as it is now, one line each. */
+/**
+ * The serious and critical violations on the page as it is now, one line each, the page in the
+ * web view included: axe looks into a frame only where it runs as well.
+ */
 async function violations(page: Page): Promise<string[]> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  for (const frame of page.frames()) {
+    const loaded = await frame.evaluate(() => 'axe' in window);
+    if (!loaded) await frame.addScriptTag({ content: AXE_SOURCE });
+  }
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({
       resultTypes: ['violations'],
