@@ -505,6 +505,22 @@ describe('downloads: one path for every kind', () => {
     log.restore();
   });
 
+  it('on iOS ends the load that became a download, which the view reports neither finished nor failed', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { events } = setup();
+    fire('onLoadStart', nav('https://example.test/statement'));
+    fire('onFileDownload', { nativeEvent: { downloadUrl: 'https://example.test/statement' } });
+    // A later download, with no load of its own pending, ends nothing.
+    fire('onFileDownload', { nativeEvent: { downloadUrl: 'https://example.test/other' } });
+    await act(async () => {});
+    expect(events.filter(([name]) => name !== 'created')).toEqual([
+      ['start', 'https://example.test/statement'],
+      ['error', 'https://example.test/statement', 102, 'The file was handed over as a download.'],
+      ['download', 'https://example.test/statement'],
+      ['download', 'https://example.test/other'],
+    ]);
+  });
+
   it.each([
     // Android leaves web download links to the web view (and so to the download manager).
     ['android', false],

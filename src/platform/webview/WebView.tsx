@@ -38,6 +38,8 @@ export { createRefreshController, RefreshController } from './refresh_controller
 const ALL_ORIGINS = ['*'];
 const DOWNLOADING_MESSAGE = 'Downloading…';
 const NO_STORAGE_MESSAGE = 'The file was not saved: storage access was not allowed.';
+// WebKit's code for a load its answer's policy interrupted (WebKitErrorFrameLoadInterruptedByPolicyChange).
+const FRAME_LOAD_INTERRUPTED = 102;
 
 type NativeView = Pick<WebView, 'injectJavaScript' | 'goBack' | 'reload'>;
 
@@ -73,6 +75,8 @@ class DeviceSession {
   // The library reports a start's and a finish's navigation state as the same event object.
   private startEvent: unknown;
   private finishEvent: unknown;
+  /** A main-frame load started and has neither finished nor failed yet. */
+  private loadPending = false;
   readonly bridge: PageBridge;
   readonly gate: UrlLoadGate;
   readonly handle: WebViewHandle;
@@ -180,6 +184,7 @@ class DeviceSession {
     // stopped or answered with nothing leaves the page as it was. Nothing is trusted until a
     // document commits.
     this.startEvent = nativeEvent;
+    this.loadPending = true;
     this.bridge.loadStarted();
     this.props.onLoadStart?.(nativeEvent.url);
   };
@@ -187,6 +192,7 @@ class DeviceSession {
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent) => {
     const url = nativeEvent.url;
     this.finishEvent = nativeEvent;
+    this.loadPending = false;
     if (Platform.OS !== 'android') {
       this.committed();
       this.props.onLoadStop?.(url);
@@ -208,6 +214,7 @@ class DeviceSession {
   }
 
   readonly onError = ({ nativeEvent }: WebViewErrorEvent) => {
+    this.loadPending = false;
     if (this.heldFinish !== undefined) {
       clearTimeout(this.heldFinish);
       this.heldFinish = undefined;
@@ -242,6 +249,17 @@ class DeviceSession {
     const report = nativeEvent as NativeDownload;
     const url = report.downloadUrl;
     if (typeof url !== 'string') return;
+    if (Platform.OS === 'ios' && this.loadPending) {
+      // iOS cancels a load whose answer is a download and reports neither its end nor the
+      // interruption (the library drops WebKit's error 102): end it here as a failed load, so
+      // that the overlay and the spinner do not stay up over the page that is still shown.
+      this.loadPending = false;
+      this.props.onLoadError?.(
+        url,
+        FRAME_LOAD_INTERRUPTED,
+        'The file was handed over as a download.',
+      );
+    }
     if (report.systemDownload === true) {
       this.download({ kind: 'system', url });
     } else if (isLocalAddress(url)) {
