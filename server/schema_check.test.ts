@@ -25,6 +25,13 @@ test.each([
       '/configuration/status must be integer,null (found 1.0; write integers without a fraction or exponent)',
     ],
   ],
+  [
+    'an integer too large for the app to keep exactly',
+    '{"configuration": {"data": [{"ID": 9007199254740993}, {"ID": 9007199254740991}]}}',
+    [
+      '/configuration/data/0/ID must be integer,null (found 9007199254740993; the app takes integers from -9007199254740991 to 9007199254740991)',
+    ],
+  ],
   ['a top level that is not an object', [], ['the top level must be object (found [])']],
   ['text that is not JSON', '{"configuration": ', [expect.stringMatching(/^not valid JSON: /)]],
 ])('%s', (_, tenant, expected) => {

@@ -24,12 +24,16 @@ function tenantValidator(): ValidateFunction {
   return compiled;
 }
 
-// JSON Schema's "integer" accepts 1.0, which the app refuses. Numbers written with a
-// fraction or exponent are therefore kept as LosslessNumber objects, which no
+const PLAIN_INTEGER = /^-?(0|[1-9][0-9]*)$/;
+
+// JSON Schema's "integer" accepts 1.0, and an integer too large to keep exactly, both of which
+// the app refuses. Such numbers are therefore kept as LosslessNumber objects, which no
 // "integer" accepts, and the warning says why.
 function parseForSchema(text: string): unknown {
   return parse(text, null, (digits) =>
-    /^-?(0|[1-9][0-9]*)$/.test(digits) ? Number(digits) : new LosslessNumber(digits),
+    PLAIN_INTEGER.test(digits) && Number.isSafeInteger(Number(digits))
+      ? Number(digits)
+      : new LosslessNumber(digits),
   );
 }
 
@@ -56,7 +60,9 @@ function describe(error: ErrorObject): string {
     const wantsInteger = String(error.params.type).includes('integer');
     const hint =
       wantsInteger && isLosslessNumber(error.data)
-        ? '; write integers without a fraction or exponent'
+        ? PLAIN_INTEGER.test(error.data.value)
+          ? `; the app takes integers from -${Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`
+          : '; write integers without a fraction or exponent'
         : '';
     return `${pointer} ${error.message} (found ${forTerminal(foundText(error.data), 80)}${hint})`;
   }
