@@ -505,6 +505,15 @@ describe('a refused argument is named as the operator gave it', () => {
     expect(run.out).toBe('');
   });
 
+  test("the command line parser's own message keeps its lines", async () => {
+    const run = await doctor(['--base', 'http://127.0.0.1:9', '--mid', '-1']);
+    expect(run.code).toBe(1);
+    expect(run.err.split('\n').slice(0, 2)).toEqual([
+      "Option '--mid' argument is ambiguous.",
+      "Did you forget to specify the option argument for '--mid'?",
+    ]);
+  });
+
   test('an unknown flag is refused with the usage', async () => {
     const run = await doctor(['--bogus']);
     expect(run.code).toBe(1);

@@ -74,7 +74,10 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
       allowPositionals: false,
     }).values;
   } catch (error) {
-    stderr.write(`${escapeControls(errorText(error))}\n\n${USAGE}`);
+    // The parser's message runs over several lines; each is escaped on its own, since it
+    // quotes what was typed.
+    const lines = errorText(error).split('\n').map(escapeControls);
+    stderr.write(`${lines.join('\n')}\n\n${USAGE}`);
     return 1;
   }
   if (flags.help) {
