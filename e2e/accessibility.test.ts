@@ -229,17 +229,21 @@ describe('the exit dialog from the keyboard', () => {
     await context.close();
   });
 
-  it('opens centred on a window wider than the card, and a click beside it closes it', async () => {
+  it('opens centred in the phone frame of a wide window, and a click beside it closes it', async () => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
     await page.goto(`${preview.url}?mid=3`);
     await byTestId(page, 'news-back').click(WAIT);
     await dialogShown(page);
     const card = await byTestId(page, 'exit-dialog-card').boundingBox();
+    const phone = await byTestId(page, 'phone-frame').boundingBox();
     expect(card).not.toBeNull();
     const centre = card!.x + card!.width / 2;
     expect(Math.abs(centre - 700)).toBeLessThanOrEqual(1);
-    expect(card!.width).toBe(560);
+    // As on the phone the frame stands for: inside it, with the scrim's margins either side.
+    expect(card!.width).toBeCloseTo(phone!.width - 80, 0);
+    expect(card!.y).toBeGreaterThan(phone!.y);
+    expect(card!.y + card!.height).toBeLessThan(phone!.y + phone!.height);
 
     // A click on the card itself keeps it; one beside it closes it.
     await page.getByText(QUESTION).click();

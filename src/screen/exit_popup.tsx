@@ -4,7 +4,14 @@
 // app's root, draws whatever dialogs are open. The dialog is named by its question, takes the
 // focus to Exit and keeps it inside, and hides the screens behind it from screen readers; when
 // it closes, the focus goes back where it was.
-import { useEffect, useRef, useSyncExternalStore, type ComponentRef, type Ref } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+  type Ref,
+} from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -183,6 +190,21 @@ function useInertOutside(card: { current: unknown }): void {
 
 const ignore = () => {};
 
+// The scrim's side margins (its horizontal padding) and the card's widest.
+const SCRIM_MARGIN = 40;
+const CARD_MAX_WIDTH = 560;
+
+/**
+ * Browser only: the card's widest where the preview draws the app in a phone frame. The dialog
+ * lies over the whole window, yet its card keeps to the phone's width, as on the phone itself.
+ */
+function widestInPhoneFrame(): number | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  const phone = document.querySelector('[data-testid="phone-frame"]');
+  if (!phone) return undefined;
+  return Math.min(CARD_MAX_WIDTH, phone.getBoundingClientRect().width - 2 * SCRIM_MARGIN);
+}
+
 /** Draws every open exit dialog; mount it once, inside the safe-area provider. */
 export function ExitDialogHost() {
   const dialogs = useSyncExternalStore(subscribe, currentDialogs, currentDialogs);
@@ -198,6 +220,7 @@ export function ExitDialogHost() {
 
 function ExitDialogModal({ dialog }: { dialog: OpenDialog }) {
   const card = useRef<View>(null);
+  const [maxWidth] = useState(widestInPhoneFrame);
   useInertOutside(card);
   return (
     <Modal
@@ -214,6 +237,7 @@ function ExitDialogModal({ dialog }: { dialog: OpenDialog }) {
       <View testID="exit-dialog-scrim" style={styles.scrim}>
         <ExitDialogView
           ref={card}
+          maxWidth={maxWidth}
           buttons={dialog.buttons}
           onExit={() => exit(dialog)}
           onCancel={() => cancel(dialog)}
@@ -240,11 +264,14 @@ export const EXIT_QUESTION = 'Are you want sure exit?';
 /** The dialog itself: the question over a row of Exit and Cancel. */
 export function ExitDialogView({
   ref,
+  maxWidth,
   buttons,
   onExit,
   onCancel,
 }: {
   ref?: Ref<View>;
+  /** Narrower than the card's own widest, where the screen it stands on is. */
+  maxWidth?: number;
   /** Filled with the buttons in focus order: Exit, Cancel. */
   buttons?: (ButtonRef | null)[];
   onExit: () => void;
@@ -257,7 +284,7 @@ export function ExitDialogView({
     <View
       ref={ref}
       testID="exit-dialog-card"
-      style={styles.card}
+      style={maxWidth === undefined ? styles.card : [styles.card, { maxWidth }]}
       // Native screen readers keep to the card while it is up (iOS; Android's dialog window
       // does so by itself).
       {...(Platform.OS === 'ios' ? { accessibilityViewIsModal: true } : {})}
@@ -296,13 +323,13 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 40,
+    paddingHorizontal: SCRIM_MARGIN,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
   // As wide as the window allows up to its maximum, and centred beyond it.
   card: {
     width: '100%',
-    maxWidth: 560,
+    maxWidth: CARD_MAX_WIDTH,
     zIndex: 1,
     padding: 24,
     borderRadius: 28,
