@@ -363,6 +363,43 @@ describe('the page that is shown', () => {
     },
   );
 
+  it('on iOS takes no move within the page for a commit while a main-frame load is pending', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { events, handle } = setup();
+    const probe = jest.fn(() => 'seen');
+    handle().addJavaScriptHandler('_probe', probe);
+    sayHello();
+    const shown = nav('http://plain.test/', { loading: false });
+    fire('onLoad', shown);
+    fire('onNavigationStateChange', shown.nativeEvent);
+    // The plain page asks for a slow https page, then moves within itself (or a frame posts to
+    // the library's history hook): the event carries the view's address, the one asked for.
+    const asked = nav('https://secure.test/');
+    fire('onLoadStart', asked);
+    fire('onNavigationStateChange', asked.nativeEvent);
+    const moved = nav('https://secure.test/', { navigationType: 'other' });
+    fire('onLoad', moved);
+    fire('onNavigationStateChange', moved.nativeEvent);
+    sayHello(OTHER_SECRET);
+    call(OTHER_SECRET, 5);
+    await act(async () => {});
+    expect(probe).not.toHaveBeenCalled();
+    expect(await handle().getUrl()).toBe('http://plain.test/');
+    expect(events.filter(([name]) => name === 'stop' || name === 'history')).toEqual([
+      ['stop', 'http://plain.test/'],
+      ['history', 'http://plain.test/', false],
+    ]);
+
+    // Once the load finished, a move within the new page is one.
+    const finished = nav('https://secure.test/', { loading: false });
+    fire('onLoad', finished);
+    fire('onNavigationStateChange', finished.nativeEvent);
+    const later = nav('https://secure.test/#part', { navigationType: 'other' });
+    fire('onLoad', later);
+    fire('onNavigationStateChange', later.nativeEvent);
+    expect(await handle().getUrl()).toBe('https://secure.test/#part');
+  });
+
   it('takes one hello per page load, with a fresh key each time', () => {
     const log = captureLog();
     setup();

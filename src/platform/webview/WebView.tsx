@@ -77,6 +77,8 @@ class DeviceSession {
   private finishEvent: unknown;
   /** A main-frame load started and has neither finished nor failed yet. */
   private loadPending = false;
+  /** A finish not taken as one (see onLoad); its navigation state is not taken either. */
+  private ignoredEvent: unknown;
   readonly bridge: PageBridge;
   readonly gate: UrlLoadGate;
   readonly handle: WebViewHandle;
@@ -191,6 +193,13 @@ class DeviceSession {
 
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent) => {
     const url = nativeEvent.url;
+    if (Platform.OS === 'ios' && this.loadPending && 'navigationType' in nativeEvent) {
+      // iOS: a move within the page (the library's history hook, which any frame can also
+      // post to) names the view's address, which during a main-frame load is the one asked
+      // for, not the page's. The page stays untrusted until that load finishes.
+      this.ignoredEvent = nativeEvent;
+      return;
+    }
     this.finishEvent = nativeEvent;
     this.loadPending = false;
     if (Platform.OS !== 'android') {
@@ -229,7 +238,7 @@ class DeviceSession {
   readonly onNavigationStateChange = (event: WebViewNavigation) => {
     this.canGoBack = event.canGoBack;
     // A start's address is only what was asked for; it is neither the page nor its history.
-    if (event === this.startEvent) return;
+    if (event === this.startEvent || event === this.ignoredEvent) return;
     this.url = event.url;
     // A finish commits through onLoad (held on Android until no error follows); any other
     // change is the page moving within itself.
