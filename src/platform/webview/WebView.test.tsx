@@ -377,9 +377,9 @@ describe('the page that is shown', () => {
     const asked = nav('https://secure.test/');
     fire('onLoadStart', asked);
     fire('onNavigationStateChange', asked.nativeEvent);
-    const moved = nav('https://secure.test/', { navigationType: 'other' });
-    fire('onLoad', moved);
-    fire('onNavigationStateChange', moved.nativeEvent);
+    const hooked = nav('https://secure.test/', { navigationType: 'other' });
+    fire('onLoad', hooked);
+    fire('onNavigationStateChange', hooked.nativeEvent);
     sayHello(OTHER_SECRET);
     call(OTHER_SECRET, 5);
     await act(async () => {});
@@ -388,6 +388,19 @@ describe('the page that is shown', () => {
     expect(events.filter(([name]) => name === 'stop' || name === 'history')).toEqual([
       ['stop', 'http://plain.test/'],
       ['history', 'http://plain.test/', false],
+    ]);
+
+    // A link to a part of the page: iOS reports its start, then only the history hook.
+    const part = nav('http://plain.test/#prices');
+    fire('onLoadStart', part);
+    fire('onNavigationStateChange', part.nativeEvent);
+    const moved = nav('http://plain.test/#prices', { navigationType: 'backforward' });
+    fire('onLoad', moved);
+    fire('onNavigationStateChange', moved.nativeEvent);
+    expect(await handle().getUrl()).toBe('http://plain.test/#prices');
+    expect(events.filter(([name]) => name === 'stop').at(-1)).toEqual([
+      'stop',
+      'http://plain.test/#prices',
     ]);
 
     // Once the load finished, a move within the new page is one.

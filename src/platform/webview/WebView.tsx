@@ -60,6 +60,10 @@ export type DownloadRequest =
   | { kind: 'failed'; url: string; reason: string }
   | { kind: 'hand-off'; url: string };
 
+/** Whether `url` is `shown` but for the fragment (a move WebKit makes within the document). */
+const sameDocumentAddress = (url: string, shown: string | undefined) =>
+  shown !== undefined && url.split('#')[0] === shown.split('#')[0];
+
 const isLocalAddress = (url: string) => /^(blob|data):/i.test(url.trim());
 
 /** One mounted view's state and event answers; plain object, so render reads no refs. */
@@ -193,10 +197,16 @@ class DeviceSession {
 
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent) => {
     const url = nativeEvent.url;
-    if (Platform.OS === 'ios' && this.loadPending && 'navigationType' in nativeEvent) {
+    if (
+      Platform.OS === 'ios' &&
+      this.loadPending &&
+      'navigationType' in nativeEvent &&
+      !sameDocumentAddress(url, this.url)
+    ) {
       // iOS: a move within the page (the library's history hook, which any frame can also
       // post to) names the view's address, which during a main-frame load is the one asked
-      // for, not the page's. The page stays untrusted until that load finishes.
+      // for, not the page's. The page stays untrusted until that load finishes. A link to a
+      // part of the page shown (its start and then this hook, with no finish) still commits.
       this.ignoredEvent = nativeEvent;
       return;
     }
