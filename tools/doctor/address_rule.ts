@@ -31,7 +31,8 @@ export type AddressJudgement =
   /** Not loaded; `why` says so after the key ("is missing", "… is not https"). */
   | { loads: false; kind: 'missing' | 'not-page' | AddressKind; why: string };
 
-const PAGE_READS: ReadonlySet<EntryTextRead | TileRead> = new Set([
+/** The addresses of pages, judged by the web screen's rule; every other is a picture's. */
+export const PAGE_READS: ReadonlySet<EntryTextRead | TileRead> = new Set([
   WEB_PAGES.clean,
   WEB_PAGES.single,
   TILE_PAGE,

@@ -8,7 +8,8 @@ import {
   type ScreenName,
   type TileRead,
 } from '../../src/logic/screen_reads';
-import { judgeAddress } from './address_rule';
+import { judgeAddress, PAGE_READS } from './address_rule';
+import type { ReachTarget } from './reach';
 import { tileReads } from './categories';
 import { plural } from './words';
 import { routeOf, type Route } from './start';
@@ -67,12 +68,10 @@ export function addressUses(input: Omit<DoctorInput, 'reach'>, route: Route): Ad
 }
 
 /** The addresses that the app loads on its route, once each: for --reach. */
-export function addressesToReach(
-  input: Omit<DoctorInput, 'reach'>,
-): { what: string; url: string }[] {
+export function addressesToReach(input: Omit<DoctorInput, 'reach'>): ReachTarget[] {
   const route = routeOf(input.configuration.ok ? input.configuration.record : undefined);
   const seen = new Set<string>();
-  const out: { what: string; url: string }[] = [];
+  const out: ReachTarget[] = [];
   for (const use of addressUses(input, route)) {
     if (!use.onRoute) continue;
     const judged = judgeAddress(use.read, use.text);
@@ -80,7 +79,9 @@ export function addressesToReach(
     const url = judged.loads ? judged.url : judged.kind === 'http' ? use.text.trim() : undefined;
     if (url === undefined || seen.has(url)) continue;
     seen.add(url);
-    out.push({ what: use.what, url });
+    out.push(
+      PAGE_READS.has(use.read) ? { what: use.what, url } : { what: use.what, url, picture: true },
+    );
   }
   return out;
 }

@@ -1,4 +1,5 @@
-import { checkAddresses } from './reach';
+import { checkAddresses, checkReach } from './reach';
+import type { Finding } from './types';
 
 const targets = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ what: `data[${i}].url`, url: `https://x.example/${i}` }));
@@ -35,4 +36,32 @@ test('no more requests in flight than the concurrency allows', async () => {
   const results = await checkAddresses(targets(10), { timeoutMs: 1000, concurrency: 3, fetchImpl });
   expect(results.every((r) => r.ok)).toBe(true);
   expect(most).toBe(3);
+});
+
+test('a picture answered with a web page is not a picture; a page answered so is fine', async () => {
+  const fetchImpl = (async (url: string) => {
+    const type =
+      url.endsWith('.png') && !url.includes('login') ? 'image/png' : 'text/html; charset=utf-8';
+    return new Response(null, { status: 200, headers: { 'content-type': type } });
+  }) as typeof fetch;
+  const results = await checkAddresses(
+    [
+      { what: 'splash_screen_image', url: 'https://x.example/login.png', picture: true },
+      { what: 'application_logo', url: 'https://x.example/logo.png', picture: true },
+      { what: 'data[0].url', url: 'https://x.example/page' },
+    ],
+    { timeoutMs: 1000, concurrency: 1, fetchImpl },
+  );
+  expect(results.map((r) => [r.what, r.ok, r.method])).toEqual([
+    ['splash_screen_image', false, 'GET'],
+    ['application_logo', true, 'HEAD'],
+    ['data[0].url', true, 'HEAD'],
+  ]);
+  const findings: Finding[] = [];
+  checkReach(results, (f) => findings.push(f));
+  expect(findings[0]).toMatchObject({
+    level: 'problem',
+    message:
+      'splash_screen_image https://x.example/login.png: answers with text/html; charset=utf-8, not a picture: the app shows none there (GET 200)',
+  });
 });

@@ -4,6 +4,17 @@ import { errorText } from './failures';
 import type { AddFinding, ReachResult } from './types';
 import { clipped } from './words';
 
+/** An address to try; a picture's must answer with a picture. */
+export interface ReachTarget {
+  what: string;
+  url: string;
+  picture?: true;
+}
+
+// Content types of an answer that is a page or data where a picture should be: a login or
+// error page, or a site's own page for every unknown address, sent with 200.
+const NOT_PICTURE = /^(text\/html|application\/xhtml\+xml|application\/json|text\/plain)\s*(;|$)/i;
+
 export interface ReachOptions {
   timeoutMs: number;
   concurrency: number;
@@ -11,7 +22,7 @@ export interface ReachOptions {
 }
 
 export async function checkAddresses(
-  targets: { what: string; url: string }[],
+  targets: ReachTarget[],
   opts: ReachOptions,
 ): Promise<ReachResult[]> {
   const results: ReachResult[] = new Array(targets.length);
@@ -27,10 +38,7 @@ export async function checkAddresses(
   return results;
 }
 
-async function checkOne(
-  target: { what: string; url: string },
-  opts: ReachOptions,
-): Promise<ReachResult> {
+async function checkOne(target: ReachTarget, opts: ReachOptions): Promise<ReachResult> {
   const doFetch = opts.fetchImpl ?? fetch;
   const attempt = async (method: 'HEAD' | 'GET'): Promise<ReachResult> => {
     try {
@@ -41,6 +49,10 @@ async function checkOne(
       });
       // Only the status matters; leave the body unread.
       await res.body?.cancel().catch(() => undefined);
+      const type = res.headers.get('content-type') ?? '';
+      if (target.picture && res.status < 400 && NOT_PICTURE.test(type.trim())) {
+        return { ...target, ok: false, status: res.status, method, notPicture: type.trim() };
+      }
       return { ...target, ok: res.status < 400, status: res.status, method };
     } catch (error) {
       const timedOut = error instanceof Error && error.name === 'TimeoutError';
@@ -64,10 +76,15 @@ export function checkReach(results: ReachResult[], add: AddFinding): void {
   for (const r of results) {
     const how =
       r.status !== undefined ? `${r.method ?? 'GET'} ${r.status}` : (r.error ?? 'no answer');
+    const outcome = r.ok
+      ? 'answers'
+      : r.notPicture !== undefined
+        ? `answers with ${clipped(r.notPicture)}, not a picture: the app shows none there`
+        : 'does not answer';
     add({
       level: r.ok ? 'ok' : 'problem',
       section: 'reach',
-      message: `${r.what} ${clipped(r.url)}: ${r.ok ? 'answers' : 'does not answer'} (${how})`,
+      message: `${r.what} ${clipped(r.url)}: ${outcome} (${how})`,
       field: r.what,
       url: r.url,
     });

@@ -394,11 +394,11 @@ test('the addresses to reach follow the route and the layout, once each, web add
     ),
   );
   expect(targets).toEqual([
-    { what: 'splash_screen_image', url: 'https://cdn.example.com/splash.png' },
-    { what: 'application_logo', url: 'https://cdn.example.com/logo.png' },
-    { what: 'data[0].rectangle_image', url: 'https://cdn.example.com/rect.png' },
+    { what: 'splash_screen_image', url: 'https://cdn.example.com/splash.png', picture: true },
+    { what: 'application_logo', url: 'https://cdn.example.com/logo.png', picture: true },
+    { what: 'data[0].rectangle_image', url: 'https://cdn.example.com/rect.png', picture: true },
     { what: 'data[0].url', url: 'https://www.example.com/a' },
-    { what: 'data[2].rectangle_image', url: 'https://cdn.example.com/r2.png' },
+    { what: 'data[2].rectangle_image', url: 'https://cdn.example.com/r2.png', picture: true },
   ]);
   const web = addressesToReach(input({ data: [entry({ single_casino_application: true })] }));
   expect(web.map((t) => t.what)).toEqual(['splash_screen_image', 'single_casino_applicationurl']);

@@ -99,7 +99,11 @@ export interface ReachResult {
   url: string;
   /** What the address is for, e.g. "splash_screen_image" or "data[0].url". */
   what: string;
+  /** Set for a picture's address, which must answer with a picture, not a page. */
+  picture?: true;
   ok: boolean;
+  /** Set when a picture's address answered with a web page or data: its content type. */
+  notPicture?: string;
   /** HTTP status of the answer, when there was one. */
   status?: number;
   method?: 'HEAD' | 'GET';
