@@ -56,7 +56,7 @@ export function judgeAddress(
           ? 'is not a whole address (it has no scheme)'
           : scheme === 'http' || scheme === 'https'
             ? 'is not a whole address (it has no host)'
-            : `is a ${scheme}: address`;
+            : `is ${/^[aeiou]/.test(scheme) ? 'an' : 'a'} ${scheme}: address`;
       return {
         loads: false,
         kind: 'not-page',

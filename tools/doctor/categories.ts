@@ -104,7 +104,7 @@ function checkTile(
     add({
       level,
       section: 'categories',
-      message: `${label}: ${read.key} is missing`,
+      message: `${label}: ${read.key} is ${item[read.field] === undefined ? 'missing' : 'empty'}`,
       field: `data[${index}].${read.key}`,
     });
   }

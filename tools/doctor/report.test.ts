@@ -101,7 +101,11 @@ describe('addresses', () => {
         [WEB_PAGES.single, 'http://127.0.0.1:9/x', { loads: true, kind: 'loopback-http' }],
         [TILE_PAGE, 'http://a.example/x', { loads: false, kind: 'http' }],
         [WEB_PAGES.clean, 'javascript:alert(1)', { loads: false, kind: 'not-page' }],
-        [TILE_PAGE, 'intent://scan/#Intent;end', { loads: false, kind: 'not-page' }],
+        [
+          TILE_PAGE,
+          'intent://scan/#Intent;end',
+          { loads: false, kind: 'not-page', why: expect.stringContaining('is an intent: address') },
+        ],
         [WEB_PAGES.clean, '/start.html', { loads: false, kind: 'not-page' }],
         [WEB_PAGES.clean, 'https:/no-host', { loads: false, kind: 'not-page' }],
         [WEB_PAGES.clean, '   ', { loads: false, kind: 'missing' }],
@@ -304,6 +308,12 @@ describe('analyse', () => {
     );
     expect(fields).not.toContain('data[1].rectangle_image');
     expect(fields.filter((f) => f?.startsWith('data[0]'))).toEqual([]);
+    expect(byField(report.findings, 'data[1].url')?.message).toBe('entry 1: url is missing');
+  });
+
+  test('a blank tile value is told as empty, not missing', () => {
+    const report = analyse(input({ data: [entry()] }, { data: [tile({ url: '  ' })] }));
+    expect(byField(report.findings, 'data[0].url')?.message).toBe('entry 0 ("Tile"): url is empty');
   });
 
   test('the listing: no list keeps the screen busy, an empty list only warns', () => {
