@@ -215,6 +215,34 @@ describe('hand-offs a browser cannot make', () => {
     },
   );
 
+  it('a plain link to a file served as an attachment shows the sheet, not a load that never ends', async () => {
+    const { context, page, errors } = await newPage();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await openOnFirstPage(page);
+    await openFromFirstPage(page, 'to-links', `${origin}/site/links.html`);
+    // No download attribute: only the answer's Content-Disposition says it is a download.
+    await site(page)
+      .locator('body')
+      .evaluate((body) => {
+        const link = document.createElement('a');
+        link.id = 'attachment';
+        link.href = 'files/opening-hours.txt';
+        link.textContent = 'attachment';
+        body.prepend(link);
+      });
+    await site(page).locator('#attachment').click();
+    await page.getByRole('dialog', { name: 'Download: opening-hours.txt' }).waitFor(WAIT);
+    expect(await byTestId(page, 'handoff-address').inputValue()).toBe(
+      `${origin}/site/files/opening-hours.txt`,
+    );
+    await overlayGone(page);
+    expect(await shownAddress(page)).toBe(`${origin}/site/links.html`);
+    expect(downloads).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('an address no app and no browser takes fails its load instead of hanging', async () => {
     const { context, page, errors } = await newPage();
     await openOnFirstPage(page);
