@@ -490,7 +490,7 @@ describe('a refused argument is named as the operator gave it', () => {
       'a base address setting of another scheme',
       ['--mid', '1'],
       { EXPO_PUBLIC_CONFIG_SERVER: 'ftp://config.example.com' },
-      'EXPO_PUBLIC_CONFIG_SERVER must hold an https:// address in a release build (got "ftp://config.example.com")',
+      'EXPO_PUBLIC_CONFIG_SERVER must hold an http:// or https:// address (got "ftp://config.example.com")',
     ],
     [
       'neither flag nor setting',

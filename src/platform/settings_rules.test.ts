@@ -59,6 +59,31 @@ describe('the base address is used as it was checked', () => {
     }
   });
 
+  it.each([
+    [
+      'https://-bad-.example',
+      { release: true },
+      /a host of letters, digits, dots and inner hyphens .* a port from 1 to 65535/,
+    ],
+    [
+      'http://127.0.0.1:0',
+      { release: false },
+      /a port from 1 to 65535 \(got "http:\/\/127\.0\.0\.1:0"\)/,
+    ],
+    [
+      'ftp://config.example.com',
+      { release: false },
+      /must hold an http:\/\/ or https:\/\/ address/,
+    ],
+    [
+      'ftp://config.example.com',
+      { release: true },
+      /must hold an https:\/\/ address in a release build/,
+    ],
+  ])('says what is wrong with %j (%j)', (base, opts, message) => {
+    expect(() => checkSettings({ baseAddress: base, tenantId: '1' }, opts)).toThrow(message);
+  });
+
   it('writes control characters of a refused text out', () => {
     expect(() =>
       checkSettings(

@@ -67,7 +67,9 @@ export function checkSettings(
   if (!isSecureOrigin(scheme, url.hostname) && !plainAllowed) {
     throw new SettingsError(
       CONFIG_SERVER_VAR,
-      `must hold an https:// address in a release build (got "${shown}")`,
+      opts.release
+        ? `must hold an https:// address in a release build (got "${shown}")`
+        : `must hold an http:// or https:// address (got "${shown}")`,
     );
   }
   if (url.search || url.hash || url.username || url.password) {
@@ -79,15 +81,21 @@ export function checkSettings(
   // React Native's URL class gives the text back as it came; the pattern holds on every runtime.
   const normalised = withoutTrailingSlashes(url.href);
   const canonical = CANONICAL_BASE.exec(normalised);
+  if (normalised !== withoutTrailingSlashes(base)) {
+    throw new SettingsError(
+      CONFIG_SERVER_VAR,
+      `must be written in the form it reads as, ${forTerminal(normalised)}: lower-case scheme and host, no default port, no backslash (got "${shown}")`,
+    );
+  }
   if (
-    normalised !== withoutTrailingSlashes(base) ||
     !canonical ||
     canonical[2] !== url.hostname.toLowerCase() ||
     (!isSecureOrigin(canonical[1], canonical[2]) && !plainAllowed)
   ) {
+    // Already in the parser's form, yet not an address every HTTP client reads the same way.
     throw new SettingsError(
       CONFIG_SERVER_VAR,
-      `must be written in the form it reads as, ${forTerminal(normalised)}: lower-case scheme and host, no default port, no backslash (got "${shown}")`,
+      `must name a host of letters, digits, dots and inner hyphens (or an IP address) and a port from 1 to 65535 (got "${shown}")`,
     );
   }
   if (!/^[0-9]+$/.test(tenant)) {
