@@ -51,8 +51,9 @@ export function closeHandOffSheet(): boolean {
 /** Shows what the phone would open; a newer hand-off replaces the sheet of an older one. */
 export function showHandOffSheet(handOff: HandOff): void {
   if (typeof document === 'undefined') return;
-  const hadSheet = closeHandOffSheet();
-  if (!hadSheet) restoreFocus = document.activeElement;
+  // A sheet that replaces another gives the focus back where the first one took it from.
+  const replaced = restoreFocus;
+  restoreFocus = closeHandOffSheet() ? replaced : document.activeElement;
   const host = container();
   const framed = host !== document.body;
 

@@ -84,6 +84,20 @@ describe('browser preview launcher', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  test('a newer sheet replaces the open one, and closing it gives the focus back where it was', async () => {
+    const web = createWebLauncher();
+    const link = document.createElement('button');
+    document.body.append(link);
+    link.focus();
+    await web.launch('geo:1,2');
+    await web.openStore('com.example.app');
+    expect(document.querySelectorAll('[data-testid="handoff-sheet"]')).toHaveLength(1);
+    expect(sheetTitle()).toBe('Play Store: com.example.app');
+    closeHandOffSheet();
+    expect(document.activeElement).toBe(link);
+    link.remove();
+  });
+
   test('script addresses are never opened', async () => {
     await expect(createWebLauncher().launch('javascript:alert(1)')).rejects.toThrow();
     expect(open).not.toHaveBeenCalled();
