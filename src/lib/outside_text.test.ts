@@ -1,4 +1,4 @@
-import { escapeControls, forTerminal } from './outside_text';
+import { describeError, escapeControls, forTerminal } from './outside_text';
 
 describe('outside text on a terminal or a log line', () => {
   it.each([
@@ -24,5 +24,18 @@ describe('outside text on a terminal or a log line', () => {
     expect(forTerminal('ab🙂', 4)).toBe('ab🙂');
     expect(forTerminal('abc🙂', 4)).toBe('abc…');
     expect(forTerminal('\u001b'.repeat(500))).toBe('\\x1b'.repeat(300) + '…');
+  });
+});
+
+describe('describing a thrown value', () => {
+  it.each([
+    [new Error('no network'), 'no network'],
+    [new TypeError(''), 'TypeError'],
+    ['plain text', 'plain text'],
+    [undefined, 'undefined'],
+    // No prototype, so no toString: String() itself would throw.
+    [Object.create(null), 'unknown error'],
+  ])('%p is described as %j', (error, text) => {
+    expect(describeError(error)).toBe(text);
   });
 });

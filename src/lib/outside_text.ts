@@ -44,3 +44,13 @@ export function forTerminal(text: string, limit = TERMINAL_TEXT_LIMIT): string {
   const end = /[\ud800-\udbff]/.test(text.charAt(limit - 1)) ? limit - 1 : limit;
   return `${escapeControls(text.slice(0, end))}…`;
 }
+
+/** What went wrong, as one text, for any thrown value (even one that cannot be turned into text). */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}

@@ -2,7 +2,7 @@
 // meant for other apps (store and map intents on Android, tel:, mailto: and the like) are
 // handed off and the load is cancelled. Plain TypeScript; the platform comes in through deps.
 import { isWebScheme, schemeOf, withLowerCaseScheme } from '../lib/addresses';
-import { escapeControls } from '../lib/outside_text';
+import { describeError, escapeControls } from '../lib/outside_text';
 
 export type NavigationVerdict = 'allow' | 'cancel';
 
@@ -127,17 +127,8 @@ export async function decideNavigation(
   } catch (error) {
     safeLog(
       deps,
-      `navigation: hand-off of ${escapeControls(text)} failed: ${escapeControls(describe(error))}`,
+      `navigation: hand-off of ${escapeControls(text)} failed: ${escapeControls(describeError(error))}`,
     );
     return 'cancel';
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  try {
-    return String(error);
-  } catch {
-    return 'unknown error';
   }
 }

@@ -3,7 +3,7 @@
 // Plain TypeScript: the platform comes in through WebScreenDeps, so it runs under Node in tests.
 import { ScreenState } from '../controller/pairing';
 import { openablePageAddress } from '../lib/addresses';
-import { escapeControls } from '../lib/outside_text';
+import { describeError, escapeControls } from '../lib/outside_text';
 import { GEOLOCATION_HANDLER } from '../lib/page_bridge';
 import type { SplashData } from '../model/splashdaa';
 import type { Launcher } from '../platform/launcher';
@@ -87,7 +87,7 @@ export class _WebScreen extends ScreenState {
     try {
       this.deps.showTopSystemOverlayOnly();
     } catch (error) {
-      this.deps.log(`web screen: system overlays not set (${describe(error)})`);
+      this.deps.log(`web screen: system overlays not set (${describeError(error)})`);
     }
     this.refreshController = createRefreshController({
       enabled: true,
@@ -219,12 +219,8 @@ export class _WebScreen extends ScreenState {
       return false;
     }
     this.deps.showExitPopup(context, this.configuration).catch((error: unknown) => {
-      this.deps.log(`web screen: exit dialog failed (${describe(error)})`);
+      this.deps.log(`web screen: exit dialog failed (${describeError(error)})`);
     });
     return undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -16,6 +16,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { describeError } from '../../lib/outside_text';
 import {
   fileNameFromDisposition,
   printable,
@@ -435,10 +436,6 @@ function LoadFailure({
       {description ? <Text style={styles.failureText}>{description}</Text> : null}
     </ScrollView>
   );
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const styles = StyleSheet.create({
