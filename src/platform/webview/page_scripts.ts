@@ -6,7 +6,7 @@
 // Protocol (page → app, one JSON text per message through `ReactNativeWebView.postMessage`):
 //   {"marlowen":"hello","key":K,"secret":S,"page":P}
 //                                             once per document, and again when the app asks the
-//                                             document to announce itself (announceScript) with a
+//                                             document to announce itself (buildAnnounceScript) with a
 //                                             new key. K is written into this script by the app,
 //                                             fresh for each page load and accepted once; S (which
 //                                             signs every later message) and P (which names the
