@@ -215,6 +215,28 @@ describe('hand-offs a browser cannot make', () => {
     },
   );
 
+  it('with the sheet up and the focus back in the page, Escape closes the sheet and goes nowhere', async () => {
+    const { context, page, errors } = await newPage();
+    await openOnFirstPage(page);
+    await openFromFirstPage(page, 'to-links', `${origin}/site/links.html`);
+    await site(page).locator('#store').click();
+    const sheet = byTestId(page, 'handoff-sheet');
+    await sheet.waitFor(WAIT);
+    // A click into the page behind gives it the keyboard again.
+    await site(page).locator('h1').click();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'IFRAME', undefined, WAIT);
+
+    // As the phone's back returns from the app it handed over to, and no further.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', ...WAIT });
+    expect(await shownAddress(page)).toBe(`${origin}/site/links.html`);
+    expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await waitForAddress(page, `${origin}/site/index.html`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a plain link to a file served as an attachment shows the sheet, not a load that never ends', async () => {
     const { context, page, errors } = await newPage();
     let downloads = 0;

@@ -1,6 +1,9 @@
 // The system back gesture in the browser preview is the Escape key. Pages of the preview's own
 // origin are shown in frames and have the keyboard while the user works in them, so their
 // windows are listened to as well; a page of another origin keeps its keys to itself.
+// With the hand-off sheet up, back only closes it, as the phone's back returns from the app it
+// handed over to.
+import { closeHandOffSheet } from './handoff_sheet.web';
 
 function listen(target: Window | null, onKey: (event: KeyboardEvent) => void): void {
   try {
@@ -23,6 +26,7 @@ export function onSystemBack(handler: () => void): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
     event.preventDefault();
+    if (closeHandOffSheet()) return;
     handler();
   };
   const frames = () => Array.from(document.querySelectorAll('iframe'));
