@@ -136,9 +136,6 @@ describe.each([
 
   it('opens the exit dialog from the arrow, and Exit closes the app', async () => {
     const { page, errors } = await openCategoryScreen(mid);
-    // Escape is the preview's system back gesture: on the category screen it opens nothing,
-    // so the arrow's dialog is the only one.
-    await page.keyboard.press('Escape');
     await page.getByTestId('news-back').click();
     await page.getByText('Are you want sure exit?').waitFor(WAIT);
     expect(await page.getByTestId('exit-dialog-card').count()).toBe(1);
@@ -148,6 +145,17 @@ describe.each([
     await tile(page, 0).waitFor({ state: 'detached', ...WAIT });
     await page.getByTestId('news-app-bar').waitFor({ state: 'detached', ...WAIT });
     expect(page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('takes the system back gesture as the phone does: no dialog, the app closes', async () => {
+    // The screen asks nothing of Escape (the preview's back), so it has Android's default
+    // effect on the bottom page.
+    const { page, errors } = await openCategoryScreen(mid);
+    await page.keyboard.press('Escape');
+    await page.waitForURL('about:blank', WAIT);
+    expect(await page.getByText('Are you want sure exit?').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

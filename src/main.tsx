@@ -1,12 +1,19 @@
 // The app's root: title, theme, locale and the stack of screens, with the splash first.
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation/routes';
+import { exitApp } from './platform/app_exit';
 import { keepNativeSplash } from './platform/native_splash';
+import { onDefaultSystemBack } from './platform/system_back';
 import { ExitDialogHost } from './screen/exit_popup';
 import { SplashScreen } from './screen/splash_screen';
 import { News, WebScreen } from './screen/stack_screens';
@@ -26,16 +33,29 @@ export const theme: Theme = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+// Back on a screen that does not ask for it: one page back, or out of the app on the bottom
+// page, as on Android (where the system does this itself; the preview does it here).
+function defaultBack(): void {
+  if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
+  else exitApp();
+}
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.documentElement.lang = SUPPORTED_LOCALES[0];
 }
 
 export default function MyApp() {
+  useEffect(() => onDefaultSystemBack(defaultBack), []);
   return (
     <PhoneFrame>
       <SafeAreaProvider>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          ref={navigation}
+          theme={theme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" component={SplashScreen} />
             <Stack.Screen name="News" component={News} />

@@ -12,3 +12,8 @@ export function onSystemBack(handler: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** On a device the toolkit and the system give the gesture its default effect themselves. */
+export function onDefaultSystemBack(_act: () => void): () => void {
+  return () => {};
+}

@@ -2,8 +2,11 @@
 // origin are shown in frames and have the keyboard while the user works in them, so their
 // windows are listened to as well; a page of another origin keeps its keys to itself.
 // With the hand-off sheet up, back only closes it, as the phone's back returns from the app it
-// handed over to.
+// handed over to. Where no screen asks for the gesture, it has the phone's default effect.
 import { closeHandOffSheet } from './handoff_sheet.web';
+
+// Screens that have the gesture now; the default acts only while there is none.
+let screensListening = 0;
 
 function listen(target: Window | null, onKey: (event: KeyboardEvent) => void): void {
   try {
@@ -23,6 +26,8 @@ function unlisten(target: Window | null, onKey: (event: KeyboardEvent) => void):
 
 export function onSystemBack(handler: () => void): () => void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  screensListening++;
+  let listening = true;
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
     event.preventDefault();
@@ -40,8 +45,27 @@ export function onSystemBack(handler: () => void): () => void {
   document.addEventListener('load', onFrameLoad, true);
   for (const frame of frames()) listen(frame.contentWindow, onKey);
   return () => {
+    if (listening) screensListening--;
+    listening = false;
     window.removeEventListener('keydown', onKey);
     document.removeEventListener('load', onFrameLoad, true);
     for (const frame of frames()) unlisten(frame.contentWindow, onKey);
   };
+}
+
+/**
+ * The gesture's default where no screen asks for it, as Android's: back one page, or out of
+ * the app on the bottom page. `act` does that; it runs only while no screen holds the gesture.
+ */
+export function onDefaultSystemBack(act: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+    if (screensListening > 0) return;
+    event.preventDefault();
+    if (closeHandOffSheet()) return;
+    act();
+  };
+  window.addEventListener('keydown', onKey);
+  return () => window.removeEventListener('keydown', onKey);
 }
