@@ -27,7 +27,8 @@ const PLAIN_RUN =
 /**
  * The same answer as `onlyPlainIntegers`, found faster on the usual answer: the regular
  * expression jumps from bracket to bracket counting the depth; at anything else it stops on (a
- * number that is not plain, a string not closed) the walk decides from the start.
+ * number that is not plain, a string not closed) the walk goes on from there. Everything the
+ * expression passed is plain, so the walk decides the rest at the depth reached.
  */
 export function onlyPlainIntegersQuick(text: string): boolean {
   const end = text.length;
@@ -35,7 +36,7 @@ export function onlyPlainIntegersQuick(text: string): boolean {
   let i = 0;
   for (;;) {
     PLAIN_RUN.lastIndex = i;
-    if (!PLAIN_RUN.test(text)) return onlyPlainIntegers(text);
+    if (!PLAIN_RUN.test(text)) return walk(text, i, depth);
     i = PLAIN_RUN.lastIndex;
     if (i >= end) return true;
     const c = text.charCodeAt(i);
@@ -48,7 +49,7 @@ export function onlyPlainIntegersQuick(text: string): boolean {
       depth--;
       i++;
     } else if (c === QUOTE || c === MINUS || (c >= ZERO && c <= NINE)) {
-      return onlyPlainIntegers(text);
+      return walk(text, i, depth);
     }
     // Else the run stopped at its count and goes on from here.
   }
@@ -61,10 +62,14 @@ export function onlyPlainIntegersQuick(text: string): boolean {
  * expect are left to the parser, which refuses them.
  */
 export function onlyPlainIntegers(text: string): boolean {
+  return walk(text, 0, 0);
+}
+
+/** The walk from `start`, with `depth` brackets open before it. */
+function walk(text: string, start: number, depth: number): boolean {
   let plain = true;
-  let depth = 0;
   const end = text.length;
-  for (let i = 0; i < end; i++) {
+  for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       // To the quote that closes the string: the next one not escaped by a backslash.
