@@ -3,9 +3,10 @@
 // the web page's (a touch drag down from the top of the list, long enough, then let go), and the
 // spinner while the reload runs.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { DEFAULT_PULL_DISTANCE } from './webview/page_scripts';
+import { SpinnerBadge } from './webview/RefreshSpinner';
 
 // As in pull_area.tsx (an import of it would name this very file on the web).
 type PullAreaProps = {
@@ -76,15 +77,11 @@ export function PullArea({ refreshing, onRefresh, children }: PullAreaProps) {
     <View ref={area} style={styles.fill}>
       {children}
       {refreshing ? (
-        <View pointerEvents="none" style={styles.layer} testID="list-refresh-spinner">
-          <View style={styles.badge}>
-            <ActivityIndicator
-              color={SPINNER_COLOR}
-              size="small"
-              accessibilityLabel="Loading the list again"
-            />
-          </View>
-        </View>
+        <SpinnerBadge
+          color={SPINNER_COLOR}
+          label="Loading the list again"
+          testID="list-refresh-spinner"
+        />
       ) : null}
     </View>
   );
@@ -92,14 +89,4 @@ export function PullArea({ refreshing, onRefresh, children }: PullAreaProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
-  layer: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-  },
 });

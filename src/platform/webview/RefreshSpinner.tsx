@@ -15,19 +15,34 @@ export function useRefreshing(controller: RefreshController | undefined): boolea
   return useSyncExternalStore(subscribe, () => controller?.refreshing ?? false);
 }
 
+/** The round spinner badge near the top of what is loading again (the page, or a list). */
+export function SpinnerBadge({
+  color,
+  label,
+  testID,
+}: {
+  color: string | undefined;
+  label: string;
+  testID: string;
+}) {
+  return (
+    <View pointerEvents="none" style={styles.layer} testID={testID}>
+      <View style={styles.badge}>
+        <ActivityIndicator color={color} size="small" accessibilityLabel={label} />
+      </View>
+    </View>
+  );
+}
+
 export function RefreshSpinner({ controller }: { controller: RefreshController | undefined }) {
   const refreshing = useRefreshing(controller);
   if (!controller || !refreshing) return null;
   return (
-    <View pointerEvents="none" style={styles.layer} testID="web-view-refresh-spinner">
-      <View style={styles.badge}>
-        <ActivityIndicator
-          color={controller.color}
-          size="small"
-          accessibilityLabel="Loading the page again"
-        />
-      </View>
-    </View>
+    <SpinnerBadge
+      color={controller.color}
+      label="Loading the page again"
+      testID="web-view-refresh-spinner"
+    />
   );
 }
 
