@@ -5,6 +5,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { REFRESH_SPINNER_COLOR } from '../logic/web_screen_state';
 import { DEFAULT_PULL_DISTANCE } from './webview/page_scripts';
 import { SpinnerBadge } from './webview/RefreshSpinner';
 
@@ -14,8 +15,6 @@ type PullAreaProps = {
   onRefresh: () => void;
   children: ReactNode;
 };
-
-const SPINNER_COLOR = '#2196F3';
 
 /** Whether anything between `target` and `root` (both included) is scrolled down. */
 function scrolledAway(target: EventTarget | null, root: HTMLElement): boolean {
@@ -78,7 +77,7 @@ export function PullArea({ refreshing, onRefresh, children }: PullAreaProps) {
       {children}
       {refreshing ? (
         <SpinnerBadge
-          color={SPINNER_COLOR}
+          color={REFRESH_SPINNER_COLOR}
           label="Loading the list again"
           testID="list-refresh-spinner"
         />
