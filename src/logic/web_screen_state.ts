@@ -12,7 +12,12 @@ import {
   createRefreshController,
   type RefreshController,
 } from '../platform/webview/refresh_controller';
-import type { ConsoleMessage, UrlLoadVerdict, WebViewHandle } from '../platform/webview/types';
+import type {
+  ConsoleMessage,
+  UrlLoadVerdict,
+  ViewGesture,
+  WebViewHandle,
+} from '../platform/webview/types';
 import { GeolocationBridge } from './geolocation_bridge';
 import { decideNavigation } from './navigation_policy';
 
@@ -30,8 +35,6 @@ export interface WebScreenDeps {
   log(line: string): void;
   showExitPopup(context: WebScreenContext, configuration: SplashData): Promise<void>;
 }
-
-export type ViewGesture = 'verticalDrag' | 'scale' | 'pan';
 
 /** The standard palette's primary blue, as in the app's theme. */
 export const REFRESH_SPINNER_COLOR = '#2196F3';
