@@ -28,6 +28,7 @@ import { debugLog } from '../log';
 import { PageBridge } from './bridge';
 import { nativeSettingsProps } from './native_settings';
 import { jsLiteral } from './page_scripts';
+import { pageLabel } from './page_title';
 import type { RefreshController } from './refresh_controller';
 import { RefreshSpinner } from './RefreshSpinner';
 import type { AppWebViewProps, ViewGesture, WebViewHandle } from './types';
@@ -374,10 +375,10 @@ export function AppWebView(props: AppWebViewProps) {
         onLoad={session.onLoad}
         onError={session.onError}
         onLoadProgress={session.onLoadProgress}
-        accessibilityLabel={pageTitle || UNTITLED_PAGE}
+        accessibilityLabel={pageLabel(pageTitle)}
         onNavigationStateChange={(event) => {
           session.onNavigationStateChange(event);
-          setPageTitle(event.title?.replace(/\s+/g, ' ').trim().slice(0, TITLE_LIMIT) ?? '');
+          setPageTitle(event.title ?? '');
         }}
         onMessage={session.onMessage}
         onFileDownload={reportDownloads ? session.onFileDownload : undefined}
@@ -401,10 +402,6 @@ export function AppWebView(props: AppWebViewProps) {
 function claimsTouches(gestures: readonly ViewGesture[] | undefined): boolean {
   return gestures !== undefined && gestures.length > 0;
 }
-
-// The view's name for screen readers while its page has no title of its own.
-const UNTITLED_PAGE = 'Web page';
-const TITLE_LIMIT = 200;
 
 // The screen draws its own loading overlay; the view's own would hide the page.
 const renderNothing = () => <View />;

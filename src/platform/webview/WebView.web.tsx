@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { schemeOf } from '../../lib/addresses';
 import { debugLog } from '../log';
 import { PageBridge } from './bridge';
+import { pageLabel } from './page_title';
 import { RefreshSpinner } from './RefreshSpinner';
 import type { AppWebViewProps, WebViewHandle } from './types';
 import { UrlLoadGate } from './url_offer';
@@ -437,7 +438,7 @@ class BrowserSession {
 export function AppWebView(props: AppWebViewProps) {
   const [session] = useState(() => new BrowserSession(props));
   const [initialUrl] = useState(props.initialUrl);
-  const [title, setTitle] = useState(UNTITLED_PAGE);
+  const [title, setTitle] = useState(() => pageLabel(undefined));
 
   useLayoutEffect(() => {
     session.setProps(props);
@@ -468,21 +469,14 @@ export function AppWebView(props: AppWebViewProps) {
   );
 }
 
-// What screen readers call the frame: the page's own title where the page may be read (our
-// own origin), otherwise, and for a page without one, this.
-const UNTITLED_PAGE = 'Web page';
-const TITLE_LIMIT = 200;
-
-/** The title of the page in the frame, trimmed and cut to a sensible length. */
+/** The frame's name for screen readers: its page's title where the page may be read (our own origin). */
 function pageTitle(frame: HTMLIFrameElement | null): string {
-  let title = '';
   try {
-    title = frame?.contentDocument?.title ?? '';
+    return pageLabel(frame?.contentDocument?.title);
   } catch {
     // another origin: its document cannot be read
+    return pageLabel(undefined);
   }
-  title = title.replace(/\s+/g, ' ').trim().slice(0, TITLE_LIMIT);
-  return title === '' ? UNTITLED_PAGE : title;
 }
 
 const styles = StyleSheet.create({
