@@ -383,13 +383,13 @@ class BrowserSession {
     this.props.onUpdateVisitedHistory?.(url, undefined);
   }
 
-  /** Gives a page of our own origin what the device's page script and view give it. */
   /** The frame's document committed; one of our origin that has not said hello is asked to. */
   private commitPage(): void {
     const announce = this.bridge.pageCommitted();
     if (announce && this.ownWindow()) this.evaluate(announce);
   }
 
+  /** Gives a page of our own origin what the device's page script and view give it. */
   private install(win: PageWindow): void {
     const bridge = this.bridge;
     // A new document: whatever the frame showed before is forgotten.
