@@ -3,14 +3,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { innerDiameter, ringStyle, TURN_MS, type BusyIndicatorProps } from './busy_rings';
+
 // The web has no native animation driver; React Native Web animates in JavaScript there.
 const useNativeDriver = Platform.OS !== 'web';
-const TURN_MS = 1200;
 
-export interface BusyIndicatorProps {
-  color?: string;
-  size?: number;
-}
+export type { BusyIndicatorProps } from './busy_rings';
 
 export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProps) {
   const [turn] = useState(() => new Animated.Value(0));
@@ -30,20 +28,7 @@ export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProp
 
   const clockwise = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const counter = turn.interpolate({ inputRange: [0, 1], outputRange: ['360deg', '0deg'] });
-  const outer = size;
-  const inner = size * 0.6;
-  const stroke = Math.max(2, size * 0.06);
-
-  const ring = (diameter: number) => ({
-    width: diameter,
-    height: diameter,
-    borderRadius: diameter / 2,
-    borderWidth: stroke,
-    borderTopColor: color,
-    borderBottomColor: color,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-  });
+  const ring = (diameter: number) => ringStyle(diameter, size, color);
 
   return (
     <View
@@ -52,8 +37,10 @@ export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProp
       accessibilityLabel="Loading"
       style={[styles.box, { width: size, height: size }]}
     >
-      <Animated.View style={[styles.ring, ring(outer), { transform: [{ rotate: clockwise }] }]} />
-      <Animated.View style={[styles.ring, ring(inner), { transform: [{ rotate: counter }] }]} />
+      <Animated.View style={[styles.ring, ring(size), { transform: [{ rotate: clockwise }] }]} />
+      <Animated.View
+        style={[styles.ring, ring(innerDiameter(size)), { transform: [{ rotate: counter }] }]}
+      />
     </View>
   );
 }

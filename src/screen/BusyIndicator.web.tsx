@@ -6,12 +6,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-export interface BusyIndicatorProps {
-  color?: string;
-  size?: number;
-}
+import { innerDiameter, ringStyle, TURN_MS, type BusyIndicatorProps } from './busy_rings';
 
-const TURN_MS = 1200;
+export type { BusyIndicatorProps } from './busy_rings';
 
 /** The id of the indicator in the page's HTML (public/index.html). */
 export const PAGE_INDICATOR_ID = 'page-busy';
@@ -60,19 +57,8 @@ export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProp
   const box = useRef<View>(null);
   useLayoutEffect(() => takeOverTurn(box.current), []);
 
-  const stroke = Math.max(2, size * 0.06);
   const ring = (diameter: number) =>
-    ({
-      width: diameter,
-      height: diameter,
-      borderRadius: diameter / 2,
-      borderWidth: stroke,
-      borderTopColor: color,
-      borderBottomColor: color,
-      borderLeftColor: 'transparent',
-      borderRightColor: 'transparent',
-      animationDelay: delay,
-    }) as ViewStyle;
+    ({ ...ringStyle(diameter, size, color), animationDelay: delay }) as ViewStyle;
 
   return (
     <View
@@ -83,7 +69,7 @@ export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProp
       style={[styles.box, { width: size, height: size }]}
     >
       <View style={[styles.ring, styles.clockwise, ring(size)]} />
-      <View style={[styles.ring, styles.counter, ring(size * 0.6)]} />
+      <View style={[styles.ring, styles.counter, ring(innerDiameter(size))]} />
     </View>
   );
 }
