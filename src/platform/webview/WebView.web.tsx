@@ -261,7 +261,7 @@ class BrowserSession {
       this.install(win);
       this.commitPage();
     } else {
-      this.bridge.reset();
+      this.bridge.loadStarted();
       debugLog(
         `web view: ${url} is of another origin; the page is only shown: the page script ` +
           `(geolocation, console messages, link hand-offs, downloads, pull to refresh) needs ` +

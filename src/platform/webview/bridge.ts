@@ -95,11 +95,6 @@ export class PageBridge {
     this.committed = false;
   }
 
-  /** Forgets the current document (its view was replaced); its late messages are dropped. */
-  reset(): void {
-    this.loadStarted();
-  }
-
   /**
    * The main frame's document committed: handler calls are served from now on. When no hello
    * came in this load (a document back from the back-forward cache, or one that started with
