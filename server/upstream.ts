@@ -96,8 +96,8 @@ export class Upstream {
     }
     const headers: Record<string, string> = {
       'cache-control': 'no-store',
-      // The answer now comes from the preview's own origin: a browser must never run it as a page.
-      'x-content-type-options': 'nosniff',
+      // The answer now comes from the preview's own origin: a browser must never run it as a page
+      // (nosniff is set on everything the server sends).
       'content-security-policy': "sandbox; default-src 'none'",
     };
     const type = answer.headers.get('content-type');
