@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { defaultPort, startServer } from '../server/index';
+import { parsePort } from '../server/main';
 import { forTerminal } from '../src/lib/outside_text';
 
 const ROOT = resolve(__dirname, '..');
@@ -34,13 +35,8 @@ export function parseDevArgs(argv: readonly string[], env = process.env): DevArg
       if (next === undefined || next === '') throw new Error(`${flag} needs a value`);
       return next;
     };
-    if (flag === '--port') {
-      const text = value();
-      if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
-        throw new Error(`--port must be a number from 0 to 65535, not "${text}"`);
-      }
-      args.port = Number(text);
-    } else if (flag === '--tenants') args.tenantsDir = resolve(value());
+    if (flag === '--port') args.port = parsePort(value());
+    else if (flag === '--tenants') args.tenantsDir = resolve(value());
     else if (flag === '--site') args.siteDir = resolve(value());
     else if (flag === '--lan') args.lan = value();
     else if (flag === '--tenant') {

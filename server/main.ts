@@ -21,6 +21,14 @@ export type ServerArgs = {
 export const usage =
   'usage: server/main.ts [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--web DIR] [--upstream URL]';
 
+/** The number given to --port; throws an Error whose message says what is wrong. */
+export function parsePort(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`--port must be a number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
 /** Parses the server's flags; throws an Error whose message says what is wrong. */
 export function parseServerArgs(argv: readonly string[]): ServerArgs {
   const { values } = parseArgs({
@@ -36,13 +44,7 @@ export function parseServerArgs(argv: readonly string[]): ServerArgs {
     strict: true,
     allowPositionals: false,
   });
-  let port = defaultPort;
-  if (values.port !== undefined) {
-    if (!/^[0-9]{1,5}$/.test(values.port) || Number(values.port) > 65535) {
-      throw new Error(`--port must be a number from 0 to 65535, not "${values.port}"`);
-    }
-    port = Number(values.port);
-  }
+  const port = values.port === undefined ? defaultPort : parsePort(values.port);
   const host = values.host ?? defaultHost;
   if (host === '') throw new Error('--host must name a host');
   const dir = (flag: string, value: string | undefined) => {
