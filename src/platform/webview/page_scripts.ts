@@ -127,7 +127,6 @@ export function buildPageScript(options: PageScriptOptions): string {
     return out + '"';
   }
   function toJson(value, seen) {
-    if (value === null) return 'null';
     if (value !== undefined && value !== null && typeof value.toJSON === 'function') {
       value = value.toJSON();
     }
