@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { AxeResults, Result } from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/chromium';
-import { startPreview, type Preview } from './support/preview';
+import { newSession } from './support/chromium';
+import { previewInBrowser } from './support/preview';
 
 jest.setTimeout(240_000);
 
@@ -22,18 +22,7 @@ type Tenant = { configuration: { data: { public_title: string }[] } };
 const tenant = (mid: number): Tenant =>
   JSON.parse(readFileSync(join(TENANTS, `${mid}.json`), 'utf8')) as Tenant;
 
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const preview = previewInBrowser();
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -96,13 +85,7 @@ async function dialogShown(page: Page): Promise<void> {
   );
 }
 
-async function newPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { context, page, errors };
-}
+const newPage = () => newSession(preview.browser);
 
 /**
  * The tenant's configured splash, held on screen: its configuration as the server sends it, with
@@ -230,7 +213,7 @@ describe('the exit dialog from the keyboard', () => {
   });
 
   it('opens centred in the phone frame of a wide window, and a click beside it closes it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const context = await preview.browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
     await page.goto(`${preview.url}?mid=3`);
     await byTestId(page, 'news-back').click(WAIT);

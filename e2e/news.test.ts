@@ -4,10 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchChromium } from './support/chromium';
-import { startPreview, type Preview } from './support/preview';
+import { previewInBrowser } from './support/preview';
 
 jest.setTimeout(180_000);
 
@@ -21,21 +20,10 @@ function demoEntries(mid: number): Entry[] {
   return tenant.categories.data;
 }
 
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const preview = previewInBrowser();
 
 async function openCategoryScreen(mid: number) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await preview.browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${preview.url}?mid=${mid}`);
@@ -59,7 +47,7 @@ async function frameShowing(page: Page, url: string): Promise<void> {
 }
 
 /** A tenant text with the preview's own origin put in, as the server does. */
-const withOrigin = (text: string) => text.replace('{origin}', new URL(preview.url).origin);
+const withOrigin = (text: string) => text.replace('{origin}', preview.origin);
 
 const tile = (page: Page, index: number) => page.getByTestId(`news-tile-${index}`);
 

@@ -1,10 +1,10 @@
 // The preview as a stand-in for the phone, in real Chromium: pull to refresh on the web screen
 // and on the category list, hand-offs only a phone can make shown in a sheet, downloads that end
 // the load, and the page history kept in step with the browser's Back and pages of other origins.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import { launchChromium } from './support/chromium';
-import { startPreview, type Preview } from './support/preview';
+import { newSession } from './support/chromium';
+import { previewInBrowser } from './support/preview';
 
 jest.setTimeout(180_000);
 
@@ -13,31 +13,14 @@ const GRID_TENANT = 3;
 const WAIT = { timeout: 60_000 };
 const CATEGORIES = /\/wp-json\/V1\/browser-application-category$/;
 
-let browser: Browser;
-let preview: Preview;
-let origin: string;
+const preview = previewInBrowser();
 
-beforeAll(async () => {
-  preview = await startPreview();
-  origin = new URL(preview.url).origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-
-type Session = { context: BrowserContext; page: Page; errors: string[]; logged: string[] };
-
-async function newPage(): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
+/** A session that also keeps the page's console lines. */
+async function newPage() {
+  const session = await newSession(preview.browser);
   const logged: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (message) => logged.push(message.text()));
-  return { context, page, errors, logged };
+  session.page.on('console', (message) => logged.push(message.text()));
+  return { ...session, logged };
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -109,7 +92,7 @@ async function touchDrag(target: Page | Frame, fromY: number, toY: number): Prom
 }
 
 function frameAt(page: Page, path: string): Frame {
-  const frame = page.frames().find((candidate) => candidate.url() === `${origin}${path}`);
+  const frame = page.frames().find((candidate) => candidate.url() === `${preview.origin}${path}`);
   if (!frame) throw new Error(`no frame shows ${path}`);
   return frame;
 }
@@ -117,12 +100,12 @@ function frameAt(page: Page, path: string): Frame {
 it('a pull at the top of a long page reloads it, and the spinner ends with the load', async () => {
   const { context, page, errors } = await newPage();
   await openOnFirstPage(page);
-  await openFromFirstPage(page, 'to-long', `${origin}/site/long.html`);
+  await openFromFirstPage(page, 'to-long', `${preview.origin}/site/long.html`);
   const before = frameAt(page, '/site/long.html');
   await before.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
 
   const reloaded = page.waitForEvent('framenavigated', {
-    predicate: (frame) => frame.url() === `${origin}/site/long.html`,
+    predicate: (frame) => frame.url() === `${preview.origin}/site/long.html`,
     ...WAIT,
   });
   await touchDrag(before, 50, 250);
@@ -192,16 +175,16 @@ describe('hand-offs a browser cannot make', () => {
       let downloads = 0;
       page.on('download', () => downloads++);
       await openOnFirstPage(page);
-      await openFromFirstPage(page, 'to-links', `${origin}/site/links.html`);
+      await openFromFirstPage(page, 'to-links', `${preview.origin}/site/links.html`);
 
       await site(page).locator(`#${id}`).click();
       const sheet = byTestId(page, 'handoff-sheet');
       await sheet.waitFor(WAIT);
       expect(await page.getByRole('dialog', { name: title }).count()).toBe(1);
       const shown = await byTestId(page, 'handoff-address').inputValue();
-      expect(shown).toBe(address.startsWith('/') ? `${origin}${address}` : address);
+      expect(shown).toBe(address.startsWith('/') ? `${preview.origin}${address}` : address);
       await overlayGone(page);
-      expect(await shownAddress(page)).toBe(`${origin}/site/links.html`);
+      expect(await shownAddress(page)).toBe(`${preview.origin}/site/links.html`);
       // The browser itself downloaded nothing: the phone hands the address over.
       expect(downloads).toBe(0);
 
@@ -209,7 +192,7 @@ describe('hand-offs a browser cannot make', () => {
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached', ...WAIT });
       expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
-      expect(await shownAddress(page)).toBe(`${origin}/site/links.html`);
+      expect(await shownAddress(page)).toBe(`${preview.origin}/site/links.html`);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -218,7 +201,7 @@ describe('hand-offs a browser cannot make', () => {
   it('with the sheet up and the focus back in the page, Escape closes the sheet and goes nowhere', async () => {
     const { context, page, errors } = await newPage();
     await openOnFirstPage(page);
-    await openFromFirstPage(page, 'to-links', `${origin}/site/links.html`);
+    await openFromFirstPage(page, 'to-links', `${preview.origin}/site/links.html`);
     await site(page).locator('#store').click();
     const sheet = byTestId(page, 'handoff-sheet');
     await sheet.waitFor(WAIT);
@@ -229,10 +212,10 @@ describe('hand-offs a browser cannot make', () => {
     // As the phone's back returns from the app it handed over to, and no further.
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', ...WAIT });
-    expect(await shownAddress(page)).toBe(`${origin}/site/links.html`);
+    expect(await shownAddress(page)).toBe(`${preview.origin}/site/links.html`);
     expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
     await page.keyboard.press('Escape');
-    await waitForAddress(page, `${origin}/site/index.html`);
+    await waitForAddress(page, `${preview.origin}/site/index.html`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -242,7 +225,7 @@ describe('hand-offs a browser cannot make', () => {
     let downloads = 0;
     page.on('download', () => downloads++);
     await openOnFirstPage(page);
-    await openFromFirstPage(page, 'to-links', `${origin}/site/links.html`);
+    await openFromFirstPage(page, 'to-links', `${preview.origin}/site/links.html`);
     // No download attribute: only the answer's Content-Disposition says it is a download.
     await site(page)
       .locator('body')
@@ -256,10 +239,10 @@ describe('hand-offs a browser cannot make', () => {
     await site(page).locator('#attachment').click();
     await page.getByRole('dialog', { name: 'Download: opening-hours.txt' }).waitFor(WAIT);
     expect(await byTestId(page, 'handoff-address').inputValue()).toBe(
-      `${origin}/site/files/opening-hours.txt`,
+      `${preview.origin}/site/files/opening-hours.txt`,
     );
     await overlayGone(page);
-    expect(await shownAddress(page)).toBe(`${origin}/site/links.html`);
+    expect(await shownAddress(page)).toBe(`${preview.origin}/site/links.html`);
     expect(downloads).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -280,7 +263,7 @@ describe('hand-offs a browser cannot make', () => {
     await site(page).locator('#nowhere').click();
     // The overlay may come and go at once; what matters is that it does not stay.
     await overlayGone(page);
-    expect(await shownAddress(page)).toBe(`${origin}/site/index.html`);
+    expect(await shownAddress(page)).toBe(`${preview.origin}/site/index.html`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -290,11 +273,11 @@ describe('the page history in step with the browser', () => {
   it('browser Back, then Escape walks back no further and asks before exit', async () => {
     const { context, page, errors } = await newPage();
     await openOnFirstPage(page);
-    await openFromFirstPage(page, 'to-about', `${origin}/site/about.html`);
+    await openFromFirstPage(page, 'to-about', `${preview.origin}/site/about.html`);
 
     // The browser's Back button: one step back in the tab's history.
     await page.evaluate(() => history.back());
-    await waitForAddress(page, `${origin}/site/index.html`);
+    await waitForAddress(page, `${preview.origin}/site/index.html`);
     await overlayGone(page);
 
     await page.keyboard.press('Escape');
@@ -306,10 +289,10 @@ describe('the page history in step with the browser', () => {
 
     // Forward again: now there is a page to go back to.
     await page.evaluate(() => history.forward());
-    await waitForAddress(page, `${origin}/site/about.html`);
+    await waitForAddress(page, `${preview.origin}/site/about.html`);
     await overlayGone(page);
     await page.keyboard.press('Escape');
-    await waitForAddress(page, `${origin}/site/index.html`);
+    await waitForAddress(page, `${preview.origin}/site/index.html`);
     expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -318,18 +301,18 @@ describe('the page history in step with the browser', () => {
   it('a jump within the page is a page of the history: Escape goes back to the top, then on', async () => {
     const { context, page, errors } = await newPage();
     await openOnFirstPage(page);
-    await openFromFirstPage(page, 'to-long', `${origin}/site/long.html`);
+    await openFromFirstPage(page, 'to-long', `${preview.origin}/site/long.html`);
     await site(page).locator('#to-end').click();
-    await waitForAddress(page, `${origin}/site/long.html#end`);
+    await waitForAddress(page, `${preview.origin}/site/long.html#end`);
 
     await page.keyboard.press('Escape');
-    await waitForAddress(page, `${origin}/site/long.html`);
+    await waitForAddress(page, `${preview.origin}/site/long.html`);
     // Nothing loads for it, and the overlay does not stay.
     await overlayGone(page);
     expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
 
     await page.keyboard.press('Escape');
-    await waitForAddress(page, `${origin}/site/index.html`);
+    await waitForAddress(page, `${preview.origin}/site/index.html`);
     await overlayGone(page);
     expect(errors).toEqual([]);
     await context.close();
@@ -338,7 +321,7 @@ describe('the page history in step with the browser', () => {
   it('a page of another origin is shown, named in the log, and Escape goes back from it', async () => {
     const { context, page, errors, logged } = await newPage();
     // The same server under another name is another origin.
-    const other = origin.replace('127.0.0.1', 'localhost');
+    const other = preview.origin.replace('127.0.0.1', 'localhost');
     await openOnFirstPage(page);
     await site(page)
       .locator('body')
@@ -362,7 +345,7 @@ describe('the page history in step with the browser', () => {
     expect(await shownAddress(page)).toBe('another origin');
 
     await page.keyboard.press('Escape');
-    await waitForAddress(page, `${origin}/site/index.html`);
+    await waitForAddress(page, `${preview.origin}/site/index.html`);
     await overlayGone(page);
     expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
     await page.keyboard.press('Escape');

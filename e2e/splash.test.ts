@@ -1,13 +1,11 @@
 // The splash screen in the browser preview, in real Chromium: busy first, then the configured
 // look; a failing or unreachable configuration server leaves the busy indicator alone on screen.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page, Request, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
-import { launchChromium } from './support/chromium';
-import { startPreview, type Preview } from './support/preview';
+import { previewInBrowser } from './support/preview';
 
 jest.setTimeout(120_000);
 
@@ -15,52 +13,37 @@ const TENANT = 7;
 const PICTURE = 'img/cinema-wide.png';
 const CONFIGURATION = '**/wp-json/V1/browser-application?*';
 
-let browser: Browser;
-let preview: Preview;
-let tenantsDir: string;
-
 /** A picture's own size, from its PNG header. */
 function pngSize(path: string): { width: number; height: number } {
   const header = readFileSync(path).subarray(0, 24);
   return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
 }
 
-beforeAll(async () => {
-  tenantsDir = mkdtempSync(join(tmpdir(), 'marlowen-splash-'));
-  const configuration = {
-    status: 1,
-    message: 'success',
-    data: [
-      {
-        ID: TENANT,
-        app_title: 'Splash test',
-        public_title: 'Splash test',
-        splash_screen_image: `{origin}/site/${PICTURE}`,
-        splash_screen_color: '#4CAF50',
-        clean_application_enable: false,
-        single_casino_application: false,
-        casino_category: false,
-      },
-      { ID: 8, splash_screen_color: '#F44336', splash_screen_image: '{origin}/site/img/logo.png' },
-    ],
-  };
-  writeFileSync(
-    join(tenantsDir, `${TENANT}.json`),
-    JSON.stringify({ configuration, categories: { status: 1, data: [] } }),
-  );
-  preview = await startPreview({ tenantsDir });
-  browser = await launchChromium();
-});
+const configuration = {
+  status: 1,
+  message: 'success',
+  data: [
+    {
+      ID: TENANT,
+      app_title: 'Splash test',
+      public_title: 'Splash test',
+      splash_screen_image: `{origin}/site/${PICTURE}`,
+      splash_screen_color: '#4CAF50',
+      clean_application_enable: false,
+      single_casino_application: false,
+      casino_category: false,
+    },
+    { ID: 8, splash_screen_color: '#F44336', splash_screen_image: '{origin}/site/img/logo.png' },
+  ],
+};
 
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  rmSync(tenantsDir, { recursive: true, force: true });
+const preview = previewInBrowser({
+  tenants: { [TENANT]: { configuration, categories: { status: 1, data: [] } } },
 });
 
 /** A page that collects its uncaught errors, with the configuration request held by `hold`. */
 async function openSplash(hold: (route: Route) => Promise<void>) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await preview.browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const asked: string[] = [];

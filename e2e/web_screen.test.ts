@@ -4,10 +4,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/chromium';
-import { startPreview, type Preview } from './support/preview';
+import { newSession } from './support/chromium';
+import { previewInBrowser } from './support/preview';
 
 jest.setTimeout(180_000);
 
@@ -17,28 +17,8 @@ const NO_MODE_TENANT = 5;
 const WAIT = { timeout: 60_000 };
 const CONFIGURATION = /\/wp-json\/V1\/browser-application\?/;
 
-let browser: Browser;
-let preview: Preview;
-let origin: string;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  origin = new URL(preview.url).origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-
-async function newPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { context, page, errors };
-}
+const preview = previewInBrowser();
+const newPage = () => newSession(preview.browser);
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const site = (page: Page) => page.frameLocator('[data-testid="web-view"] iframe');
@@ -102,7 +82,7 @@ it('goes from the splash to the clean-mode page 3 s after the configuration arri
 
   await site(page).locator('h1').filter({ hasText: 'Marlowen demo site' }).waitFor(WAIT);
   await overlay.waitFor({ state: 'detached', ...WAIT });
-  expect(await shownAddress(page)).toBe(`${origin}/site/index.html`);
+  expect(await shownAddress(page)).toBe(`${preview.origin}/site/index.html`);
 
   // UPDATE_SCREENSHOTS=1 refreshes the README's picture of the web screen.
   if (process.env.UPDATE_SCREENSHOTS) {
@@ -138,7 +118,7 @@ it('hands a tel: link to the system and stays on the page', async () => {
   expect(
     await page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses),
   ).toEqual(['tel:+390212345678']);
-  expect(await shownAddress(page)).toBe(`${origin}/site/links.html`);
+  expect(await shownAddress(page)).toBe(`${preview.origin}/site/links.html`);
   expect(await site(page).locator('#tel').isVisible()).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
@@ -161,7 +141,7 @@ it('back goes back in the page, then asks on the first page; Cancel closes the d
   // The keyboard is with the page the user just clicked in.
   await page.keyboard.press('Escape');
   await site(page).locator('#to-about').waitFor(WAIT);
-  expect(await shownAddress(page)).toBe(`${origin}/site/index.html`);
+  expect(await shownAddress(page)).toBe(`${preview.origin}/site/index.html`);
   expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
 
   await page.keyboard.press('Escape');
@@ -170,7 +150,7 @@ it('back goes back in the page, then asks on the first page; Cancel closes the d
   expect(await dialog.innerText()).toContain('Are you want sure exit?');
   await byTestId(page, 'exit-dialog-cancel').click();
   await dialog.waitFor({ state: 'detached', ...WAIT });
-  expect(await shownAddress(page)).toBe(`${origin}/site/index.html`);
+  expect(await shownAddress(page)).toBe(`${preview.origin}/site/index.html`);
 
   // Escape while the dialog is open only closes it.
   await page.keyboard.press('Escape');
@@ -193,7 +173,7 @@ it('Exit in the single-application mode leaves a blank page', async () => {
 
 it('gives a page that asks for the position the one the browser was given, once and as a watch', async () => {
   const { context, page, errors } = await newPage();
-  await context.grantPermissions(['geolocation'], { origin });
+  await context.grantPermissions(['geolocation'], { origin: preview.origin });
   await context.setGeolocation({ latitude: 45.4642, longitude: 9.19, accuracy: 12 });
   await openOnFirstPage(page);
   await site(page).locator('#to-geo').click();

@@ -3,7 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -33,4 +39,15 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     ],
     ...options,
   });
+}
+
+/** A phone-sized page in a context of its own, with the page's uncaught errors collected. */
+export async function newSession(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, errors };
 }

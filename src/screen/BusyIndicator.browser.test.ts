@@ -1,14 +1,9 @@
 // The start of the web build in real Chromium: the page's HTML draws the busy indicator before
 // any script has run, and the app's first render hands over to its own one in the same place,
 // turning on the same clock.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page, Route } from 'playwright-core';
 
-import type { Browser, Page, Route } from 'playwright-core';
-
-import { launchChromium } from '../../e2e/support/chromium';
-import { startPreview, type Preview } from '../../e2e/support/preview';
+import { previewInBrowser } from '../../e2e/support/preview';
 
 jest.setTimeout(120_000);
 
@@ -16,23 +11,8 @@ const TENANT = 7;
 const SCRIPTS = '**/_expo/static/js/**';
 const CONFIGURATION = '**/wp-json/V1/browser-application?*';
 
-let browser: Browser;
-let preview: Preview;
-let tenantsDir: string;
-
-beforeAll(async () => {
-  tenantsDir = mkdtempSync(join(tmpdir(), 'marlowen-busy-'));
-  const configuration = { status: 1, data: [{ ID: TENANT, splash_screen_color: '#4CAF50' }] };
-  writeFileSync(join(tenantsDir, `${TENANT}.json`), JSON.stringify({ configuration }));
-  preview = await startPreview({ tenantsDir });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  rmSync(tenantsDir, { recursive: true, force: true });
-});
+const configuration = { status: 1, data: [{ ID: TENANT, splash_screen_color: '#4CAF50' }] };
+const preview = previewInBrowser({ tenants: { [TENANT]: { configuration } } });
 
 type Seen = {
   count: number;
@@ -70,7 +50,7 @@ describe.each([
   ['a wide window (the phone frame)', { width: 1280, height: 720 }],
 ])('in %s', (_name, viewport) => {
   it('draws the busy indicator before the scripts and hands it over in place', async () => {
-    const page = await browser.newPage({ viewport });
+    const page = await preview.browser.newPage({ viewport });
     try {
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
