@@ -39,6 +39,22 @@ const shownAddress = (page: Page) =>
     }
   });
 
+/** Puts a link at the top of the page in the web view, named and identified by `id`. */
+async function addLink(page: Page, id: string, href: string): Promise<void> {
+  await site(page)
+    .locator('body')
+    .evaluate(
+      (body, wanted) => {
+        const link = document.createElement('a');
+        link.id = wanted.id;
+        link.href = wanted.href;
+        link.textContent = wanted.id;
+        body.prepend(link);
+      },
+      { id, href },
+    );
+}
+
 async function waitForAddress(page: Page, address: string): Promise<void> {
   await page.waitForFunction(
     (want) => {
@@ -227,15 +243,7 @@ describe('hand-offs a browser cannot make', () => {
     await openOnFirstPage(page);
     await openFromFirstPage(page, 'to-links', `${preview.origin}/site/links.html`);
     // No download attribute: only the answer's Content-Disposition says it is a download.
-    await site(page)
-      .locator('body')
-      .evaluate((body) => {
-        const link = document.createElement('a');
-        link.id = 'attachment';
-        link.href = 'files/opening-hours.txt';
-        link.textContent = 'attachment';
-        body.prepend(link);
-      });
+    await addLink(page, 'attachment', 'files/opening-hours.txt');
     await site(page).locator('#attachment').click();
     await page.getByRole('dialog', { name: 'Download: opening-hours.txt' }).waitFor(WAIT);
     expect(await byTestId(page, 'handoff-address').inputValue()).toBe(
@@ -251,15 +259,7 @@ describe('hand-offs a browser cannot make', () => {
   it('an address no app and no browser takes fails its load instead of hanging', async () => {
     const { context, page, errors } = await newPage();
     await openOnFirstPage(page);
-    await site(page)
-      .locator('body')
-      .evaluate((body) => {
-        const link = document.createElement('a');
-        link.id = 'nowhere';
-        link.href = 'nowhere-app://open';
-        link.textContent = 'nowhere';
-        body.prepend(link);
-      });
+    await addLink(page, 'nowhere', 'nowhere-app://open');
     await site(page).locator('#nowhere').click();
     // The overlay may come and go at once; what matters is that it does not stay.
     await overlayGone(page);
@@ -323,15 +323,7 @@ describe('the page history in step with the browser', () => {
     // The same server under another name is another origin.
     const other = preview.origin.replace('127.0.0.1', 'localhost');
     await openOnFirstPage(page);
-    await site(page)
-      .locator('body')
-      .evaluate((body, to) => {
-        const link = document.createElement('a');
-        link.id = 'elsewhere';
-        link.href = to;
-        link.textContent = 'elsewhere';
-        body.prepend(link);
-      }, `${other}/site/about.html`);
+    await addLink(page, 'elsewhere', `${other}/site/about.html`);
     const logLine = `${other}/site/about.html is of another origin`;
     const toldInLog = logged.some((line) => line.includes(logLine))
       ? Promise.resolve()
