@@ -1,7 +1,7 @@
 // What both answers have in common in the report: whether one came at all, its HTTP status and
 // content type, a body that is not JSON told for what it is, and its entry count.
 import { decodeBody } from '../../src/repo/charset';
-import { errorText, isUnreachable } from './failures';
+import { errorText, isUnreachable, summariseFailure } from './failures';
 import type { AddFinding, Answer, AnswerSummary, HttpAnswer, Level, Section } from './types';
 import { clipped, quoted } from './words';
 
@@ -79,6 +79,44 @@ export function checkHttp(
     return { summary, go: false };
   }
   return { summary, go: true };
+}
+
+/**
+ * The findings of an answer that `checkHttp` let through: one that does not decode, or that
+ * decodes without an entry list, leaves the screen waiting. Gives the record and its entry count
+ * when it decoded.
+ */
+export function checkDecoded<T extends { data?: unknown[] }>(
+  answer: Answer<T>,
+  context: AnswerContext,
+  summary: AnswerSummary,
+  add: AddFinding,
+): { record: T; count: number | null } | undefined {
+  const { section, level, stays } = context;
+  if (!answer.ok) {
+    const failure = summariseFailure(answer.error);
+    summary.error = failure;
+    add({
+      level,
+      section,
+      message: `the answer does not decode: ${failure.message}; ${stays}`,
+      field: failure.field,
+      blocking: true,
+    });
+    return undefined;
+  }
+  const count = entryCount(answer.record);
+  summary.entries = count;
+  if (count === null) {
+    add({
+      level,
+      section,
+      message: `the answer decodes but has no "data" list; ${stays}${answered(answer.logged)}`,
+      field: 'data',
+      blocking: true,
+    });
+  }
+  return { record: answer.record, count };
 }
 
 /**

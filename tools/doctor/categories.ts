@@ -4,8 +4,7 @@
 import { categoryAddress, CATEGORY_PATH } from '../../src/lib/addresses';
 import { lacks, readsOn, type CategoryLayout, type TileRead } from '../../src/logic/screen_reads';
 import type { Category, Data as CategoryEntry } from '../../src/model/category';
-import { answered, checkHttp, entryCount } from './answers';
-import { summariseFailure } from './failures';
+import { checkDecoded, checkHttp, type AnswerContext } from './answers';
 import type { AddFinding, Answer, AnswerSummary, Level } from './types';
 import { quoted } from './words';
 
@@ -36,50 +35,27 @@ export function checkCategories(
       message: 'asked for with --categories: the app does not make this request on this route',
     });
   }
-  const http = checkHttp(
-    answer,
-    {
-      section: 'categories',
-      request: categoryRequest(context.base),
-      path: CATEGORY_PATH,
-      level: faultLevel,
-      stays: STAYS,
-    },
-    add,
-  );
+  const answerContext: AnswerContext = {
+    section: 'categories',
+    request: categoryRequest(context.base),
+    path: CATEGORY_PATH,
+    level: faultLevel,
+    stays: STAYS,
+  };
+  const http = checkHttp(answer, answerContext, add);
   const summary: AnswerSummary & { madeByApp: boolean } = { ...http.summary, madeByApp };
   if (!http.go) return summary;
-  if (!answer.ok) {
-    const failure = summariseFailure(answer.error);
-    summary.error = failure;
-    add({
-      level: faultLevel,
-      section: 'categories',
-      message: `the answer does not decode: ${failure.message}; ${STAYS}`,
-      field: failure.field,
-      blocking: true,
-    });
-    return summary;
-  }
-  const listing = answer.record;
-  const count = entryCount(listing);
-  summary.entries = count;
-  if (count === null) {
-    add({
-      level: faultLevel,
-      section: 'categories',
-      message: `the answer decodes but has no "data" list; ${STAYS}${answered(answer.logged)}`,
-      field: 'data',
-      blocking: true,
-    });
-  } else if (count === 0) {
+  const decoded = checkDecoded(answer, answerContext, summary, add);
+  if (!decoded) return summary;
+  const { record: listing, count } = decoded;
+  if (count === 0) {
     add({
       level: 'warning',
       section: 'categories',
       message: 'the answer decodes but "data" is empty: the category screen shows no tiles',
       field: 'data',
     });
-  } else {
+  } else if (count !== null) {
     add({
       level: 'ok',
       section: 'categories',

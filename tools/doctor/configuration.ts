@@ -2,8 +2,7 @@
 // without which the splash stays on its busy indicator.
 import { configurationAddress, CONFIGURATION_PATH } from '../../src/lib/addresses';
 import type { SplashData } from '../../src/model/splashdaa';
-import { answered, checkHttp, entryCount } from './answers';
-import { summariseFailure } from './failures';
+import { checkDecoded, checkHttp, type AnswerContext } from './answers';
 import type { AddFinding, Answer, AnswerSummary } from './types';
 
 const STAYS = 'the splash stays on its busy indicator';
@@ -18,42 +17,19 @@ export function checkConfiguration(
   add: AddFinding,
 ): { summary: AnswerSummary; record?: SplashData } {
   const answer = input.configuration;
-  const { summary, go } = checkHttp(
-    answer,
-    {
-      section: 'configuration',
-      request: configurationRequest(input.base, input.tenant),
-      path: CONFIGURATION_PATH,
-      level: 'problem',
-      stays: STAYS,
-    },
-    add,
-  );
+  const answerContext: AnswerContext = {
+    section: 'configuration',
+    request: configurationRequest(input.base, input.tenant),
+    path: CONFIGURATION_PATH,
+    level: 'problem',
+    stays: STAYS,
+  };
+  const { summary, go } = checkHttp(answer, answerContext, add);
   if (!go) return { summary };
-  if (!answer.ok) {
-    const failure = summariseFailure(answer.error);
-    summary.error = failure;
-    add({
-      level: 'problem',
-      section: 'configuration',
-      message: `the answer does not decode: ${failure.message}; ${STAYS}`,
-      field: failure.field,
-      blocking: true,
-    });
-    return { summary };
-  }
-  const record = answer.record;
-  const count = entryCount(record);
-  summary.entries = count;
-  if (count === null) {
-    add({
-      level: 'problem',
-      section: 'configuration',
-      message: `the answer decodes but has no "data" list; ${STAYS}${answered(answer.logged)}`,
-      field: 'data',
-      blocking: true,
-    });
-  } else if (count === 0) {
+  const decoded = checkDecoded(answer, answerContext, summary, add);
+  if (!decoded) return { summary };
+  const { record, count } = decoded;
+  if (count === 0) {
     add({
       level: 'problem',
       section: 'configuration',
@@ -61,7 +37,7 @@ export function checkConfiguration(
       field: 'data',
       blocking: true,
     });
-  } else {
+  } else if (count !== null) {
     add({
       level: 'ok',
       section: 'configuration',
