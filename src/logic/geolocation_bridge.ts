@@ -12,6 +12,7 @@ import type { LocationAccuracy, LocationService, LocationSubscription } from '..
 import { PositionOptions, parseInteger } from '../position/PositionOptions';
 import { PositionResponse } from '../position/PositionResponse';
 import { INSTALL_SCRIPT, clearScript, errorScript, successScript } from './geolocation_scripts';
+import { isRecord } from '../lib/records';
 
 export interface GeolocationBridgeDeps {
   evaluateJavascript(source: string): void | Promise<void>;
@@ -37,10 +38,6 @@ export { securePageOrigin };
 
 function accuracyFor(options: PositionOptions): LocationAccuracy {
   return options.enableHighAccuracy ? 'best' : 'medium';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function member(o: Record<string, unknown>, key: string): unknown {

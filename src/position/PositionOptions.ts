@@ -1,5 +1,6 @@
 // The options of one page geolocation request, read from what the page passed to
 // getCurrentPosition / watchPosition after JSON decoding.
+import { isRecord } from '../lib/records';
 
 /** Thrown when a value is of a kind that cannot hold an integer (a fraction, a boolean, ...). */
 export class NotAnIntegerError extends TypeError {
@@ -47,10 +48,6 @@ export function parseBoolean(value: unknown): boolean {
   }
   if (typeof value === 'number') return value === 1;
   return false;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function member(o: Record<string, unknown>, key: string): unknown {

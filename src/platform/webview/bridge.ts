@@ -21,6 +21,7 @@ import {
   TOKEN_PATTERN,
 } from './page_scripts';
 import type { ConsoleLevel, ConsoleMessage, JavaScriptHandler } from './types';
+import { isRecord } from '../../lib/records';
 
 export interface BridgeEvents {
   /** Runs a script in the current page. */
@@ -236,10 +237,6 @@ export class PageBridge {
 
 function isToken(value: unknown): value is string {
   return typeof value === 'string' && TOKEN_PATTERN.test(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describeType(type: unknown): string {
