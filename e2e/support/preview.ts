@@ -1,14 +1,14 @@
 // The browser preview for tests: the app's web build (rebuilt when stale) served by the
 // reference configuration server on a free loopback port, with the test's own tenant and
 // site folders when given, or answering from an upstream configuration server.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { ensureWebBuild } from '../../scripts/build-web';
 import { startServer } from '../../server/index';
+import { tempDir } from '../../server/test_support';
 import { launchChromium } from './chromium';
 
 export type Preview = { url: string; close(): Promise<void> };
@@ -28,7 +28,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
   let tenantsDir = opts.tenantsDir;
   let written: string | undefined;
   if (opts.tenants) {
-    tenantsDir = written = mkdtempSync(join(tmpdir(), 'marlowen-tenants-'));
+    tenantsDir = written = tempDir('tenants');
     for (const [mid, tenant] of Object.entries(opts.tenants)) {
       writeFileSync(join(written, `${mid}.json`), JSON.stringify(tenant));
     }
