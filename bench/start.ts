@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { startPreview } from '../e2e/support/preview';
 import { expoExport } from '../scripts/build-web';
+import { scriptsLoadedBy } from '../scripts/prefetch_links';
 import { startServer } from '../server/index';
 import { CONFIGURATION_PATH } from '../src/lib/addresses';
 import { writeBaselineProject } from './baseline_project';
@@ -100,9 +101,7 @@ async function run(browser: Browser, url: string, first: string, configured: str
 function scriptBytes(webDir: string): { entry: number; all: number } {
   const files = filesEnding(join(webDir, '_expo', 'static', 'js', 'web'), ['.js']);
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const loaded = new Set(
-    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => basename(src)),
-  );
+  const loaded = new Set(scriptsLoadedBy(html).map((src) => basename(src)));
   const sum = (list: typeof files) => list.reduce((total, file) => total + file.size, 0);
   return { entry: sum(files.filter((file) => loaded.has(basename(file.path)))), all: sum(files) };
 }

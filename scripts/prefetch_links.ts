@@ -7,13 +7,16 @@ import { join } from 'node:path';
 
 const SCRIPTS = '_expo/static/js/web';
 
+/** The addresses of the scripts a page loads itself. */
+export function scriptsLoadedBy(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => src);
+}
+
 /** Adds a prefetch link for every script of the build that index.html does not load itself. */
 export function addPrefetchLinks(webDir: string): string[] {
   const page = join(webDir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const loaded = new Set(
-    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => src),
-  );
+  const loaded = new Set(scriptsLoadedBy(html));
   let names: string[];
   try {
     names = readdirSync(join(webDir, SCRIPTS)).filter((name) => name.endsWith('.js'));
