@@ -12,7 +12,7 @@ import { cors } from 'hono/cors';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
-import { escapeControls, forTerminal } from '../src/lib/outside_text';
+import { forTerminal } from '../src/lib/outside_text';
 import { compressOwnAnswers } from './compression';
 import {
   forwardToDevServer,
@@ -255,7 +255,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const siteDir = options.siteDir ?? defaultSiteDir;
   const log = options.log ?? ((line: string) => console.error(line));
 
-  for (const warning of checkTenantDir(tenantsDir)) log(escapeControls(warning));
+  // The warnings come with the tenant files' control characters already written out.
+  for (const warning of checkTenantDir(tenantsDir)) log(warning);
 
   let origin = '';
   // Bound to every interface, the server has no one address of its own: the origin is
