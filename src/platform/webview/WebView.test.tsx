@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { reportDownloadFailure, savePageFile } from '../downloads';
 import { captureLog } from '../log';
 import { AppWebView, createRefreshController, type WebViewHandle } from './index';
+import { buildPageScript } from './page_scripts';
 import type { AppWebViewProps } from './types';
 
 interface NativeState {
@@ -52,9 +53,9 @@ const SECRET = '11111111111111111111111111111111';
 const OTHER_SECRET = '22222222222222222222222222222222';
 const PAGE_NAME = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 
-/** The key in the page script the view carries now. */
+/** The key in the page script the view carries now (its one 32-digit literal). */
 const currentKey = () =>
-  /var KEY = "([0-9a-f]+)"/.exec(native.props.injectedJavaScriptBeforeContentLoaded)![1];
+  /"([0-9a-f]{32})"/.exec(native.props.injectedJavaScriptBeforeContentLoaded)![1];
 
 /** The page script's hello, with the key of the script the view carries now. */
 function sayHello(secret = SECRET, page = PAGE_NAME, key = currentKey()) {
@@ -578,9 +579,10 @@ describe('downloads: one path for every kind', () => {
   ] as const)('on %s the page reports web download links: %s', (os, reported) => {
     jest.replaceProperty(Platform, 'OS', os);
     setup();
-    const script: string = native.props.injectedJavaScriptBeforeContentLoaded;
-    expect(script).toContain(`var REPORT_DOWNLOAD_LINKS = ${reported};`);
-    expect(script).toContain('var READ_LOCAL_DOWNLOADS = true;');
+    const script = (reportDownloadLinks: boolean) =>
+      buildPageScript({ key: currentKey(), reportDownloadLinks, readLocalDownloads: true });
+    expect(native.props.injectedJavaScriptBeforeContentLoaded).toBe(script(reported));
+    expect(script(reported)).not.toBe(script(!reported));
   });
 
   it('hands a reported download link to the screen on iOS', async () => {
