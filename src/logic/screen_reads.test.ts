@@ -16,6 +16,7 @@ import {
   TILE_PICTURES,
   type ScreenVisit,
 } from './screen_reads';
+import { textsOf } from './screen_read_texts';
 
 const config = (json: Record<string, unknown>) => ConfigEntry.fromJson(json);
 
@@ -30,6 +31,15 @@ test.each(SCREEN_READS.map((read) => [read.key, read] as const))(
     expect((decoded as unknown as Record<string, unknown>)[read.field]).toBe(sample);
   },
 );
+
+test('every read has its own key and words for the doctor', () => {
+  const keys = SCREEN_READS.map((read) => read.key);
+  expect(new Set(keys).size).toBe(keys.length);
+  for (const read of SCREEN_READS) {
+    expect(textsOf(read)).toEqual({ shows: expect.any(String), whenMissing: expect.any(String) });
+  }
+  expect(() => textsOf({ ...TILE_PICTURES.grid, key: 'toString' })).toThrow(/no words/);
+});
 
 test.each<[ScreenVisit, string[]]>([
   [

@@ -1,6 +1,8 @@
 // What each screen reads of the configuration entry and of the category listing, and what a
-// missing or unusable value does there. The screens take their values through this module and
-// the doctor reports from it, so that the two cannot drift apart.
+// missing or unusable value falls back to. The screens take their values through this module and
+// the doctor reports from it, so that the two cannot drift apart; the words the doctor prints for
+// each read (what it shows, what a missing value does) are in screen_read_texts.ts, which the app
+// does not ship.
 import type { Data as CategoryEntry } from '../model/category';
 import type { Data as ConfigEntry } from '../model/splashdaa';
 import { colorFromHex } from './colors';
@@ -26,10 +28,6 @@ interface ReadBase {
   screen: ScreenName;
   /** The JSON key, as the configuration server sends it. */
   key: string;
-  /** What the value is for on the screen. */
-  shows: string;
-  /** What the screen does when the value is missing or unusable. */
-  whenMissing: string;
   /** Read only on a visit in this mode or layout. */
   only?: WebMode | CategoryLayout;
 }
@@ -78,8 +76,6 @@ export const START_FLAGS = [
     key: 'clean_application_enable',
     field: 'cleanApplicationEnable',
     mode: 'clean',
-    shows: 'the clean start mode: the web screen on clean_application_url',
-    whenMissing: 'the decision ends: the splash stays on its configured look',
   },
   {
     screen: 'splash',
@@ -88,8 +84,6 @@ export const START_FLAGS = [
     key: 'single_casino_application',
     field: 'singleCasinoApplication',
     mode: 'single',
-    shows: 'the single-application start mode: the web screen on single_casino_applicationurl',
-    whenMissing: 'the decision ends: the splash stays on its configured look',
   },
   {
     screen: 'splash',
@@ -98,8 +92,6 @@ export const START_FLAGS = [
     key: 'casino_category',
     field: 'casinoCategory',
     mode: 'category',
-    shows: 'the category start mode: the category screen',
-    whenMissing: 'the decision ends: the splash stays on its configured look',
   },
 ] as const satisfies readonly (FlagRead & { mode: WebMode | 'category' })[];
 
@@ -110,8 +102,6 @@ export const SPLASH_COLOUR = {
   key: 'splash_screen_color',
   field: 'splashScreenColor',
   fallback: 'none',
-  shows: 'the splash background',
-  whenMissing: 'no colour of its own: the page background shows',
 } as const satisfies ColourRead;
 
 export const SPLASH_IMAGE = {
@@ -120,8 +110,6 @@ export const SPLASH_IMAGE = {
   kind: 'address',
   key: 'splash_screen_image',
   field: 'splashScreenImage',
-  shows: 'the splash image',
-  whenMissing: 'no image: the background alone',
 } as const satisfies EntryTextRead;
 
 /** The note the web screen shows in place of the web view when it has no page to open. */
@@ -136,8 +124,6 @@ export const WEB_PAGES = {
     key: 'clean_application_url',
     field: 'cleanApplicationUrl',
     only: 'clean',
-    shows: 'the page the web screen opens',
-    whenMissing: `no page to open: the screen says "${NO_PAGE_NOTE}"`,
   },
   single: {
     screen: 'web',
@@ -146,8 +132,6 @@ export const WEB_PAGES = {
     key: 'single_casino_applicationurl',
     field: 'singleCasinoApplicationurl',
     only: 'single',
-    shows: 'the page the web screen opens',
-    whenMissing: `no page to open: the screen says "${NO_PAGE_NOTE}"`,
   },
 } as const satisfies Record<WebMode, EntryTextRead>;
 
@@ -158,8 +142,6 @@ export const HEADER_COLOUR = {
   key: 'header_color',
   field: 'headerColor',
   fallback: 'theme bar',
-  shows: 'the title bar background',
-  whenMissing: "the theme's bar colour",
 } as const satisfies ColourRead;
 
 export const LOGO = {
@@ -168,8 +150,6 @@ export const LOGO = {
   kind: 'address',
   key: 'application_logo',
   field: 'applicationLogo',
-  shows: 'the title bar logo',
-  whenMissing: 'an empty logo box',
 } as const satisfies EntryTextRead;
 
 export const PUBLIC_TITLE = {
@@ -178,8 +158,6 @@ export const PUBLIC_TITLE = {
   kind: 'text',
   key: 'public_title',
   field: 'publicTitle',
-  shows: 'the title bar text',
-  whenMissing: 'no title',
 } as const satisfies EntryTextRead;
 
 export const LAYOUT_FLAG = {
@@ -188,8 +166,6 @@ export const LAYOUT_FLAG = {
   kind: 'flag',
   key: 'rectangle',
   field: 'rectangle',
-  shows: 'the layout: the list of wide tiles when true, the grid of square tiles otherwise',
-  whenMissing: 'the grid of square tiles',
 } as const satisfies FlagRead;
 
 export const BAND_COLOUR = {
@@ -200,8 +176,6 @@ export const BAND_COLOUR = {
   field: 'titleOverlayColor',
   only: 'list',
   fallback: 'none',
-  shows: 'the title band of each wide tile',
-  whenMissing: 'a transparent band',
 } as const satisfies ColourRead;
 
 export const BAND_TEXT_COLOUR = {
@@ -212,8 +186,6 @@ export const BAND_TEXT_COLOUR = {
   field: 'fontColor',
   only: 'list',
   fallback: 'none',
-  shows: 'the title text of each wide tile',
-  whenMissing: 'the default text colour',
 } as const satisfies ColourRead;
 
 export const TILE_NAME = {
@@ -222,8 +194,6 @@ export const TILE_NAME = {
   kind: 'text',
   key: 'name',
   field: 'name',
-  shows: "the tile's caption",
-  whenMissing: 'no caption',
 } as const satisfies TileRead;
 
 /** The picture of a tile, by the layout that shows it. */
@@ -235,8 +205,6 @@ export const TILE_PICTURES = {
     key: 'sqaure_image',
     field: 'sqaureImage',
     only: 'grid',
-    shows: 'the picture of a square tile',
-    whenMissing: 'the busy indicator stays in its place',
   },
   list: {
     screen: 'category',
@@ -245,8 +213,6 @@ export const TILE_PICTURES = {
     key: 'rectangle_image',
     field: 'rectangleImage',
     only: 'list',
-    shows: 'the picture of a wide tile',
-    whenMissing: 'the busy indicator stays in its place',
   },
 } as const satisfies Record<CategoryLayout, TileRead>;
 
@@ -256,15 +222,7 @@ export const TILE_PAGE = {
   kind: 'address',
   key: 'url',
   field: 'url',
-  shows: 'the page a tap on the tile opens in the web screen',
-  whenMissing: "a tap opens nothing (a blank one opens the web screen's no-page note)",
 } as const satisfies TileRead;
-
-/** How each layout of the category screen looks, in a few words. */
-export const LAYOUT_LOOKS: Record<CategoryLayout, string> = {
-  list: 'a list of wide pictures',
-  grid: 'a grid of square pictures',
-};
 
 /** Every value any screen reads, screen by screen, in the order each screen reads them. */
 export const SCREEN_READS: readonly ValueRead[] = [
@@ -345,7 +303,7 @@ export function readColour(
 
 /**
  * Whether the screen lacks this value: missing, blank, or (for a colour) giving no colour, so
- * that the screen falls back to what `whenMissing` says.
+ * that the screen falls back (screen_read_texts.ts says to what, in words).
  */
 export function lacks(read: ConfigurationRead, entry: ConfigEntry | undefined): boolean;
 export function lacks(read: TileRead, entry: CategoryEntry | undefined): boolean;

@@ -1,9 +1,9 @@
 // The category screen section: the title bar's values and the layout flag, for the layout the
 // route shows. Colours have their own section, the tiles theirs.
+import { LAYOUT_LOOKS, textsOf } from '../../src/logic/screen_read_texts';
 import {
   categoryLayout,
   LAYOUT_FLAG,
-  LAYOUT_LOOKS,
   readsOn,
   type CategoryLayout,
 } from '../../src/logic/screen_reads';
@@ -27,7 +27,7 @@ export function checkCategoryScreen(
           ? {
               level: 'problem',
               section: 'category screen',
-              message: `${read.key} is absent: the screen expects the flag and shows ${read.whenMissing}`,
+              message: `${read.key} is absent: the screen expects the flag and shows ${textsOf(read).whenMissing}`,
               field: read.key,
             }
           : {

@@ -1,5 +1,6 @@
 // The colours section: what the colour rule makes of every colour text, and how much it
 // matters, which depends on whether a screen on the route shows that colour.
+import { textsOf } from '../../src/logic/screen_read_texts';
 import { SCREEN_READS, type ColourRead } from '../../src/logic/screen_reads';
 import { RequestParam } from '../../src/model/request';
 import type { Data as ConfigEntry } from '../../src/model/splashdaa';
@@ -51,7 +52,7 @@ function colourFinding(
   const { key } = colour;
   const shown = text === undefined ? '' : ` ${quoted(text)}`;
   const then = read
-    ? `; for ${colour.shows} the app shows ${colour.whenMissing}`
+    ? `; for ${textsOf(colour).shows} the app shows ${textsOf(colour).whenMissing}`
     : ' — not read on this route';
   switch (outcome.kind) {
     case 'colour':

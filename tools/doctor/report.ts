@@ -2,7 +2,8 @@
 // colours, missing values, addresses and (when checked) unreachable ones, one section at a
 // time, and a result line that names the screen the app reaches and what it lacks there.
 // Pure: the CLI fetches the answers with the app's own client and hands the outcomes in.
-import { categoryLayout, LAYOUT_LOOKS, NO_PAGE_NOTE } from '../../src/logic/screen_reads';
+import { LAYOUT_LOOKS } from '../../src/logic/screen_read_texts';
+import { categoryLayout, NO_PAGE_NOTE } from '../../src/logic/screen_reads';
 import { addressUses, checkAddressUses } from './addresses';
 import { checkCategories } from './categories';
 import { checkCategoryScreen } from './category_screen';

@@ -1,6 +1,7 @@
 // A text or address of the configuration entry that a screen on the route shows: fine with a
 // value, a problem without one, since the screen then has nothing to show there. An address
 // that does not load is left to the addresses section, and is not ticked here.
+import { textsOf } from '../../src/logic/screen_read_texts';
 import { lacks, type EntryTextRead } from '../../src/logic/screen_reads';
 import type { Data as ConfigEntry } from '../../src/model/splashdaa';
 import { judgeAddress } from './address_rule';
@@ -18,7 +19,7 @@ export function requireValue(
     add({
       level: 'problem',
       section,
-      message: `${read.key} is ${value === undefined ? 'missing' : 'empty'}: ${read.shows} has nothing to show`,
+      message: `${read.key} is ${value === undefined ? 'missing' : 'empty'}: ${textsOf(read).shows} has nothing to show`,
       field: read.key,
     });
   } else if (read.kind === 'text' || judgeAddress(read, value).loads) {

@@ -1,5 +1,6 @@
 // The start section: the screen the app reaches after the splash, from the same routing the
 // splash runs, and every value a screen on that route reads.
+import { textsOf } from '../../src/logic/screen_read_texts';
 import { decideStartRoute } from '../../src/logic/start_route';
 import {
   categoryLayout,
@@ -106,7 +107,7 @@ export function checkStart(
   const page = WEB_PAGES[start.mode];
   const judged = judgeAddress(page, start.url);
   if (!judged.loads) {
-    const shows = start.opens === undefined ? `; ${page.whenMissing}` : '';
+    const shows = start.opens === undefined ? `; ${textsOf(page).whenMissing}` : '';
     add({
       level: 'problem',
       section: 'start',
