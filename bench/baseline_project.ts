@@ -1,5 +1,5 @@
 // Baseline Expo projects for the benchmarks, written to a temporary folder: the given root
-// module as the entry, the repository's node_modules symlinked in, the same Babel preset,
+// module as the entry, the repository's node_modules symlinked in, the app's Babel config,
 // and a Metro config that watches the real node_modules folder behind the link.
 import { mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,9 +37,10 @@ export function writeBaselineProject(name: string, entrySource: string): string 
       },
     }),
   );
+  // The app's own Babel config, so that whatever it changes in a build applies to both.
   writeFileSync(
     join(dir, 'babel.config.js'),
-    "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+    `module.exports = require(${JSON.stringify(join(ROOT, 'babel.config.js'))});\n`,
   );
   const modules = realpathSync(join(ROOT, 'node_modules'));
   symlinkSync(modules, join(dir, 'node_modules'), 'dir');
