@@ -129,6 +129,16 @@ describe('native view setup', () => {
     expect(native.props.bounces).toBe(true);
     expect(native.props.dataDetectorTypes).toEqual(['none']);
   });
+
+  it.each([
+    ['ios', true],
+    ['android', undefined],
+  ] as const)('on %s passes the WebKit settings: %s', (os, passed) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    setup({ settings: { javaScriptEnabled: true, ios: { allowsLinkPreview: true } } });
+    expect(native.props.javaScriptEnabled).toBe(true);
+    expect(native.props.allowsLinkPreview).toBe(passed);
+  });
 });
 
 describe('for screen readers', () => {

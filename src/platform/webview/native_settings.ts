@@ -1,6 +1,7 @@
 // Maps the settings by meaning onto react-native-webview props (see types.ts for the few that
 // have no counterpart there).
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import type { WebView } from 'react-native-webview';
 
 import type { WebViewSettings } from './types';
@@ -10,13 +11,15 @@ type WebViewProps = ComponentProps<typeof WebView>;
 export function nativeSettingsProps(settings: WebViewSettings | undefined): Partial<WebViewProps> {
   const props: Partial<WebViewProps> = {};
   if (!settings) return props;
-  const ios = settings.ios ?? {};
   const set = <K extends keyof WebViewProps>(key: K, value: WebViewProps[K] | undefined) => {
     if (value !== undefined) props[key] = value;
   };
   set('javaScriptEnabled', settings.javaScriptEnabled);
   set('mediaPlaybackRequiresUserAction', settings.mediaPlaybackRequiresUserGesture);
   set('setBuiltInZoomControls', settings.zoomEnabled);
+  // Read by WebKit only; the bundler drops this branch from the Android and web builds.
+  if (Platform.OS !== 'ios') return props;
+  const ios = settings.ios ?? {};
   set('allowsInlineMediaPlayback', ios.allowsInlineMediaPlayback);
   set('allowsAirPlayForMediaPlayback', ios.allowsAirPlayForMediaPlayback);
   set('allowsBackForwardNavigationGestures', ios.allowsBackForwardNavigationGestures);
