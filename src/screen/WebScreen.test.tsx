@@ -167,6 +167,8 @@ describe('WebScreen layout and events', () => {
     const { view } = await openWebScreen('clean');
     expect(view.props.initialUrl).toBe(PAGE);
     expect(view.props.settings).toBe(WEB_VIEW_SETTINGS);
+    // These tests run as iOS, which gets WebKit's settings too.
+    expect(WEB_VIEW_SETTINGS.ios).toMatchObject({ allowsInlineMediaPlayback: true, pageZoom: 1 });
     expect(view.props.claimedGestures).toEqual(['verticalDrag', 'scale', 'pan']);
     expect(view.handle.addJavaScriptHandler).toHaveBeenCalledWith(
       '_appGeolocation',

@@ -4,7 +4,7 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
@@ -30,6 +30,39 @@ export { _WebScreen, type WebScreenContext } from '../logic/web_screen_state';
 
 export type WebScreenProps = NativeStackScreenProps<RootStackParamList, 'Web'>;
 
+// WebKit's own settings: read on iOS alone, so the other builds leave them out.
+const IOS_SETTINGS: NonNullable<WebViewSettings['ios']> = {
+  allowsInlineMediaPlayback: true,
+  allowsAirPlayForMediaPlayback: true,
+  allowsBackForwardNavigationGestures: true,
+  allowsLinkPreview: true,
+  allowsPictureInPictureMediaPlayback: true,
+  fraudulentWebsiteWarningEnabled: true,
+  scrollsToTop: true,
+  minimumZoomScale: 1.0,
+  maximumZoomScale: 1.0,
+  pageZoom: 1.0,
+  disallowOverScroll: false,
+  alwaysBounceVertical: false,
+  alwaysBounceHorizontal: false,
+  pagingEnabled: false,
+  directionalLockEnabled: false,
+  viewportScaleEnabled: false,
+  ignoresViewportScaleLimits: false,
+  suppressesIncrementalRendering: false,
+  textSelectionGranularity: 'dynamic',
+  dataDetectorTypes: ['none'],
+  sharedCookiesEnabled: false,
+  automaticallyAdjustsScrollIndicatorInsets: false,
+  contentInsetAdjustmentBehavior: 'never',
+  decelerationRate: 'normal',
+  accessibilityIgnoresInvertColors: false,
+  limitsNavigationsToAppBoundDomains: false,
+  navigationResponseEvents: false,
+  applePayEnabled: false,
+  disableLongPressContextMenuOnLinks: false,
+};
+
 /** Every web view gets these; anything not named keeps the web view's default. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
   offerUrlLoads: true,
@@ -38,37 +71,7 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
   mediaPlaybackRequiresUserGesture: false,
   javaScriptEnabled: true,
   android: { hybridComposition: true },
-  ios: {
-    allowsInlineMediaPlayback: true,
-    allowsAirPlayForMediaPlayback: true,
-    allowsBackForwardNavigationGestures: true,
-    allowsLinkPreview: true,
-    allowsPictureInPictureMediaPlayback: true,
-    fraudulentWebsiteWarningEnabled: true,
-    scrollsToTop: true,
-    minimumZoomScale: 1.0,
-    maximumZoomScale: 1.0,
-    pageZoom: 1.0,
-    disallowOverScroll: false,
-    alwaysBounceVertical: false,
-    alwaysBounceHorizontal: false,
-    pagingEnabled: false,
-    directionalLockEnabled: false,
-    viewportScaleEnabled: false,
-    ignoresViewportScaleLimits: false,
-    suppressesIncrementalRendering: false,
-    textSelectionGranularity: 'dynamic',
-    dataDetectorTypes: ['none'],
-    sharedCookiesEnabled: false,
-    automaticallyAdjustsScrollIndicatorInsets: false,
-    contentInsetAdjustmentBehavior: 'never',
-    decelerationRate: 'normal',
-    accessibilityIgnoresInvertColors: false,
-    limitsNavigationsToAppBoundDomains: false,
-    navigationResponseEvents: false,
-    applePayEnabled: false,
-    disableLongPressContextMenuOnLinks: false,
-  },
+  ios: Platform.OS === 'ios' ? IOS_SETTINGS : undefined,
 };
 
 const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];

@@ -110,10 +110,10 @@ class DeviceSession {
       evaluateJavascript: async (script) => {
         this.view?.injectJavaScript(script);
       },
-      canGoBack: async () => this.canGoBack,
+      canGoBack: () => Promise.resolve(this.canGoBack),
       goBack: () => this.view?.goBack(),
       reload: () => this.view?.reload(),
-      getUrl: async () => this.url,
+      getUrl: () => Promise.resolve(this.url),
       loadUrl: (url) => this.loadUrl(url),
     };
   }
