@@ -5,7 +5,8 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 
 import type { Data as CategoryEntry } from '../../model/category';
 import { PullArea } from '../../platform/pull_area';
-import { RECTANGLE_ITEM_HEIGHT, RectangleTile, SquareTile } from './tiles';
+import { RECTANGLE_ITEM_HEIGHT, RectangleTile, SquareTile, squareTileHeight } from './tiles';
+import type { Size } from './use_loaded_picture';
 
 const GRID_ROW_GAP = 10;
 
@@ -16,7 +17,20 @@ type EntryListProps = {
   fontColor: string | undefined;
   onOpen: (entry: CategoryEntry) => void;
   onRefresh: () => Promise<void>;
+  /** The size the list is drawn at, when known before it is shown. */
+  area?: Size;
 };
+
+/**
+ * How many rows of tiles fill `area`: the first batch the list builds, so that the first frame
+ * holds the tiles in view, as many for a long listing as for a short one, and the rest are
+ * built after it. Undefined leaves the list's own default.
+ */
+export function rowsToFill(area: Size | undefined, rectangle: boolean): number | undefined {
+  if (!area || !(area.width > 0) || !(area.height > 0)) return undefined;
+  const pitch = rectangle ? RECTANGLE_ITEM_HEIGHT : squareTileHeight(area.width / 2) + GRID_ROW_GAP;
+  return Math.max(1, Math.ceil(area.height / pitch));
+}
 
 export function EntryList({
   entries,
@@ -25,8 +39,11 @@ export function EntryList({
   fontColor,
   onOpen,
   onRefresh,
+  area,
 }: EntryListProps) {
   const [refreshing, setRefreshing] = useState(false);
+  // Read once: the list takes its first batch's size only when it mounts.
+  const [firstRows] = useState(() => rowsToFill(area, rectangle));
   const running = useRef(false);
 
   const refresh = useCallback(() => {
@@ -71,6 +88,7 @@ export function EntryList({
           keyExtractor={keyFor}
           renderItem={renderRectangle}
           getItemLayout={rectangleLayout}
+          initialNumToRender={firstRows}
           refreshControl={refreshControl}
           style={styles.fill}
         />
@@ -84,6 +102,7 @@ export function EntryList({
         key="grid"
         data={entries}
         numColumns={2}
+        initialNumToRender={firstRows}
         keyExtractor={keyFor}
         renderItem={renderSquare}
         ItemSeparatorComponent={RowGap}

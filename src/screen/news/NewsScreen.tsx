@@ -1,8 +1,8 @@
 // The category screen: an app bar branded from the configuration over the category entries,
 // shown as a two-column grid of square tiles or a list of wide picture tiles. A tapped entry
 // opens in the web screen on top; the app-bar arrow asks before the app exits.
-import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { exitClosesAppAtOnce } from '../../logic/exit_rule';
 import { _NewsState } from '../../logic/news_state';
@@ -24,6 +24,7 @@ import { useStatusBarTone } from '../status_bar';
 import { usePairing } from '../use_pairing';
 import { EntryList } from './EntryList';
 import { headerTone, NewsAppBar } from './NewsAppBar';
+import type { Size } from './use_loaded_picture';
 
 /**
  * The exit confirmation of the category screen. Exit always closes the app: in the clean and
@@ -54,6 +55,16 @@ export function News({ route, navigation }: NewsProps) {
   // The status bar lies on the header colour.
   useStatusBarTone(headerTone(configuration));
   const behindDialog = useHiddenBehindDialog();
+  // Where the list will be drawn, learnt while the busy indicator takes its place, so that
+  // the list's first frame builds the tiles that fill it and no more.
+  const [listArea, setListArea] = useState<Size>();
+  const onBusyLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setListArea({
+      width: width - LIST_MARGIN.marginLeft - LIST_MARGIN.marginRight,
+      height: height - LIST_MARGIN.marginTop - LIST_MARGIN.marginBottom,
+    });
+  }, []);
 
   const openEntry = useCallback(
     (item: CategoryEntry) => {
@@ -74,7 +85,7 @@ export function News({ route, navigation }: NewsProps) {
         }}
       />
       {controller.isLoading ? (
-        <View style={styles.busyBody} testID="news-busy">
+        <View style={styles.busyBody} testID="news-busy" onLayout={onBusyLayout}>
           <BusyIndicator />
         </View>
       ) : (
@@ -86,6 +97,7 @@ export function News({ route, navigation }: NewsProps) {
             fontColor={readColour(BAND_TEXT_COLOUR, entry)}
             onOpen={openEntry}
             onRefresh={state._pullRefresh}
+            area={listArea}
           />
         </View>
       )}
@@ -93,8 +105,11 @@ export function News({ route, navigation }: NewsProps) {
   );
 }
 
+// The list's margins inside the body, which the busy indicator fills whole.
+const LIST_MARGIN = { marginLeft: 8, marginTop: 15, marginRight: 8, marginBottom: 8 };
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   busyBody: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  listBox: { flex: 1, marginLeft: 8, marginTop: 15, marginRight: 8, marginBottom: 8 },
+  listBox: { flex: 1, ...LIST_MARGIN },
 });

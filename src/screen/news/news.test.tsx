@@ -417,6 +417,27 @@ describe('a long listing', () => {
     },
   );
 
+  it.each([
+    // The grid's rows are 236 points apart at this width (a 183-point tile, 10 between rows).
+    [false, 600, 6],
+    [false, 240, 4],
+    [true, 600, 3],
+    [true, 601, 4],
+  ])(
+    'rectangle %p in an area %p high builds first the %p tiles that fill it',
+    async (rectangle, height, tiles) => {
+      const answer = deferred<Category>();
+      request.mockReturnValue(answer.promise);
+      await renderNews(configurationWith({ rectangle }));
+      // The list's margins (8 at the sides, 15 above, 8 below) are taken off the body's size.
+      fireEvent(screen.getByTestId('news-busy'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 374 + 16, height: height + 23 } },
+      });
+      await act(async () => answer.resolve(listing(many)));
+      expect(tileNames()).toHaveLength(tiles);
+    },
+  );
+
   it('builds the tiles where the list has been scrolled to', async () => {
     jest.useFakeTimers();
     request.mockResolvedValue(listing(many));

@@ -19,6 +19,13 @@ export const RECTANGLE_ITEM_HEIGHT = 200;
 // Black at alpha 16 of 255: eight digits, so the colour rule adds no opaque alpha.
 const SQUARE_TILE_BACKGROUND = argbToColor(RequestParam.getColorFromHex('10000000'));
 const GRID_COLUMN_GAP = 8;
+/** Width over height of a square tile's panel. */
+const SQUARE_ASPECT = 0.81;
+
+/** The height of a square tile whose grid cell is `cellWidth` wide. */
+export function squareTileHeight(cellWidth: number): number {
+  return (cellWidth - GRID_COLUMN_GAP / 2) / SQUARE_ASPECT;
+}
 
 type TileProps = {
   entry: CategoryEntry;
@@ -187,7 +194,7 @@ const styles = StyleSheet.create({
   leftCell: { paddingRight: GRID_COLUMN_GAP / 2 },
   rightCell: { paddingLeft: GRID_COLUMN_GAP / 2 },
   squarePanel: {
-    aspectRatio: 0.81,
+    aspectRatio: SQUARE_ASPECT,
     borderRadius: 10,
     elevation: 5,
     shadowColor: '#000',
