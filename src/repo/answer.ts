@@ -198,19 +198,38 @@ export type LogScheduler = (write: () => void) => void;
 export const writeNow: LogScheduler = (write) => write();
 
 /**
- * Body bytes and content-type of an answer to the JSON object the records decode. The
- * decoded value's text form is logged even when its top level is wrong, so a wrong answer
- * still shows; `when` decides when that line is built and written.
+ * Body bytes and content-type of an answer to its decoded JSON value, numbers kept exact;
+ * whatever stops the reading comes out as a FormatError.
  */
+export function decodeAnswerText(
+  bytes: Uint8Array,
+  contentType: string | null | undefined,
+): unknown {
+  return asFormatError(() => parseJson(decodeBody(bytes, contentType)));
+}
+
+/**
+ * A decoded answer to the JSON object the records decode. Its text form is logged even when
+ * its top level is wrong, so a wrong answer still shows; `when` decides when that line is built
+ * and written.
+ */
+export function answerObject(
+  value: unknown,
+  log: (line: string) => void,
+  when: LogScheduler = writeNow,
+): JsonObject {
+  when(() => log(textForm(value)));
+  return requireObject(value, 'the answer');
+}
+
+/** Body bytes and content-type of an answer to the JSON object the records decode. */
 export function readAnswer(
   bytes: Uint8Array,
   contentType: string | null | undefined,
   log: (line: string) => void,
   when: LogScheduler = writeNow,
 ): JsonObject {
-  const value = asFormatError(() => parseJson(decodeBody(bytes, contentType)));
-  when(() => log(textForm(value)));
-  return requireObject(value, 'the answer');
+  return answerObject(decodeAnswerText(bytes, contentType), log, when);
 }
 
 /**

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/log';
 import { getServerSettings } from '../platform/settings';
 import type { ServerSettings } from '../platform/settings_rules';
 import { readAnswer, textForm, writeNow, type LogScheduler } from './answer';
+import { readAnswerStream } from './answer_stream';
 
 export interface ConfigurationClientOptions {
   /** Where the request map and each answer's text form go; the app's debug log by default. */
@@ -83,8 +84,15 @@ export class ConfigurationClient {
    */
   private async requestAnswer(url: string, init: RequestInit) {
     const response = await this.fetch(url, init);
+    const contentType = response.headers.get('content-type');
+    // Where the body streams, it is read while it arrives: a long answer is then mostly read
+    // by the time its last byte is in.
+    const body = response.body;
+    if (body && typeof body.getReader === 'function') {
+      return readAnswerStream(body, contentType, this.log, this.logAnswer);
+    }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return readAnswer(bytes, response.headers.get('content-type'), this.log, this.logAnswer);
+    return readAnswer(bytes, contentType, this.log, this.logAnswer);
   }
 }
 

@@ -1,0 +1,242 @@
+// The answer read while it arrives gives what reading the whole body at once gives: the same
+// value, or the same error, however the body is cut into pieces.
+import * as fc from 'fast-check';
+import { isLosslessNumber } from 'lossless-json';
+
+import { FormatError } from '../model/json_fields';
+import { decodeAnswerText, MAX_NESTING } from './answer';
+import { readAnswerStream, StreamedAnswer } from './answer_stream';
+
+const SEED = 20261220;
+
+type Outcome = { value: unknown } | { error: string };
+
+/**
+ * A decoded value as a plain tree that tells apart what deep equality may not: an exact number
+ * from a plain one, an own "__proto__" or "constructor" key from the object's prototype, and
+ * the order of keys.
+ */
+function shape(value: unknown): unknown {
+  if (isLosslessNumber(value)) return { exact: value.toString() };
+  if (Array.isArray(value)) return { list: value.map(shape) };
+  if (typeof value === 'object' && value !== null) {
+    return {
+      plainObject: Object.getPrototypeOf(value) === Object.prototype,
+      members: Object.keys(value).map((k) => [k, shape((value as Record<string, unknown>)[k])]),
+    };
+  }
+  return { [typeof value]: value };
+}
+
+function outcome(read: () => unknown): Outcome {
+  try {
+    return { value: shape(read()) };
+  } catch (error) {
+    return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+}
+
+/** The body cut at the given places (taken modulo its length), read piece by piece. */
+function streamed(bytes: Uint8Array, contentType: string | undefined, cuts: number[] = []) {
+  const answer = new StreamedAnswer(contentType);
+  const at = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+  let start = 0;
+  for (const end of [...at, bytes.length]) {
+    answer.push(bytes.subarray(start, end));
+    start = end;
+  }
+  return { answer, result: outcome(() => answer.end()) };
+}
+
+const whole = (bytes: Uint8Array, contentType: string | undefined) =>
+  outcome(() => decodeAnswerText(bytes, contentType));
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+// Answers whose numbers are all short integers, which the piecewise reading takes on, written
+// with varied white space, repeated keys and keys such as "__proto__".
+const space = fc.constantFrom('', ' ', '\n', '\t', '\r\n', '  ');
+const key = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('data', 'status', '__proto__', '1', 'constructor'),
+);
+const { value: plainValue } = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.boolean(),
+    fc.string({ unit: 'binary', maxLength: 8 }),
+    fc.integer({ min: -999_999_999_999_999, max: 999_999_999_999_999 }),
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.dictionary(fc.string({ maxLength: 4 }), tie('value'), { maxKeys: 3 }),
+  ),
+}));
+const memberValue = fc.oneof(plainValue, fc.array(plainValue, { maxLength: 6 }));
+const plainAnswer = fc
+  .tuple(fc.array(fc.tuple(key, memberValue, space, space), { maxLength: 5 }), space, space)
+  .map(
+    ([members, before, after]) =>
+      `${before}{${members
+        .map(([k, v, s1, s2]) => `${s1}${JSON.stringify(k)}${s2}:${s1}${JSON.stringify(v)}${s2}`)
+        .join(',')}}${after}`,
+  );
+
+type Mutation = { at: number; kind: 'drop' | 'insert' | 'replace'; char: string };
+const mutation = fc.record({
+  at: fc.nat(),
+  kind: fc.constantFrom<Mutation['kind']>('drop', 'insert', 'replace'),
+  char: fc.constantFrom('{', '}', '[', ']', '"', ',', ':', '\\', '0', '.', 'e', '-', 'n', ' ', 'é'),
+});
+
+function mutate(source: string, mutations: Mutation[]): string {
+  let out = source;
+  for (const { at, kind, char } of mutations) {
+    const i = out.length === 0 ? 0 : at % out.length;
+    if (kind === 'drop') out = out.slice(0, i) + out.slice(i + 1);
+    else if (kind === 'insert') out = out.slice(0, i) + char + out.slice(i);
+    else out = out.slice(0, i) + char + out.slice(i + 1);
+  }
+  return out;
+}
+
+const answerText = fc.oneof(
+  { arbitrary: plainAnswer, weight: 3 },
+  fc.tuple(plainAnswer, fc.nat()).map(([text, cut]) => text.slice(0, cut % (text.length + 1))),
+  fc
+    .tuple(plainAnswer, fc.array(mutation, { minLength: 1, maxLength: 3 }))
+    .map(([text, mutations]) => mutate(text, mutations)),
+  fc.json(),
+);
+
+const contentType = fc.constantFrom(
+  undefined,
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/json; charset=latin1',
+  'application/json; charset=us-ascii',
+);
+
+const cuts = fc.array(fc.nat(), { maxLength: 6 });
+
+describe('reading an answer while it arrives', () => {
+  it('gives the whole-body value or error for generated, truncated and garbled answers', () => {
+    fc.assert(
+      fc.property(answerText, contentType, cuts, (text, type, at) => {
+        const bytes = utf8(text);
+        expect(streamed(bytes, type, at).result).toEqual(whole(bytes, type));
+      }),
+      { seed: SEED, numRuns: 3000 },
+    );
+  }, 60_000);
+
+  it('gives the whole-body value or error for arbitrary bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), contentType, cuts, (bytes, type, at) => {
+        expect(streamed(bytes, type, at).result).toEqual(whole(bytes, type));
+      }),
+      { seed: SEED, numRuns: 1000 },
+    );
+  });
+
+  it('reads an answer of short integers piece by piece, whatever the cuts', () => {
+    fc.assert(
+      fc.property(plainAnswer, cuts, (text, at) => {
+        const { answer, result } = streamed(utf8(text), 'application/json', at);
+        expect(answer.piecewise).toBe(true);
+        expect(result).toEqual({ value: shape(JSON.parse(text)) });
+      }),
+      { seed: SEED, numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['a fraction', '{"data": [{"ID": 1.0}]}'],
+    ['an exponent', '{"data": [{"ID": 1e0}]}'],
+    ['a long integer', '{"data": [{"ID": 9007199254740993}]}'],
+    ['minus zero', '{"data": [-0]}'],
+    ['a number at the top', '{"status": 12345678901234567890}'],
+    ['a top-level list', '[{"ID": 1}]'],
+    ['an empty element', '{"data": [1,,2]}'],
+    ['a trailing comma', '{"data": [1, 2,]}'],
+    ['missing commas', '{"data": [1 2]}'],
+    ['text after the object', '{"data": []} {}'],
+    ['a wrong bracket', '{"data": [1, 2}'],
+    ['an unfinished object', '{"data": [1, 2]'],
+    ['an invalid escape', '{"data": ["\\x"]}'],
+  ])('leaves an answer with %s to the whole-body reading', (_what, text) => {
+    for (const at of [[], [1], [5, 9], [text.length - 1]]) {
+      const { answer, result } = streamed(utf8(text), undefined, at);
+      expect(answer.piecewise).toBe(false);
+      expect(result).toEqual(whole(utf8(text), undefined));
+    }
+  });
+
+  it('keeps a number cut between two pieces whole, so its digits are all checked', () => {
+    const text = '{"data": [{"ID": 1234567890123456789}]}';
+    const start = text.indexOf('1234');
+    for (let cut = start; cut <= start + 19; cut++) {
+      const { answer, result } = streamed(utf8(text), undefined, [cut]);
+      expect(answer.piecewise).toBe(false);
+      expect(result).toEqual(whole(utf8(text), undefined));
+    }
+  });
+
+  it('reads text cut inside a character and inside an escape', () => {
+    const text = '{"data": ["é\\"\\\\", "😀\\u00e9"], "message": "Grüße"}';
+    const bytes = utf8(text);
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const { answer, result } = streamed(bytes, 'application/json; charset=utf-8', [cut]);
+      expect(answer.piecewise).toBe(true);
+      expect(result).toEqual({ value: shape(JSON.parse(text)) });
+    }
+  });
+
+  it('leaves deeper nesting than the limit to the whole-body reading, which refuses it', () => {
+    const nested = (depth: number) => `{"x": ${'['.repeat(depth - 1)}1${']'.repeat(depth - 1)}}`;
+    expect(streamed(utf8(nested(MAX_NESTING)), undefined).answer.piecewise).toBe(true);
+    const deep = streamed(utf8(nested(MAX_NESTING + 1)), undefined);
+    expect(deep.answer.piecewise).toBe(false);
+    expect(deep.result).toEqual({
+      error: `FormatError: the answer nests more than ${MAX_NESTING} levels deep`,
+    });
+  });
+});
+
+describe('readAnswerStream', () => {
+  const bodyOf = (pieces: (Uint8Array | Error)[]) =>
+    new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = pieces.shift();
+        if (next === undefined) controller.close();
+        else if (next instanceof Error) controller.error(next);
+        else controller.enqueue(next);
+      },
+    });
+
+  it('logs the answer and gives its object', async () => {
+    const lines: string[] = [];
+    const text = '{"status": 1, "data": [{"name": "Slots"}]}';
+    const object = await readAnswerStream(
+      bodyOf([utf8(text.slice(0, 20)), utf8(text.slice(20))]),
+      'application/json',
+      (line) => lines.push(line),
+    );
+    expect(object).toEqual({ status: 1, data: [{ name: 'Slots' }] });
+    expect(lines).toEqual(['{status: 1, data: [{name: Slots}]}']);
+  });
+
+  it('logs a top-level value that is not an object and refuses it', async () => {
+    const lines: string[] = [];
+    await expect(
+      readAnswerStream(bodyOf([utf8('[1, 2]')]), undefined, (line) => lines.push(line)),
+    ).rejects.toThrow(FormatError);
+    expect(lines).toEqual(['[1, 2]']);
+  });
+
+  it('fails with the error of a body that breaks off', async () => {
+    const broken = new TypeError('terminated');
+    await expect(
+      readAnswerStream(bodyOf([utf8('{"data": ['), broken]), undefined, () => {}),
+    ).rejects.toBe(broken);
+  });
+});
