@@ -3,9 +3,10 @@
 import * as fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
 
-import { FormatError } from '../model/json_fields';
+import { Category, Data } from '../model/category';
+import { FormatError, readRecordList, type JsonObject } from '../model/json_fields';
 import { decodeAnswerText, MAX_NESTING } from './answer';
-import { readAnswerStream, StreamedAnswer } from './answer_stream';
+import { readAnswerStream, StreamedAnswer, type RecordList } from './answer_stream';
 
 const SEED = 20261220;
 
@@ -37,8 +38,13 @@ function outcome(read: () => unknown): Outcome {
 }
 
 /** The body cut at the given places (taken modulo its length), read piece by piece. */
-function streamed(bytes: Uint8Array, contentType: string | undefined, cuts: number[] = []) {
-  const answer = new StreamedAnswer(contentType);
+function streamed(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  cuts: number[] = [],
+  recordList?: RecordList,
+) {
+  const answer = new StreamedAnswer(contentType, recordList);
   const at = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
   let start = 0;
   for (const end of [...at, bytes.length]) {
@@ -199,6 +205,85 @@ describe('reading an answer while it arrives', () => {
     expect(deep.result).toEqual({
       error: `FormatError: the answer nests more than ${MAX_NESTING} levels deep`,
     });
+  });
+});
+
+describe('records decoded while the answer arrives', () => {
+  const entries: RecordList = { key: 'data', decode: Data.fromJson };
+  const field = fc.oneof(
+    { arbitrary: fc.string({ maxLength: 4 }), weight: 8 },
+    fc.integer({ min: -99, max: 99 }),
+    fc.constant(null),
+    fc.boolean(),
+  );
+  const entry = fc.oneof(
+    {
+      arbitrary: fc.record({ name: field, ID: fc.oneof(fc.nat(99), field), url: field }),
+      weight: 8,
+    },
+    fc.constantFrom(null, 7, 'x', []),
+  );
+  const categoryAnswer = fc
+    .record(
+      {
+        status: fc.oneof({ arbitrary: fc.nat(9), weight: 4 }, field),
+        message: field,
+        data: fc.array(entry, { maxLength: 8 }),
+      },
+      { requiredKeys: [] },
+    )
+    .map((answer) => JSON.stringify(answer));
+
+  const records = (read: () => unknown) => {
+    try {
+      return { records: Category.fromJson(read()).toJson() };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  };
+
+  it('give the records, or the failure, of decoding the whole answer', () => {
+    fc.assert(
+      fc.property(categoryAnswer, cuts, (text, at) => {
+        const bytes = utf8(text);
+        const answer = new StreamedAnswer(undefined, entries);
+        let start = 0;
+        for (const end of [
+          ...at.map((cut) => cut % (bytes.length + 1)).sort((a, b) => a - b),
+          bytes.length,
+        ]) {
+          answer.push(bytes.subarray(start, end));
+          start = end;
+        }
+        expect(records(() => answer.end())).toEqual(records(() => JSON.parse(text)));
+      }),
+      { seed: SEED, numRuns: 1000 },
+    );
+  });
+
+  it('are handed to the list reading, which does not decode the list again', () => {
+    let calls = 0;
+    const counted: RecordList = {
+      key: 'data',
+      decode: (element: JsonObject) => {
+        calls++;
+        return element.n;
+      },
+    };
+    const text = `{"data": [${Array.from({ length: 50 }, (_, n) => `{"n": ${n}}`).join(', ')}]}`;
+    const numbers = Array.from({ length: 50 }, (_, n) => n);
+    const bytes = utf8(text);
+    const answer = new StreamedAnswer(undefined, counted);
+    answer.push(bytes.subarray(0, 100));
+    answer.push(bytes.subarray(100));
+    const value = answer.end() as JsonObject;
+    expect(calls).toBe(50);
+
+    expect(readRecordList(value, 'data', counted.decode)).toEqual(numbers);
+    expect(calls).toBe(50);
+    // Handed over once: a second reading decodes the list itself.
+    expect(readRecordList(value, 'data', counted.decode)).toEqual(numbers);
+    expect(calls).toBe(100);
   });
 });
 

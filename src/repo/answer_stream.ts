@@ -4,7 +4,12 @@
 // this reading does not take on (another charset, bytes that are not UTF-8, a number that is not
 // a short integer, deep nesting, any text JSON.parse would refuse) is left to the whole-text
 // reading at the end, which decides it and words the error exactly as it always does.
-import type { JsonObject } from '../model/json_fields';
+import {
+  readRecordAt,
+  recordsDecodedAhead,
+  type JsonObject,
+  type RecordsAhead,
+} from '../model/json_fields';
 import { answerObject, decodeAnswerText, MAX_NESTING, writeNow, type LogScheduler } from './answer';
 import { charsetOf } from './charset';
 
@@ -82,10 +87,14 @@ function unread(): never {
   throw new Unread();
 }
 
+/** A list of records in the answer's outer object: its key and how each element is decoded. */
+export type RecordList = { key: string; decode: (element: JsonObject) => unknown };
+
 /**
  * The body of one answer, given piece by piece as it arrives (`push`), read once it has all
  * arrived (`end`). `end` gives the same value, or throws the same error, as reading the whole
- * body at once with `decodeAnswerText`.
+ * body at once with `decodeAnswerText`. The elements of `recordList` are decoded as they
+ * come, and `readRecordList` of that list takes them as they are.
  */
 export class StreamedAnswer {
   private readonly chunks: Uint8Array[] = [];
@@ -112,12 +121,16 @@ export class StreamedAnswer {
   private key = '';
   private readonly outer: Record<string, unknown> = {};
   private list: unknown[] = [];
+  private ahead: RecordsAhead | undefined;
   private listHasElements = false;
   private elementStarted = false;
   /** The last comma between elements in this piece, or -1: the elements before it are whole. */
   private lastComma = -1;
 
-  constructor(private readonly contentType: string | null | undefined) {
+  constructor(
+    private readonly contentType: string | null | undefined,
+    private readonly recordList?: RecordList,
+  ) {
     const charset = charsetOf(contentType);
     this.reading = charset === undefined || charset === 'UTF-8';
   }
@@ -164,6 +177,7 @@ export class StreamedAnswer {
       this.reading = false;
       this.unit = [];
       this.list = [];
+      this.ahead = undefined;
     }
   }
 
@@ -213,7 +227,19 @@ export class StreamedAnswer {
   /** Adds the elements written in `text` (whole elements with commas between) to the list. */
   private addElements(text: string): void {
     const elements = JSON.parse(`[${text}]`) as unknown[];
-    for (let i = 0; i < elements.length; i++) this.list.push(elements[i]);
+    const { list, ahead } = this;
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements[i];
+      if (ahead && !ahead.failure) {
+        try {
+          ahead.records.push(readRecordAt(ahead.key, list.length, element, ahead.decode));
+        } catch (error) {
+          // Kept for when the list is read: what is checked before it fails first.
+          ahead.failure = { error };
+        }
+      }
+      list.push(element);
+    }
   }
 
   /**
@@ -324,6 +350,8 @@ export class StreamedAnswer {
           else if (c === OPEN_LIST) {
             this.openDepth();
             this.list = [];
+            this.ahead =
+              this.recordList?.key === this.key ? { ...this.recordList, records: [] } : undefined;
             this.listHasElements = false;
             this.elementStarted = false;
             this.lastComma = -1;
@@ -422,6 +450,8 @@ export class StreamedAnswer {
       if (this.listHasElements) this.addElements(rest);
       this.depth--;
       this.setMember(this.list);
+      if (this.ahead) recordsDecodedAhead(this.list, this.ahead);
+      this.ahead = undefined;
       this.list = [];
       this.phase = Phase.AfterValue;
       return i + 1;
@@ -439,15 +469,16 @@ export class StreamedAnswer {
 /**
  * An answer's body, read from its stream as it arrives, to the JSON object the records decode;
  * the same as `readAnswer` of the whole body. A failure of the stream fails the reading with
- * its own error.
+ * its own error. The elements of `recordList` are decoded on the way (see `StreamedAnswer`).
  */
 export async function readAnswerStream(
   body: ReadableStream<Uint8Array>,
   contentType: string | null | undefined,
   log: (line: string) => void,
   when: LogScheduler = writeNow,
+  recordList?: RecordList,
 ): Promise<JsonObject> {
-  const answer = new StreamedAnswer(contentType);
+  const answer = new StreamedAnswer(contentType, recordList);
   const reader = body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
