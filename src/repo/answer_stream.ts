@@ -69,12 +69,21 @@ const isSpace = (c: number) => c === SPACE || c === LF || c === CR || c === TAB;
 
 const isNumberStart = (c: number) => c === MINUS || (c >= ZERO && c <= NINE);
 
+const isNumberChar = (c: number) =>
+  isNumberStart(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b;
+
+/** Where the run of characters a number may be written with that starts `text` ends. */
+function numberHeadEnd(text: string): number {
+  let i = 0;
+  while (i < text.length && isNumberChar(text.charCodeAt(i))) i++;
+  return i;
+}
+
 /** Where the run of characters a number may be written with that ends `text` starts. */
 function numberTailStart(text: string): number {
   let i = text.length;
   for (;;) {
-    const c = text.charCodeAt(i - 1);
-    if (!(isNumberStart(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b)) return i;
+    if (i === 0 || !isNumberChar(text.charCodeAt(i - 1))) return i;
     i--;
   }
 }
@@ -146,11 +155,21 @@ export class StreamedAnswer {
     if (!this.reading) return;
     this.attempt(() => {
       this.decoder ??= new TextDecoder('utf-8', { fatal: true });
-      const text = this.tail + this.decoder.decode(bytes, { stream: true });
+      const text = this.decoder.decode(bytes, { stream: true });
       const cut = numberTailStart(text);
+      if (cut === 0) {
+        this.tail += text;
+        if (this.tail.length > MAX_TAIL) unread();
+        return;
+      }
+      // The number the last piece ended in is scanned with its end, apart from the rest of this
+      // piece, which is scanned as decoded (joining them would copy the whole piece).
+      const head = numberHeadEnd(text);
+      if (this.tail) this.scan(this.tail + text.slice(0, head));
+      else if (head > 0) this.scan(text.slice(0, head));
+      this.scan(text.slice(head, cut));
       this.tail = text.slice(cut);
       if (this.tail.length > MAX_TAIL) unread();
-      this.scan(text.slice(0, cut));
     });
   }
 
