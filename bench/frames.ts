@@ -34,8 +34,13 @@ const WATCH_SCRIPT = `(function (watched) {
   });
 })`;
 
+/** The page script that stamps the frames of `watch`, to run before the page's own scripts. */
+export function watchScript(watch: Watch): string {
+  return `${WATCH_SCRIPT}(${JSON.stringify(watch)});`;
+}
+
 export async function watchFrames(target: BrowserContext | Page, watch: Watch): Promise<void> {
-  await target.addInitScript({ content: `${WATCH_SCRIPT}(${JSON.stringify(watch)});` });
+  await target.addInitScript({ content: watchScript(watch) });
 }
 
 export function readFrames(page: Page): Promise<Record<string, number>> {

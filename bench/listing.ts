@@ -5,13 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startPreview } from '../e2e/support/preview';
 import { CATEGORY_PATH } from '../src/lib/addresses';
 import { Category } from '../src/model/category';
 import { readAnswer } from '../src/repo/answer';
-import { readFrames, responseEnd, watchFrames } from './frames';
+import { BareChromium, type BarePage } from './bare_chromium';
+import { watchScript } from './frames';
 import { median, ms, ratio, type Row } from './support';
 
 const SIZES = [10, 10_000] as const;
@@ -68,16 +69,16 @@ function writeTenants(): string {
   return dir;
 }
 
-const countTiles = (page: Page) =>
-  page.evaluate(() => document.querySelectorAll('[data-testid^="news-tile-"]').length);
+const countTiles = (page: BarePage) =>
+  page.evaluate<number>('document.querySelectorAll(\'[data-testid^="news-tile-"]\').length');
 
 /** The tile count once it has stayed the same for SETTLED_MS (the list builds in batches). */
-async function settledCount(page: Page): Promise<number> {
+async function settledCount(page: BarePage): Promise<number> {
   let count = await countTiles(page);
   let since = Date.now();
   const deadline = Date.now() + WAIT_MS;
   while (Date.now() - since < SETTLED_MS && Date.now() < deadline) {
-    await page.waitForTimeout(100);
+    await new Promise((done) => setTimeout(done, 100));
     const now = await countTiles(page);
     if (now !== count) {
       count = now;
@@ -87,23 +88,22 @@ async function settledCount(page: Page): Promise<number> {
   return count;
 }
 
-async function run(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function run(browser: BareChromium, url: string) {
+  const page = await browser.openPage(
+    { width: 390, height: 844 },
+    watchScript({ 'news-tile-*': 'tile' }),
+  );
   try {
-    await watchFrames(context, { 'news-tile-*': 'tile' });
-    const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { benchFrames: Record<string, number> }).benchFrames.tile,
-      undefined,
-      { timeout: WAIT_MS },
+    await page.waitFor('window.benchFrames && window.benchFrames.tile', WAIT_MS);
+    const tile = await page.evaluate<number>('window.benchFrames.tile');
+    const arrived = await page.evaluate<number | undefined>(
+      `(performance.getEntriesByType('resource').find((e) => e.name.includes(${JSON.stringify(CATEGORY_PATH)})) || {}).responseEnd`,
     );
-    const frames = await readFrames(page);
-    const arrived = await responseEnd(page, CATEGORY_PATH);
     if (arrived === undefined) throw new Error('no category request seen');
-    return { time: frames.tile - arrived, tiles: await settledCount(page) };
+    return { time: tile - arrived, tiles: await settledCount(page) };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -147,10 +147,17 @@ function measureDecoding(size: number): Row {
   };
 }
 
-export async function measureListing(browser: Browser): Promise<Row[]> {
+/**
+ * The listing figures. The pages are driven in a Chromium of their own over its DevTools pipe,
+ * not through `browser`: with Playwright's network domain on, the renderer copies and decodes
+ * the 3 MB answer for DevTools on its main thread before the app gets it (see bare_chromium.ts).
+ */
+export async function measureListing(_browser: Browser): Promise<Row[]> {
   const tenantsDir = writeTenants();
   const preview = await startPreview({ tenantsDir });
+  let browser: BareChromium | undefined;
   try {
+    browser = await BareChromium.launch();
     const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
     const tiles = new Map<number, number[]>(SIZES.map((size) => [size, []]));
     for (let i = 0; i < RUNS; i++) {
@@ -183,6 +190,7 @@ export async function measureListing(browser: Browser): Promise<Row[]> {
       measureDecoding(large),
     ];
   } finally {
+    await browser?.close();
     await preview.close();
     rmSync(tenantsDir, { recursive: true, force: true });
   }
