@@ -72,6 +72,10 @@ const isNumberStart = (c: number) => c === MINUS || (c >= ZERO && c <= NINE);
 const isNumberChar = (c: number) =>
   isNumberStart(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b;
 
+/** A bracket, where a plain run always stops: no need to try one there. */
+const stopsRun = (c: number) =>
+  c === OPEN_MAP || c === CLOSE_MAP || c === OPEN_LIST || c === CLOSE_LIST;
+
 /** Where the run of characters a number may be written with that starts `text` ends. */
 function numberHeadEnd(text: string): number {
   let i = 0;
@@ -418,7 +422,7 @@ export class StreamedAnswer {
 
   /** One step inside a member value read whole: it ends at white space, a comma or a '}'. */
   private scanWhole(piece: string, i: number, c: number): number {
-    if (this.depth > 1) {
+    if (this.depth > 1 && !stopsRun(c)) {
       const next = this.skipRun(piece, i);
       if (next > i) return next;
     }
@@ -447,8 +451,10 @@ export class StreamedAnswer {
   /** One step inside a member value that is a list. */
   private scanList(piece: string, i: number, c: number): number {
     if (this.depth > 2) {
-      const next = this.skipRun(piece, i);
-      if (next > i) return next;
+      if (!stopsRun(c)) {
+        const next = this.skipRun(piece, i);
+        if (next > i) return next;
+      }
       if (c === QUOTE) this.inString = true;
       else if (c === OPEN_MAP || c === OPEN_LIST) this.openDepth();
       else if (c === CLOSE_MAP || c === CLOSE_LIST) this.depth--;
