@@ -48,8 +48,9 @@ export class BareChromium {
         '--remote-debugging-pipe',
         '--headless',
         `--user-data-dir=${profile}`,
+        // Chromium refuses to run as root inside its sandbox.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         // As Playwright launches it, so that the two drivers time the same browser.
-        '--no-sandbox',
         '--disable-gpu',
         '--disable-quic',
         '--no-first-run',
