@@ -2,9 +2,12 @@
 // value, or the same error, however the body is cut into pieces.
 import * as fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { Category, Data } from '../model/category';
 import { FormatError, readRecordList, type JsonObject } from '../model/json_fields';
+import * as answerModule from './answer';
 import { decodeAnswerText, MAX_NESTING } from './answer';
 import { readAnswerStream, StreamedAnswer, type RecordList } from './answer_stream';
 
@@ -323,5 +326,55 @@ describe('readAnswerStream', () => {
     await expect(
       readAnswerStream(bodyOf([utf8('{"data": ['), broken]), undefined, () => {}),
     ).rejects.toBe(broken);
+  });
+});
+
+describe('an answer left to the whole-body reading', () => {
+  // The collector, reached the way Node allows at run time.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+  const entries = (from: number) =>
+    Array.from({ length: 20 }, (_, n) => `{"ID": ${from + n}}`).join(', ');
+
+  it('keeps nothing it had read piece by piece, nor the pieces once they are joined', async () => {
+    const decoded: WeakRef<object>[] = [];
+    const answer = new StreamedAnswer(undefined, {
+      key: 'data',
+      decode: (element) => {
+        decoded.push(new WeakRef(element));
+        return Data.fromJson(element);
+      },
+    });
+    const pieces: WeakRef<Uint8Array>[] = [];
+    const push = (text: string) => {
+      const bytes = utf8(text);
+      pieces.push(new WeakRef(bytes));
+      answer.push(bytes);
+    };
+    push(`{"data": [${entries(0)}, `);
+    push(`${entries(20)}], "score": 1.5}`);
+    expect(answer.piecewise).toBe(false);
+    expect(decoded).toHaveLength(40);
+
+    await nextTask();
+    collect();
+    expect(decoded.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
+
+    const { decodeAnswerText: read } = answerModule;
+    const wholeReading = jest.spyOn(answerModule, 'decodeAnswerText');
+    let piecesKept = -1;
+    wholeReading.mockImplementation((bytes, type) => {
+      collect();
+      piecesKept = pieces.filter((ref) => ref.deref() !== undefined).length;
+      return read(bytes, type);
+    });
+    try {
+      const value = answer.end() as JsonObject;
+      expect(Category.fromJson(value).data).toHaveLength(40);
+    } finally {
+      wholeReading.mockRestore();
+    }
+    expect(piecesKept).toBe(0);
   });
 });

@@ -132,7 +132,7 @@ export class StreamedAnswer {
   private unitOpen = false;
 
   private key = '';
-  private readonly outer: Record<string, unknown> = {};
+  private outer: Record<string, unknown> = {};
   private list: unknown[] = [];
   private ahead: RecordsAhead | undefined;
   private listHasElements = false;
@@ -188,7 +188,10 @@ export class StreamedAnswer {
       });
     }
     if (this.reading) return this.outer;
-    return decodeAnswerText(this.allBytes(), this.contentType);
+    // The pieces are let go once joined, so that the reading holds one copy of the body.
+    const bytes = this.allBytes();
+    this.chunks.length = 0;
+    return decodeAnswerText(bytes, this.contentType);
   }
 
   private attempt(step: () => void): void {
@@ -196,8 +199,9 @@ export class StreamedAnswer {
       step();
     } catch {
       // Whatever stopped it (an Unread, a decoding error, a parse error), the whole-text
-      // reading at the end decides the answer.
+      // reading at the end decides the answer, and nothing read so far is kept for it.
       this.reading = false;
+      this.outer = {};
       this.unit = [];
       this.list = [];
       this.ahead = undefined;
