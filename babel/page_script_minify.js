@@ -9,7 +9,8 @@
 // is reordered, folded or dropped, so the page runs the same program. Each `${...}` part is
 // kept as it is: it is minified as a placeholder name that must stand where an expression
 // may, never inside a string, a comment or a name, and the build fails if one does or if it
-// does not come back exactly once, in order.
+// does not come back exactly once, in order. Its text is one expression (a literal, as the
+// scripts' parts are), which the minified script holds in parentheses.
 const { parseSync, traverse } = require('@babel/core');
 const { minify_sync: minifySync } = require('terser');
 
@@ -59,15 +60,27 @@ function minifyParts(cooked, fail) {
   } catch (error) {
     fail(`terser failed: ${error.message}`);
   }
+  // Each part goes back in parentheses: the minified text drops the white space and the
+  // parentheses that stood beside it in the source, and a part such as -1 or a + b must stay
+  // one expression there (\`1 - ${b}\` must not become \`1--1\`).
   const pieces = [];
   let rest = code;
   for (let i = 0; i < count; i++) {
     const at = rest.indexOf(SLOT(i));
     if (at < 0 || rest.indexOf(SLOT(i), at + 1) >= 0) fail(`part ${i + 1} did not come back once`);
-    pieces.push(rest.slice(0, at));
+    pieces.push(`${i === 0 ? '' : ')'}${rest.slice(0, at)}(`);
     rest = rest.slice(at + SLOT(i).length);
   }
-  pieces.push(rest);
+  pieces.push(count === 0 ? rest : `)${rest}`);
+  const wrapped = pieces.reduce(
+    (text, part, i) => (i === 0 ? part : text + SLOT(i - 1) + part),
+    '',
+  );
+  try {
+    parseSync(wrapped, { babelrc: false, configFile: false, sourceType: 'script' });
+  } catch (error) {
+    fail(`a part cannot be put in parentheses where it stands: ${error.message}`);
+  }
   return pieces;
 }
 

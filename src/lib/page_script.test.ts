@@ -65,10 +65,26 @@ describe('page scripts', () => {
     expect(compiled).not.toMatch(/pageScript|page_script/);
   });
 
+  // A part is one expression: the minified text keeps it one, whatever stands beside it.
+  it.each([
+    ['after a minus', 'var v = 1 - ${b};', -1, 2],
+    ['after a plus', 'var v = 1 + ${b};', '+1', 2],
+    ['after a division', 'var v = 4 / ${b}.source;', '/x/', NaN],
+    ['in parentheses', 'var v = (${b}) * 2;', '1 + 1', 4],
+  ])('keep a part %s one expression', (_, text, part, expected) => {
+    const compiled = compile(
+      `import { pageScript } from '../lib/page_script';\nexport const script = pageScript\`${text}\`;`,
+    );
+    const page: Record<string, unknown> = {};
+    vm.runInNewContext(scriptOf(compiled, { b: part }), page);
+    expect(page.v).toEqual(expected);
+  });
+
   it.each([
     ['inside a string', "pageScript`var a = 'x${b}';`"],
     ['inside a comment', 'pageScript`var a = 1; // ${b}\n`'],
     ['as a name', 'pageScript`var ${b} = 1;`'],
+    ['as a shorthand member', 'pageScript`var a = {${b}};`'],
     ['in text that does not parse', 'pageScript`var a = (${b};`'],
   ])('stop the build when a part stands %s', (_, template) => {
     expect(() =>
