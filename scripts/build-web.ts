@@ -33,6 +33,7 @@ const SOURCES = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
+  'babel',
   'metro.config.js',
   'tsconfig.json',
 ];
