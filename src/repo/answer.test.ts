@@ -8,6 +8,7 @@ import { SplashData } from '../model/splashdaa';
 import { isLosslessNumber } from 'lossless-json';
 
 import { FormatError } from '../model/json_fields';
+import { mutate, mutation } from '../test_support/garbled_text';
 import { MAX_NESTING, parseJson, parseJsonLossless, readAnswer, textForm } from './answer';
 
 const SEED = 20261220;
@@ -98,24 +99,6 @@ const categoryEntry = objectOf({
 const answerOf = (entry: fc.Arbitrary<Json>) =>
   objectOf({ status: integer, message: text, data: fc.array(entry, { maxLength: 3 }) });
 const answerText = fc.oneof(answerOf(configurationEntry), answerOf(categoryEntry)).map(toText);
-
-type Mutation = { at: number; kind: 'drop' | 'insert' | 'replace'; char: string };
-const mutation = fc.record({
-  at: fc.nat(),
-  kind: fc.constantFrom<Mutation['kind']>('drop', 'insert', 'replace'),
-  char: fc.constantFrom('{', '}', '[', ']', '"', ',', ':', '\\', '0', '.', 'e', '-', 'n', ' ', 'é'),
-});
-
-function mutate(source: string, mutations: Mutation[]): string {
-  let out = source;
-  for (const { at, kind, char } of mutations) {
-    const i = out.length === 0 ? 0 : at % out.length;
-    if (kind === 'drop') out = out.slice(0, i) + out.slice(i + 1);
-    else if (kind === 'insert') out = out.slice(0, i) + char + out.slice(i);
-    else out = out.slice(0, i) + char + out.slice(i + 1);
-  }
-  return out;
-}
 
 const contentType = fc.constantFrom(
   undefined,

@@ -24,6 +24,12 @@ const NINE = 0x39;
 const PLAIN_RUN =
   /(?:[^"[\]{}\-0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|(?:0|-?[1-9][0-9]{0,14})(?![-+.eE0-9])){0,256}/y;
 
+/** Where the plain run that starts at `i` ends (`i` itself when none starts there). */
+export function skipPlainRun(text: string, i: number): number {
+  PLAIN_RUN.lastIndex = i;
+  return PLAIN_RUN.test(text) ? PLAIN_RUN.lastIndex : i;
+}
+
 /**
  * The same answer as `onlyPlainIntegers`, found faster on the usual answer: the regular
  * expression jumps from bracket to bracket counting the depth; at anything else it stops on (a
@@ -35,9 +41,7 @@ export function onlyPlainIntegersQuick(text: string): boolean {
   let depth = 0;
   let i = 0;
   for (;;) {
-    PLAIN_RUN.lastIndex = i;
-    if (!PLAIN_RUN.test(text)) return walk(text, i, depth);
-    i = PLAIN_RUN.lastIndex;
+    i = skipPlainRun(text, i);
     if (i >= end) return true;
     const c = text.charCodeAt(i);
     if (c === 0x5b || c === 0x7b) {

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 
 import { Category, Data } from '../model/category';
 import { FormatError, readRecordList, type JsonObject } from '../model/json_fields';
+import { mutate, mutation } from '../test_support/garbled_text';
 import * as answerModule from './answer';
 import { decodeAnswerText, MAX_NESTING } from './answer';
 import { readAnswerStream, StreamedAnswer, type RecordList } from './answer_stream';
@@ -89,24 +90,6 @@ const plainAnswer = fc
         .map(([k, v, s1, s2]) => `${s1}${JSON.stringify(k)}${s2}:${s1}${JSON.stringify(v)}${s2}`)
         .join(',')}}${after}`,
   );
-
-type Mutation = { at: number; kind: 'drop' | 'insert' | 'replace'; char: string };
-const mutation = fc.record({
-  at: fc.nat(),
-  kind: fc.constantFrom<Mutation['kind']>('drop', 'insert', 'replace'),
-  char: fc.constantFrom('{', '}', '[', ']', '"', ',', ':', '\\', '0', '.', 'e', '-', 'n', ' ', 'é'),
-});
-
-function mutate(source: string, mutations: Mutation[]): string {
-  let out = source;
-  for (const { at, kind, char } of mutations) {
-    const i = out.length === 0 ? 0 : at % out.length;
-    if (kind === 'drop') out = out.slice(0, i) + out.slice(i + 1);
-    else if (kind === 'insert') out = out.slice(0, i) + char + out.slice(i);
-    else out = out.slice(0, i) + char + out.slice(i + 1);
-  }
-  return out;
-}
 
 const answerText = fc.oneof(
   { arbitrary: plainAnswer, weight: 3 },

@@ -10,7 +10,14 @@ import {
   type JsonObject,
   type RecordsAhead,
 } from '../model/json_fields';
-import { answerObject, decodeAnswerText, MAX_NESTING, writeNow, type LogScheduler } from './answer';
+import {
+  answerObject,
+  decodeAnswerText,
+  MAX_NESTING,
+  skipPlainRun,
+  writeNow,
+  type LogScheduler,
+} from './answer';
 import { charsetOf } from './charset';
 
 const TAB = 0x09;
@@ -53,14 +60,6 @@ const Phase = {
   End: 9,
 } as const;
 type Stage = (typeof Phase)[keyof typeof Phase];
-
-/**
- * What lies between brackets in a text whose numbers are all plain: the same run as the
- * whole-text check skips (see `onlyPlainIntegersQuick`), to jump through an element's inside
- * from bracket to bracket.
- */
-const PLAIN_RUN =
-  /(?:[^"[\]{}\-0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|(?:0|-?[1-9][0-9]{0,14})(?![-+.eE0-9])){0,256}/y;
 
 /** The longest tail kept back for the next piece: a longer one is no short integer anyway. */
 const MAX_TAIL = 32;
@@ -319,12 +318,6 @@ export class StreamedAnswer {
     return j;
   }
 
-  /** Past the plain run at `i` inside a value nested below the level being read. */
-  private skipRun(piece: string, i: number): number {
-    PLAIN_RUN.lastIndex = i;
-    return PLAIN_RUN.test(piece) ? PLAIN_RUN.lastIndex : i;
-  }
-
   private scan(piece: string): void {
     const end = piece.length;
     if (this.unitOpen) this.unitStart = 0;
@@ -427,7 +420,7 @@ export class StreamedAnswer {
   /** One step inside a member value read whole: it ends at white space, a comma or a '}'. */
   private scanWhole(piece: string, i: number, c: number): number {
     if (this.depth > 1 && !stopsRun(c)) {
-      const next = this.skipRun(piece, i);
+      const next = skipPlainRun(piece, i);
       if (next > i) return next;
     }
     if (c === QUOTE) {
@@ -456,7 +449,7 @@ export class StreamedAnswer {
   private scanList(piece: string, i: number, c: number): number {
     if (this.depth > 2) {
       if (!stopsRun(c)) {
-        const next = this.skipRun(piece, i);
+        const next = skipPlainRun(piece, i);
         if (next > i) return next;
       }
       if (c === QUOTE) this.inString = true;
