@@ -10,3 +10,22 @@ export function exitClosesAppAtOnce(configuration: SplashData): boolean {
   const entry = configuration.data?.[0];
   return entry?.cleanApplicationEnable === true || entry?.singleCasinoApplication === true;
 }
+
+/**
+ * The Exit handler of an exit dialog: it closes the app at once where the rule above says so;
+ * otherwise it closes the dialog and then does what the screen's own Exit does (`otherwise`).
+ */
+export function exitHandler(
+  configuration: SplashData,
+  exitApp: () => void,
+  otherwise: () => void,
+): (close: () => void) => void {
+  return (close) => {
+    if (exitClosesAppAtOnce(configuration)) {
+      exitApp();
+      return;
+    }
+    close();
+    otherwise();
+  };
+}

@@ -22,7 +22,7 @@ import { BusyIndicator } from './BusyIndicator';
 import { closeTopExitDialog, openExitDialog, useHiddenBehindDialog } from './exit_popup';
 import { useStatusBarTone } from './status_bar';
 import { usePairing } from './use_pairing';
-import { exitClosesAppAtOnce } from '../logic/exit_rule';
+import { exitHandler } from '../logic/exit_rule';
 import { NO_PAGE_NOTE } from '../logic/screen_reads';
 import { _WebScreen, type WebScreenContext, type WebScreenDeps } from '../logic/web_screen_state';
 
@@ -198,14 +198,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
  */
 WebScreen.showExitPopup = (context: WebScreenContext, configuration: SplashData): Promise<void> => {
   return openExitDialog({
-    onExit: (close) => {
-      if (exitClosesAppAtOnce(configuration)) {
-        exitApp();
-        return;
-      }
-      close();
-      context.close();
-    },
+    onExit: exitHandler(configuration, exitApp, () => context.close()),
   });
 };
 

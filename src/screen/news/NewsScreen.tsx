@@ -4,7 +4,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { exitClosesAppAtOnce } from '../../logic/exit_rule';
+import { exitHandler } from '../../logic/exit_rule';
 import { _NewsState } from '../../logic/news_state';
 import {
   BAND_COLOUR,
@@ -32,16 +32,7 @@ import type { Size } from './use_loaded_picture';
  * The context is where the dialog was asked for; the dialog itself opens over every page.
  */
 export function showExitPopup(_context: unknown, configuration: SplashData): Promise<void> {
-  return openExitDialog({
-    onExit: (close) => {
-      if (exitClosesAppAtOnce(configuration)) {
-        exitApp();
-        return;
-      }
-      close();
-      exitApp();
-    },
-  });
+  return openExitDialog({ onExit: exitHandler(configuration, exitApp, exitApp) });
 }
 
 export type NewsProps = RootScreenProps<'News'>;
