@@ -84,6 +84,37 @@ describe('file names', () => {
     expect(safeFileName(`${'x'.repeat(300)}.csv`, undefined)).toBe(`${'x'.repeat(96)}.csv`);
   });
 
+  // Names that would read as something else than they are, and cuts inside a character.
+  it.each([
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    [
+      'the other bidirectional controls',
+      '\u202Aa\u202Bb\u202Cc\u202Dd\u2066e\u2067f\u2068g\u2069h\u200Ei\u200Fj\u061C.txt',
+      'abcdefghij.txt',
+    ],
+    ['zero-width and joiner characters', 'pay\u200Bpal\u200D\u2060\uFEFF.pdf', 'paypal.pdf'],
+    ['a line and a paragraph separator', 'one\u2028two\u2029three.txt', 'onetwothree.txt'],
+    ['C1 controls (next line among them)', 'a\u0085b\u0080c\u009Fd.txt', 'abcd.txt'],
+    ['a soft hyphen and a tag character', 'ex\u00ADe\u{E0041}.txt', 'exe.txt'],
+    ['halves of surrogate pairs', 'a\uD83Db\uDE00c.txt', 'abc.txt'],
+    ['only format characters', '\u202E\u200B', 'download'],
+    ['a separator before the extension dot', 'report\u2028.pdf', 'report.pdf'],
+    ['letters of every script', 'Città 東京 😀 résumé.pdf', 'Città 東京 😀 résumé.pdf'],
+  ])('drops %s', (_case, suggested, expected) => {
+    expect(safeFileName(suggested, undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['a pair that would be split', `${'x'.repeat(95)}😀😀.csv`, `${'x'.repeat(95)}.csv`],
+    ['a pair that fits', `${'x'.repeat(94)}😀😀.csv`, `${'x'.repeat(94)}😀.csv`],
+    ['no extension', `${'x'.repeat(99)}😀`, 'x'.repeat(99)],
+  ])('cuts a long name at a whole character: %s', (_case, suggested, expected) => {
+    const name = safeFileName(suggested, undefined);
+    expect(name).toBe(expected);
+    expect(name.length).toBeLessThanOrEqual(100);
+    expect(name.isWellFormed()).toBe(true);
+  });
+
   it.each([
     ['attachment; filename="q1 report.pdf"', 'q1 report.pdf'],
     ['attachment; filename=plain.csv; size=3', 'plain.csv'],

@@ -41,13 +41,33 @@ const EXTENSIONS: Record<string, string> = {
 
 const MAX_NAME_LENGTH = 100;
 
+// Characters a file name must not show: format characters (the bidirectional overrides that
+// make "invoice\u202Efdp.exe" read as "invoiceexe.pdf", zero-width joiners and marks), line and
+// paragraph separators, C1 controls and halves of surrogate pairs. They are dropped, not
+// replaced, so that nothing stands where the reader sees nothing.
+const INVISIBLE = /^[\p{Cf}\p{Zl}\p{Zp}\u0080-\u009f\ud800-\udfff]$/u;
+
+/** The first characters of `text` (whole code points) that fit in `units` UTF-16 units. */
+function cutAt(text: string, units: number): string {
+  let out = '';
+  for (const char of text) {
+    if (out.length + char.length > units) break;
+    out += char;
+  }
+  return out;
+}
+
 /**
- * A file name that is safe to create in the app's own folder: no folders, no control or
- * reserved characters, no leading dots, at most 100 characters with the extension kept.
+ * A file name that is safe to create in the app's own folder and to show: no folders, no
+ * control, format, separator or reserved characters, no leading dots, at most 100 UTF-16 units
+ * cut at a whole character, with the extension kept.
  */
 export function safeFileName(suggested: string | undefined, mimeType: string | undefined): string {
   const base = (suggested ?? '').split(/[/\\]/).pop() ?? '';
-  let name = base
+  // for…of walks code points: a lone surrogate comes as one unit and is dropped with the rest.
+  let visible = '';
+  for (const char of base) if (!INVISIBLE.test(char)) visible += char;
+  let name = visible
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
     .replace(/^[\s.]+|[\s.]+$/g, '')
     .trim();
@@ -56,7 +76,7 @@ export function safeFileName(suggested: string | undefined, mimeType: string | u
   if (name.length > MAX_NAME_LENGTH) {
     const dot = name.lastIndexOf('.');
     const extension = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
-    name = name.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
+    name = cutAt(name, MAX_NAME_LENGTH - extension.length) + extension;
   }
   return name;
 }
@@ -119,7 +139,7 @@ export async function savePageFile(file: PageFile): Promise<string> {
     if (!(await Sharing.isAvailableAsync())) throw new Error('no app can take the file');
     await Sharing.shareAsync(target.uri, {
       mimeType: file.mimeType || undefined,
-      dialogTitle: `Open or save ${name}`,
+      dialogTitle: `Open or save ${printable(name)}`,
     });
     return target.uri;
   } finally {
