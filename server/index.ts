@@ -5,13 +5,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { getRequestListener, RequestError } from '@hono/node-server';
+import { getRequestListener, RequestError, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { isLosslessNumber, parse } from 'lossless-json';
 
-import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
+import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
 import { forTerminal } from '../src/lib/outside_text';
 import { compressOwnAnswers } from './compression';
 import {
@@ -20,6 +20,7 @@ import {
   parseDevServer,
   type DevServerTarget,
 } from './dev_proxy';
+import { devGuard, type DevGuard } from './dev_guard';
 import { checkTenantDir } from './schema_check';
 import { resolveInside, sendFile } from './static';
 import { answerText, canonicalMid, readTenant, TenantFileError } from './tenants';
@@ -51,6 +52,8 @@ export type RunningServer = {
   origin: string;
   close(): Promise<void>;
 };
+
+type NodeBindings = HttpBindings;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -110,20 +113,22 @@ function buildApp(
     webDir?: string;
     upstream?: Upstream;
     devServer?: DevServerTarget;
+    guard?: DevGuard;
     log: (line: string) => void;
   },
   originFor: (c: Context) => string,
 ): Hono {
   const app = new Hono();
+  if (opts.guard) app.use(opts.guard.middleware);
   app.use(async (c, next) => {
     await next();
     c.res = withHeaders(c.res, NO_SNIFFING);
   });
   app.use(compressOwnAnswers(opts.webDir !== undefined));
 
-  // The answers are public and carry no credentials; this lets an app served from
-  // another local port (the bundler's dev server) ask them too.
-  app.use('/wp-json/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST'] }));
+  // The answers carry no credentials, but with --upstream they are another server's: only an
+  // app served from another local port (the bundler's own dev server) may read them too.
+  app.use('/wp-json/*', cors({ origin: loopbackOrigin, allowMethods: ['GET', 'HEAD', 'POST'] }));
 
   async function answer(c: Context, mid: string, key: 'configuration' | 'categories') {
     let tenant: Record<string, unknown> | undefined;
@@ -229,7 +234,7 @@ function buildApp(
     const devServer = opts.devServer;
     app.all('*', (c) => {
       if (c.req.path.startsWith('/wp-json/')) return jsonError(c, 404, 'not found');
-      return forwardToDevServer(c.req.raw, devServer);
+      return forwardToDevServer(c.req.raw, devServer, (c.env as NodeBindings).incoming);
     });
   }
 
@@ -242,6 +247,16 @@ function buildApp(
     return jsonError(c, 500, 'server error');
   });
   return app;
+}
+
+/** The origin itself when it is a page on this machine (http on a loopback host), else null. */
+function loopbackOrigin(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && isLoopbackHost(url.hostname) ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 function attachment(file: string): string {
@@ -267,8 +282,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ? undefined
       : new Upstream({ base: parseUpstreamBase(options.upstream), log });
   const devServer = options.devServer === undefined ? undefined : parseDevServer(options.devServer);
+  // A server that shows the app or another server's answers is the developer's own.
+  let port = 0;
+  const guard = options.webDir || devServer || upstream ? devGuard(host, () => port) : undefined;
   const app = buildApp(
-    { tenantsDir, siteDir, webDir: options.webDir, upstream, devServer, log },
+    { tenantsDir, siteDir, webDir: options.webDir, upstream, devServer, guard, log },
     originFor,
   );
 
@@ -287,9 +305,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const server: Server = createServer(listener);
   if (devServer) {
-    server.on('upgrade', (request, socket, head) =>
-      forwardUpgrade(request, socket, head, devServer),
-    );
+    server.on('upgrade', (request, socket, head) => {
+      if (guard?.acceptsUpgrade(request, socket) === false) return;
+      forwardUpgrade(request, socket, head, devServer);
+    });
   }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -299,7 +318,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
 
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   origin = `http://${hostForUrl(host)}:${port}`;
   return {
     url: `${origin}/`,

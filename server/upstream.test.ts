@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { forTerminal } from '../src/lib/outside_text';
 import { startServer, type RunningServer } from './index';
 import { parseServerArgs } from './main';
-import { tempDir } from './test_support';
+import { rawRequest, tempDir } from './test_support';
 import { parseUpstreamBase, servedType } from './upstream';
 
 const CONFIG = '/wp-json/V1/browser-application';
@@ -122,6 +122,69 @@ describe('an operator server that fails', () => {
     } finally {
       await server.close();
       await new Promise((done) => big.close(done));
+    }
+  });
+});
+
+describe('for the developer only', () => {
+  it('lets no page of another site read the answers, nor a rebinding name reach them', async () => {
+    const read = await rawRequest(preview.origin, `${CONFIG}?mid=42`, {
+      headers: { origin: 'https://attacker.example' },
+    });
+    expect(read.status).toBe(200);
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    const rebound = await rawRequest(preview.origin, `${CONFIG}?mid=42`, {
+      headers: { host: `attacker.example:${new URL(preview.origin).port}` },
+    });
+    expect(rebound.status).toBe(403);
+    expect(rebound.body).not.toContain('operator');
+    // The bundler's own web app, on another port of this machine, still may.
+    const local = 'http://localhost:8081';
+    const bundled = await rawRequest(preview.origin, `${CONFIG}?mid=42`, {
+      headers: { origin: local },
+    });
+    expect(bundled.headers['access-control-allow-origin']).toBe(local);
+  });
+
+  it('follows a redirect within the operator origin only', async () => {
+    const secret: Server = createServer((_req, res) => res.end('{"secret":"loopback token"}'));
+    await new Promise<void>((done) => secret.listen(0, '127.0.0.1', done));
+    const secretAt = `http://127.0.0.1:${(secret.address() as AddressInfo).port}/admin`;
+    const redirecting: Server = createServer((req, res) => {
+      if (req.url?.startsWith('/moved')) res.writeHead(302, { location: `${CONFIG}?mid=7` });
+      else if (req.url?.startsWith(CONFIG))
+        res.writeHead(200, { 'content-type': 'application/json' });
+      else res.writeHead(307, { location: secretAt });
+      res.end(req.url?.startsWith(CONFIG) ? '{"status":1}' : '');
+    });
+    await new Promise<void>((done) => redirecting.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}`;
+    const told: string[] = [];
+    const viaMoved = await startServer({
+      port: 0,
+      upstream: `${base}/moved`,
+      log: (l) => told.push(l),
+    });
+    const viaAway = await startServer({
+      port: 0,
+      upstream: `${base}/away`,
+      log: (l) => told.push(l),
+    });
+    try {
+      const moved = await fetch(`${viaMoved.origin}${CONFIG}?mid=7`);
+      expect([moved.status, await moved.text()]).toEqual([200, '{"status":1}']);
+
+      const away = await fetch(`${viaAway.origin}${CONFIG}?mid=7`);
+      expect(away.status).toBe(502);
+      expect(await away.text()).not.toContain('loopback token');
+      expect(told).toEqual([
+        `upstream: GET ${base}/away${CONFIG}?mid=7 failed: it redirects to another origin (${new URL(secretAt).origin}), which is not followed`,
+      ]);
+    } finally {
+      await viaMoved.close();
+      await viaAway.close();
+      await new Promise((done) => redirecting.close(done));
+      await new Promise((done) => secret.close(done));
     }
   });
 });

@@ -66,6 +66,50 @@ export class Upstream {
     return this.opts.base;
   }
 
+  /**
+   * Sends the request, following redirects within the operator's origin only: one to another
+   * origin (a loopback service, another site) would have this machine fetch it for the page.
+   */
+  private async ask(
+    address: string,
+    request: UpstreamRequest,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    const origin = new URL(address).origin;
+    let method: string = request.method;
+    let body = request.method === 'POST' ? (request.body ?? '') : undefined;
+    let at = address;
+    for (let hop = 0; ; hop++) {
+      const answer = await this.fetch(at, {
+        method,
+        // Only what the app itself sends: no cookies or credentials of the browser go along.
+        headers: {
+          accept: 'application/json',
+          ...(body !== undefined && request.contentType
+            ? { 'content-type': request.contentType }
+            : {}),
+        },
+        body,
+        redirect: 'manual',
+        signal,
+      });
+      const location = answer.headers.get('location');
+      if (!REDIRECTS.has(answer.status) || location === null) return answer;
+      await answer.body?.cancel().catch(() => undefined);
+      const next = new URL(location, at);
+      if (next.origin !== origin) {
+        throw new Refused(`it redirects to another origin (${next.origin}), which is not followed`);
+      }
+      if (hop >= MAX_REDIRECTS) throw new Refused(`more than ${MAX_REDIRECTS} redirects`);
+      // As fetch does: 303, and 301/302 after a POST, go on as a GET without the body.
+      if (answer.status === 303 || (method === 'POST' && answer.status <= 302)) {
+        method = 'GET';
+        body = undefined;
+      }
+      at = next.href;
+    }
+  }
+
   /** Asks the operator's server and gives its answer, or a 502 that says what failed. */
   async forward(request: UpstreamRequest): Promise<Response> {
     const address = `${this.opts.base}${request.pathAndQuery}`;
@@ -74,17 +118,7 @@ export class Upstream {
     let answer: Response;
     let body: Uint8Array<ArrayBuffer>;
     try {
-      answer = await this.fetch(address, {
-        method: request.method,
-        // Only what the app itself sends: no cookies or credentials of the browser go along.
-        headers: {
-          accept: 'application/json',
-          ...(request.contentType ? { 'content-type': request.contentType } : {}),
-        },
-        body: request.method === 'POST' ? (request.body ?? '') : undefined,
-        redirect: 'follow',
-        signal,
-      });
+      answer = await this.ask(address, request, signal);
       body = await readLimited(answer, this.maxBytes);
     } catch (error) {
       const reason = describeFailure(error, this.timeoutMs);
@@ -113,7 +147,12 @@ export function servedType(type: string): string {
   return `text/plain${type.slice(type.split(';')[0].length)}`;
 }
 
-class TooLarge extends Error {}
+/** The upstream's answer is not passed on; the message says why. */
+class Refused extends Error {}
+class TooLarge extends Refused {}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
 
 async function readLimited(answer: Response, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(answer.headers.get('content-length'));
@@ -152,7 +191,7 @@ function asErrorLike(value: unknown): ErrorLike | undefined {
 }
 
 function describeFailure(error: unknown, timeoutMs: number): string {
-  if (error instanceof TooLarge) return error.message;
+  if (error instanceof Refused) return error.message;
   const failure = asErrorLike(error);
   if (!failure) return String(error);
   if (failure.name === 'TimeoutError' || failure.name === 'AbortError') {
