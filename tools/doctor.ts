@@ -160,10 +160,12 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
 
   const input: DoctorInput = { base, tenant, configuration, categories };
   if (flags.reach) {
-    input.reach = await checkAddresses(addressesToReach(input), {
+    const { results, leftOut } = await checkAddresses(addressesToReach(input), {
       timeoutMs: Math.min(timeoutSeconds, 5) * 1000,
       concurrency: 6,
     });
+    input.reach = results;
+    if (leftOut > 0) input.reachLeftOut = leftOut;
   }
   const report = analyse(input);
   io.stdout.write(flags.json ? `${renderJson(report)}\n` : renderText(report, { colour }));

@@ -98,7 +98,9 @@ export function checkAddressUses(uses: AddressUse[], add: AddFinding): void {
     if (judged.loads) {
       if (judged.kind === 'loopback-http' && use.onRoute) {
         const origin = new URL(judged.url).origin;
-        loopback.set(origin, [...(loopback.get(origin) ?? []), use.what]);
+        const fields = loopback.get(origin);
+        if (fields) fields.push(use.what);
+        else loopback.set(origin, [use.what]);
       }
       continue;
     }

@@ -24,8 +24,77 @@ export interface WatchedFetch {
 // Statuses whose answers carry no body, which a Response cannot be built with.
 const NO_BODY = new Set([204, 205, 304]);
 
-/** A fetch with one time limit for the whole exchange, headers and body. */
-export function watchedFetch(opts: { timeoutMs: number; fetchImpl?: typeof fetch }): WatchedFetch {
+/** The most of an answer the doctor reads, counted as decoded (after gzip or deflate). */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Reads the body piece by piece, as fetch decodes it, and stops at `maxBytes`: a small
+ * compressed answer that inflates without end is cut off before it fills the memory.
+ * Each read also waits no longer than the time limit.
+ */
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  limit: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (!response.body) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await untilAborted(reader.read(), limit);
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        throw new NoAnswer(
+          `the answer is larger than ${maxBytes / (1024 * 1024)} MB once decoded; the doctor reads no further`,
+        );
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
+}
+
+/** `work`, or the signal's reason as soon as it aborts, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', stop);
+        resolve(value);
+      },
+      (error) => {
+        signal.removeEventListener('abort', stop);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * A fetch with one time limit for the whole exchange (headers, body and its decoding) and a
+ * cap on the decoded body.
+ */
+export function watchedFetch(opts: {
+  timeoutMs: number;
+  fetchImpl?: typeof fetch;
+  maxBytes?: number;
+}): WatchedFetch {
+  const maxBytes = opts.maxBytes ?? MAX_ANSWER_BYTES;
   const doFetch = opts.fetchImpl ?? ((url, init) => fetch(url, init));
   let last: HttpAnswer | undefined;
   const watched = async (input: string | URL | Request, init?: RequestInit) => {
@@ -39,9 +108,12 @@ export function watchedFetch(opts: { timeoutMs: number; fetchImpl?: typeof fetch
     );
     let status: number | undefined;
     try {
-      const response = await doFetch(input, { ...init, signal: limit.signal });
+      const response = await untilAborted(
+        doFetch(input, { ...init, signal: limit.signal }),
+        limit.signal,
+      );
       status = response.status;
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readCapped(response, maxBytes, limit.signal);
       last = {
         status: response.status,
         contentType: response.headers.get('content-type'),

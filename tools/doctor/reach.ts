@@ -2,7 +2,7 @@
 // each with a short time limit, a few at a time. Redirects are followed as a web view would.
 import { errorText } from './failures';
 import type { AddFinding, ReachResult } from './types';
-import { clipped } from './words';
+import { clipped, plural } from './words';
 
 /** An address to try; a picture's must answer with a picture. */
 export interface ReachTarget {
@@ -15,16 +15,24 @@ export interface ReachTarget {
 // error page, or a site's own page for every unknown address, sent with 200.
 const NOT_PICTURE = /^(text\/html|application\/xhtml\+xml|application\/json|text\/plain)\s*(;|$)/i;
 
+/** The most addresses one --reach run tries: a listing of thousands is sampled, not walked. */
+export const MAX_REACH_ADDRESSES = 200;
+
 export interface ReachOptions {
   timeoutMs: number;
   concurrency: number;
   fetchImpl?: typeof fetch;
 }
 
+/**
+ * Tries the first `MAX_REACH_ADDRESSES` targets, `concurrency` at a time; `leftOut` counts
+ * those beyond the cap.
+ */
 export async function checkAddresses(
-  targets: ReachTarget[],
+  all: ReachTarget[],
   opts: ReachOptions,
-): Promise<ReachResult[]> {
+): Promise<{ results: ReachResult[]; leftOut: number }> {
+  const targets = all.slice(0, MAX_REACH_ADDRESSES);
   const results: ReachResult[] = new Array(targets.length);
   let next = 0;
   const worker = async () => {
@@ -35,7 +43,7 @@ export async function checkAddresses(
   };
   const workers = Math.max(1, Math.min(opts.concurrency, targets.length));
   await Promise.all(Array.from({ length: workers }, worker));
-  return results;
+  return { results, leftOut: all.length - targets.length };
 }
 
 async function checkOne(target: ReachTarget, opts: ReachOptions): Promise<ReachResult> {
@@ -72,7 +80,7 @@ async function checkOne(target: ReachTarget, opts: ReachOptions): Promise<ReachR
 }
 
 /** The reach section: an address on the route that does not answer is a problem. */
-export function checkReach(results: ReachResult[], add: AddFinding): void {
+export function checkReach(results: ReachResult[], add: AddFinding, leftOut = 0): void {
   for (const r of results) {
     const how =
       r.status !== undefined ? `${r.method ?? 'GET'} ${r.status}` : (r.error ?? 'no answer');
@@ -87,6 +95,13 @@ export function checkReach(results: ReachResult[], add: AddFinding): void {
       message: `${r.what} ${clipped(r.url)}: ${outcome} (${how})`,
       field: r.what,
       url: r.url,
+    });
+  }
+  if (leftOut > 0) {
+    add({
+      level: 'note',
+      section: 'reach',
+      message: `${plural(leftOut, 'address')} on the route ${leftOut === 1 ? 'was' : 'were'} not tried: --reach tries the first ${MAX_REACH_ADDRESSES}`,
     });
   }
 }

@@ -45,7 +45,7 @@ export function analyse(input: DoctorInput): Report {
       )
     : undefined;
   checkAddressUses(addressUses(input, route), add);
-  if (input.reach) checkReach(input.reach, add);
+  if (input.reach) checkReach(input.reach, add, input.reachLeftOut);
 
   const problems = findings.filter((f) => f.level === 'problem');
   const warnings = findings.filter((f) => f.level === 'warning').length;

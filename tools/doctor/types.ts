@@ -118,6 +118,8 @@ export interface DoctorInput {
   categories?: Answer<Category>;
   /** Present when addresses were checked. */
   reach?: ReachResult[];
+  /** How many addresses on the route were beyond the cap of --reach and not tried. */
+  reachLeftOut?: number;
 }
 
 export type StartSummary =
