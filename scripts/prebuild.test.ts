@@ -308,15 +308,32 @@ describe('the web view library patch, applied at install', () => {
     const webOnly = code.indexOf('if (!systemDownload) return@DownloadListener');
     expect(report).toBeGreaterThan(0);
     expect(webOnly).toBeGreaterThan(report);
-    expect(code.indexOf('DownloadManager.Request(')).toBeGreaterThan(webOnly);
+    expect(code.indexOf('DownloadAddress.resolve(')).toBeGreaterThan(webOnly);
     expect(code).toMatch(/systemDownload = scheme == "http" \|\| scheme == "https"/);
   });
 
-  test('sends the cookies of the download address itself and the web view user agent', () => {
+  test('follows the redirects first, off the main thread, and hands over the final address with cookies of the page host only', () => {
     const code = listener();
-    expect(code).toContain('CookieManager.getInstance().getCookie(url)');
-    expect(code).not.toContain('getCookie(baseUrl)');
-    expect(code).toContain('request.addRequestHeader("User-Agent", userAgent)');
+    const text = source('main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt');
+    const start = text.slice(text.indexOf('private fun startSystemDownload('));
+    const handOver = start.slice(0, start.indexOf('\n    }\n'));
+    // The page the web view shows when the download starts decides whose cookies may go.
+    expect(code).toMatch(/val pageUrl = webView\.url\s+Thread \{/);
+    expect(code).toMatch(
+      /DownloadAddress\.resolve\(url, pageUrl, userAgent\) \{ hop ->\s+CookieManager\.getInstance\(\)\.getCookie\(hop\)/,
+    );
+    expect(code).toContain('webView.post { startSystemDownload(module, address,');
+    // No cookie header is built in the listener itself, and the download manager is never
+    // given the address as the page named it.
+    expect(code).not.toContain('addRequestHeader');
+    expect(code).not.toContain('DownloadManager.Request(');
+    expect(handOver).toContain('DownloadManager.Request(Uri.parse(address.url))');
+    expect(handOver).toContain(
+      'if (address.cookie != null) request.addRequestHeader("Cookie", address.cookie)',
+    );
+    expect(handOver.match(/addRequestHeader\("Cookie"/g)).toHaveLength(1);
+    expect(handOver).toContain('request.addRequestHeader("User-Agent", userAgent)');
+    expect(handOver).toContain('URLUtil.guessFileName(address.url, contentDisposition, mimetype)');
   });
 
   test('registers the download event under the name the app listens to', () => {
