@@ -2,14 +2,15 @@
 // it from the reference configuration server (same origin as the configuration requests and
 // the demo site) and prints the address to open. With --upstream the app's two configuration
 // requests are answered by that server instead of the tenant files.
-//   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]
+//   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
 import { startServer } from '../server/index';
-import { closeOnSignals, parseServerArgs } from '../server/main';
+import { closeOnSignals, parseServerArgs, previewAddress } from '../server/main';
+import { checkUpstreamAtStart } from '../server/upstream';
 import { forTerminal } from '../src/lib/outside_text';
 import { ensureWebBuild } from './build-web';
 
 const usage =
-  'usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]';
+  'usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]';
 
 /** What to tell the user when the server could not listen. */
 export function startFailure(error: Error & { code?: string }, port: number): string {
@@ -42,7 +43,8 @@ async function main(argv: readonly string[]): Promise<void> {
     process.exit(1);
   }
   if (args.upstream) console.log(`Configuration answers from: ${forTerminal(args.upstream)}`);
-  console.log(`Preview: ${server.url}`);
+  console.log(`Preview: ${previewAddress(server.url, args.mid)}`);
+  if (args.upstream) void checkUpstreamAtStart(args.upstream, args.mid, (l) => console.log(l));
   closeOnSignals(server);
 }
 

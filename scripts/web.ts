@@ -2,21 +2,22 @@
 // web with Fast Refresh (an edited source shows at once), and the reference configuration server
 // fronts it, so the app, the configuration answers and the demo site share one origin, as with
 // npm start. Prints the address to open.
-//   npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]
+//   npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { startServer, type RunningServer } from '../server/index';
 import { isLoopbackHost } from '../src/lib/addresses';
-import { parseServerArgs } from '../server/main';
-import { forTerminal } from '../src/lib/outside_text';
+import { parseServerArgs, previewAddress } from '../server/main';
+import { checkUpstreamAtStart } from '../server/upstream';
+import { forTerminal, TERMINAL_TEXT_LIMIT } from '../src/lib/outside_text';
 import { PREVIEW_ENV } from './build-web';
 import { startFailure } from './start';
 
 const ROOT = resolve(__dirname, '..');
 const usage =
-  'usage: npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL]';
+  'usage: npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]';
 // The first start of the bundler (cache cold) takes a while on a busy machine.
 const BUNDLER_START_LIMIT_MS = 180_000;
 const BUNDLER_POLL_MS = 250;
@@ -45,6 +46,59 @@ export function bundlerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   // Expo turns file watching (and with it Fast Refresh) off under CI=true.
   delete out.CI;
   return out;
+}
+
+/**
+ * Cuts every line of a terminal stream after `limit` characters, marked with "…": the bundler
+ * prints each browser console line whole, and a logged answer would fill the screen (the
+ * browser's own console keeps the whole line). Colour codes count for nothing and are never
+ * cut through; a cut line that was coloured ends with a reset. Feed it text in order.
+ */
+export function lineCutter(limit = TERMINAL_TEXT_LIMIT): (text: string) => string {
+  let column = 0;
+  let cut = false;
+  let coloured = false;
+  let escape: 'none' | 'start' | 'csi' = 'none';
+  return (text) => {
+    let out = '';
+    // for…of walks code points: a cut never splits a surrogate pair.
+    for (const char of text) {
+      if (char === '\n') {
+        if (cut && coloured) out += '\u001b[0m';
+        out += char;
+        column = 0;
+        cut = false;
+        coloured = false;
+        escape = 'none';
+        continue;
+      }
+      if (escape !== 'none' || char === '\u001b') {
+        // ESC [ … final byte (a colour), or ESC and one more character.
+        if (char === '\u001b') escape = 'start';
+        else if (escape === 'start') escape = char === '[' ? 'csi' : 'none';
+        else if (/[@-~]/.test(char)) escape = 'none';
+        coloured = true;
+        if (!cut) out += char;
+        continue;
+      }
+      if (cut) continue;
+      if (column === limit) {
+        out += '…';
+        cut = true;
+        continue;
+      }
+      out += char;
+      column++;
+    }
+    return out;
+  };
+}
+
+/** Copies the bundler's output to ours, each line cut to a readable length. */
+function printCut(from: NodeJS.ReadableStream, to: NodeJS.WritableStream): void {
+  const cut = lineCutter();
+  from.setEncoding('utf8');
+  from.on('data', (text: string) => to.write(cut(text)));
 }
 
 async function waitForBundler(origin: string, child: ChildProcess): Promise<void> {
@@ -96,8 +150,15 @@ async function main(argv: readonly string[]): Promise<void> {
       String(bundlerPort),
       '--localhost',
     ],
-    { cwd: ROOT, env: bundlerEnv(process.env), stdio: ['ignore', 'inherit', 'inherit'] },
+    {
+      cwd: ROOT,
+      // Piped, the bundler's colours stay on only when ours are a terminal.
+      env: { ...bundlerEnv(process.env), ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
+  printCut(bundler.stdout, process.stdout);
+  printCut(bundler.stderr, process.stderr);
 
   let server: RunningServer | undefined;
   let stopping = false;
@@ -125,7 +186,8 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   if (args.upstream) console.log(`Configuration answers from: ${forTerminal(args.upstream)}`);
   // Open this address, not the bundler's own: only here do the configuration answers come along.
-  console.log(`Preview: ${server.url}`);
+  console.log(`Preview: ${previewAddress(server.url, args.mid)}`);
+  if (args.upstream) void checkUpstreamAtStart(args.upstream, args.mid, (l) => console.log(l));
 }
 
 if (require.main === module) {

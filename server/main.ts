@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
+import { canonicalMid } from './tenants';
 import { parseUpstreamBase } from './upstream';
 import { escapeControls } from '../src/lib/outside_text';
 
@@ -16,6 +17,8 @@ export type ServerArgs = {
   webDir?: string;
   /** An operator's configuration server that answers the app's two requests. */
   upstream?: string;
+  /** The tenant that the printed preview address opens (`?mid=N`). */
+  mid?: string;
 };
 
 export const usage =
@@ -40,6 +43,7 @@ export function parseServerArgs(argv: readonly string[]): ServerArgs {
       site: { type: 'string' },
       web: { type: 'string' },
       upstream: { type: 'string' },
+      mid: { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -51,14 +55,24 @@ export function parseServerArgs(argv: readonly string[]): ServerArgs {
     if (value === '') throw new Error(`--${flag} must name a folder`);
     return value === undefined ? undefined : resolve(value);
   };
+  const mid = values.mid === undefined ? undefined : canonicalMid(values.mid);
+  if (values.mid !== undefined && mid === undefined) {
+    throw new Error(`--mid must be a decimal tenant number, not "${values.mid}"`);
+  }
   return {
     port,
     host,
+    ...(mid === undefined ? {} : { mid }),
     tenantsDir: dir('tenants', values.tenants),
     siteDir: dir('site', values.site),
     webDir: dir('web', values.web),
     upstream: values.upstream === undefined ? undefined : parseUpstreamBase(values.upstream),
   };
+}
+
+/** The address to open: the server's own, with `?mid=N` when a tenant was picked. */
+export function previewAddress(url: string, mid: string | undefined): string {
+  return mid === undefined ? url : `${url}?mid=${mid}`;
 }
 
 export async function main(argv: readonly string[]): Promise<RunningServer> {

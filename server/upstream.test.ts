@@ -8,7 +8,7 @@ import { forTerminal } from '../src/lib/outside_text';
 import { startServer, type RunningServer } from './index';
 import { parseServerArgs } from './main';
 import { rawRequest, tempDir } from './test_support';
-import { parseUpstreamBase, servedType } from './upstream';
+import { checkUpstreamAtStart, parseUpstreamBase, servedType } from './upstream';
 
 const CONFIG = '/wp-json/V1/browser-application';
 const CATEGORIES = '/wp-json/V1/browser-application-category';
@@ -123,6 +123,30 @@ describe('an operator server that fails', () => {
       await server.close();
       await new Promise((done) => big.close(done));
     }
+  });
+});
+
+describe('the check at start', () => {
+  it('says in one line whether the operator server answers, for the tenant to be opened', async () => {
+    const gone = await startServer({ port: 0, log: () => {} });
+    await gone.close();
+    const printed: string[] = [];
+    await checkUpstreamAtStart(operator.url, '42', (l) => printed.push(l));
+    await checkUpstreamAtStart(operator.url, undefined, (l) => printed.push(l), {
+      EXPO_PUBLIC_TENANT_ID: '43',
+    });
+    await checkUpstreamAtStart(gone.url, undefined, (l) => printed.push(l), {});
+    expect(printed).toEqual([
+      `upstream: GET ${operator.origin}${CONFIG}?mid=42 answers (HTTP 200, application/json; charset=utf-8)`,
+      `upstream: GET ${operator.origin}${CONFIG}?mid=43 answers HTTP 404, application/json; charset=utf-8: the app gets this error and stays on its busy indicator`,
+      expect.stringMatching(
+        new RegExp(
+          `^upstream: GET ${gone.origin}${CONFIG}\\?mid=1 gets no answer: .*ECONNREFUSED.*; the app stays on its busy indicator until it does$`,
+        ),
+      ),
+    ]);
+    // A check is not an answer of the app: nothing is told as a failure of it.
+    expect(lines).toEqual([]);
   });
 });
 

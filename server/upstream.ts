@@ -3,7 +3,9 @@
 // browser's cross-origin rules play no part, as on a phone). The answer goes back as it came:
 // status, content type and body. When the operator's server cannot be reached, the terminal says
 // what failed and the app gets an error, never a made-up answer.
+import { CONFIGURATION_PATH } from '../src/lib/addresses';
 import { forTerminal } from '../src/lib/outside_text';
+import { canonicalMid } from './tenants';
 
 export type UpstreamOptions = {
   /** The operator's base address, as `parseUpstreamBase` gives it. */
@@ -27,6 +29,8 @@ export type UpstreamRequest = {
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_MAX_BYTES = 4 * 1024 * 1024;
+// The check at start should not hold the terminal long.
+const CHECK_TIMEOUT_MS = 10_000;
 
 /**
  * Checks an operator's base address: http or https, no user name or password (they would be
@@ -107,6 +111,32 @@ export class Upstream {
         body = undefined;
       }
       at = next.href;
+    }
+  }
+
+  /**
+   * Asks the configuration request for `mid` once and says, in one terminal line, whether the
+   * operator's server answers it; nothing is passed on.
+   */
+  async check(mid: string): Promise<string> {
+    const pathAndQuery = `${CONFIGURATION_PATH}?mid=${mid}`;
+    const address = `${this.opts.base}${pathAndQuery}`;
+    const asked = `upstream: GET ${forTerminal(address)}`;
+    try {
+      const answer = await this.ask(
+        address,
+        { method: 'GET', pathAndQuery },
+        AbortSignal.timeout(Math.min(this.timeoutMs, CHECK_TIMEOUT_MS)),
+      );
+      await answer.body?.cancel().catch(() => undefined);
+      const type = answer.headers.get('content-type');
+      const what = `HTTP ${answer.status}${type ? `, ${forTerminal(type, 80)}` : ''}`;
+      return answer.ok
+        ? `${asked} answers (${what})`
+        : `${asked} answers ${what}: the app gets this error and stays on its busy indicator`;
+    } catch (error) {
+      const reason = describeFailure(error, Math.min(this.timeoutMs, CHECK_TIMEOUT_MS));
+      return `${asked} gets no answer: ${forTerminal(reason)}; the app stays on its busy indicator until it does`;
     }
   }
 
@@ -210,4 +240,18 @@ function failure(error: string): Response {
     status: 502,
     headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
   });
+}
+
+/**
+ * Asks the operator's server once as the preview starts and prints whether it answers, for the
+ * tenant the printed address opens (--mid, else the build's tenant, else 1).
+ */
+export async function checkUpstreamAtStart(
+  base: string,
+  mid: string | undefined,
+  print: (line: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  const tenant = mid ?? canonicalMid(env.EXPO_PUBLIC_TENANT_ID ?? '') ?? '1';
+  print(await new Upstream({ base: parseUpstreamBase(base), log: () => {} }).check(tenant));
 }
