@@ -250,7 +250,7 @@ export async function checkUpstreamAtStart(
   base: string,
   mid: string | undefined,
   print: (line: string) => void,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<void> {
   const tenant = mid ?? canonicalMid(env.EXPO_PUBLIC_TENANT_ID ?? '') ?? '1';
   print(await new Upstream({ base: parseUpstreamBase(base), log: () => {} }).check(tenant));
