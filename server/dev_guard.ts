@@ -13,8 +13,6 @@ import type { MiddlewareHandler } from 'hono';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export interface DevGuard {
-  /** Why this request (method "WEBSOCKET" for an upgrade) is refused; undefined when taken. */
-  refusal(method: string, host: string | undefined, origin: string | undefined): string | undefined;
   /** The same rule as a middleware: a refused request gets 403 and goes no further. */
   middleware: MiddlewareHandler;
   /** Takes a web socket upgrade, or answers 403 on the socket and closes it; true when taken. */
@@ -72,12 +70,12 @@ export function devGuard(listenHost: string, port: () => number): DevGuard {
   };
 
   return {
-    refusal,
     middleware: async (c, next) => {
       const why = refusal(c.req.method, c.req.header('host'), c.req.header('origin'));
       if (why === undefined) return next();
       return c.body(JSON.stringify({ error: why }), 403, {
         'content-type': 'application/json; charset=utf-8',
+        'x-content-type-options': 'nosniff',
       });
     },
     acceptsUpgrade: (request, socket) => {
