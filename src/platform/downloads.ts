@@ -1,7 +1,8 @@
 // Files the page hands over itself (blob: and data: downloads, read in the page because no one
 // else can reach them): written by the app to a file of its own and offered to the user, who
 // opens it in an app or saves it where they like. Web downloads never come here: on Android the
-// system download manager fetches them with the page's cookies, on iOS the URL launcher opens them.
+// system download manager fetches them (with the shown page's cookies only when the download ends
+// on that page's host), on iOS the URL launcher opens them.
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert } from 'react-native';
