@@ -101,50 +101,6 @@ export function readFlag(o: JsonObject, key: string): boolean | undefined {
 }
 
 /**
- * One element of the list of records under `key`, at `index`: it must be a JSON object and is
- * decoded by `decode`; a failure names its place in the list.
- */
-export function readRecordAt<T>(
-  key: string,
-  index: number,
-  element: unknown,
-  decode: (element: JsonObject) => T,
-): T {
-  // The place is written only for a failure: a long list is read on the way to the screen.
-  if (!isJsonObject(element)) {
-    throw new FormatError(`"${key}[${index}]" must be an object, not ${jsonTypeName(element)}`);
-  }
-  try {
-    return decode(element);
-  } catch (error) {
-    if (error instanceof FormatError) {
-      throw new FormatError(`${error.message} (in "${key}[${index}]")`);
-    }
-    throw error;
-  }
-}
-
-/** A list's records decoded ahead, in order, up to the first failure if there was one. */
-export type RecordsAhead = {
-  key: string;
-  decode: (element: JsonObject) => unknown;
-  records: unknown[];
-  failure?: { error: unknown };
-};
-
-// Lists whose records were decoded while the answer was still arriving, by the list itself.
-const decodedAhead = new WeakMap<readonly unknown[], RecordsAhead>();
-
-/**
- * Hands over the records of `list` decoded ahead by `readRecordAt`, so that `readRecordList`
- * of the same list, key and decoder gives them (or throws their failure) without decoding
- * the list again. The list must not change afterwards.
- */
-export function recordsDecodedAhead(list: readonly unknown[], ahead: RecordsAhead): void {
-  decodedAhead.set(list, ahead);
-}
-
-/**
  * A list of records under `key`: each element must be a JSON object and is decoded by
  * `decode`; an element's own failure names its place in the list.
  */
@@ -156,16 +112,22 @@ export function readRecordList<T>(
   const value = present(o, key);
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
-  const ahead = decodedAhead.get(value);
-  if (ahead && ahead.key === key && ahead.decode === decode) {
-    decodedAhead.delete(value);
-    if (ahead.failure) throw ahead.failure.error;
-    return ahead.records as T[];
-  }
   const list: T[] = [];
   // An index loop, so that a hole in a sparse array is refused rather than skipped.
   for (let index = 0; index < value.length; index++) {
-    list.push(readRecordAt(key, index, value[index], decode));
+    const element: unknown = value[index];
+    // The place is written only for a failure: a long list is read on the way to the screen.
+    if (!isJsonObject(element)) {
+      throw new FormatError(`"${key}[${index}]" must be an object, not ${jsonTypeName(element)}`);
+    }
+    try {
+      list.push(decode(element));
+    } catch (error) {
+      if (error instanceof FormatError) {
+        throw new FormatError(`${error.message} (in "${key}[${index}]")`);
+      }
+      throw error;
+    }
   }
   return list;
 }

@@ -25,7 +25,7 @@ const PLAIN_RUN =
   /(?:[^"[\]{}\-0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|(?:0|-?[1-9][0-9]{0,14})(?![-+.eE0-9])){0,256}/y;
 
 /** Where the plain run that starts at `i` ends (`i` itself when none starts there). */
-export function skipPlainRun(text: string, i: number): number {
+function skipPlainRun(text: string, i: number): number {
   PLAIN_RUN.lastIndex = i;
   return PLAIN_RUN.test(text) ? PLAIN_RUN.lastIndex : i;
 }
@@ -202,38 +202,20 @@ export type LogScheduler = (write: () => void) => void;
 export const writeNow: LogScheduler = (write) => write();
 
 /**
- * Body bytes and content-type of an answer to its decoded JSON value, numbers kept exact;
- * whatever stops the reading comes out as a FormatError.
+ * Body bytes and content-type of an answer to the JSON object the records decode, numbers kept
+ * exact; whatever stops the reading comes out as a FormatError. The text form is logged even
+ * when the top level is wrong, so a wrong answer still shows; `when` decides when that line is
+ * built and written.
  */
-export function decodeAnswerText(
-  bytes: Uint8Array,
-  contentType: string | null | undefined,
-): unknown {
-  return asFormatError(() => parseJson(decodeBody(bytes, contentType)));
-}
-
-/**
- * A decoded answer to the JSON object the records decode. Its text form is logged even when
- * its top level is wrong, so a wrong answer still shows; `when` decides when that line is built
- * and written.
- */
-export function answerObject(
-  value: unknown,
-  log: (line: string) => void,
-  when: LogScheduler = writeNow,
-): JsonObject {
-  when(() => log(textForm(value)));
-  return requireObject(value, 'the answer');
-}
-
-/** Body bytes and content-type of an answer to the JSON object the records decode. */
 export function readAnswer(
   bytes: Uint8Array,
   contentType: string | null | undefined,
   log: (line: string) => void,
   when: LogScheduler = writeNow,
 ): JsonObject {
-  return answerObject(decodeAnswerText(bytes, contentType), log, when);
+  const value = asFormatError(() => parseJson(decodeBody(bytes, contentType)));
+  when(() => log(textForm(value)));
+  return requireObject(value, 'the answer');
 }
 
 /**

@@ -2,13 +2,12 @@
 // request. Every failure (connection, charset, JSON, shape) reaches the caller unchanged;
 // the status code is not looked at, so an error page that is a JSON object still decodes.
 import { categoryAddress, configurationAddress } from '../lib/addresses';
-import { Category, Data } from '../model/category';
+import { Category } from '../model/category';
 import { SplashData } from '../model/splashdaa';
 import { debugLog } from '../platform/log';
 import { getServerSettings } from '../platform/settings';
 import type { ServerSettings } from '../platform/settings_rules';
 import { readAnswer, textForm, writeNow, type LogScheduler } from './answer';
-import { readAnswerStream, type RecordList } from './answer_stream';
 
 export interface ConfigurationClientOptions {
   /** Where the request map and each answer's text form go; the app's debug log by default. */
@@ -22,9 +21,6 @@ export interface ConfigurationClientOptions {
   /** The HTTP client; the platform's fetch by default. Tools hand in one that notes each answer. */
   fetch?: typeof fetch;
 }
-
-/** The listing's entries, decoded while the answer arrives where its body streams. */
-const CATEGORY_ENTRIES: RecordList = { key: 'data', decode: Data.fromJson };
 
 /**
  * Runs `write` once the screen has nothing else to do: after the frames that show what the
@@ -72,16 +68,12 @@ export class ConfigurationClient {
   /** Fetches the category listing; the tenant travels in the body as a JSON text. */
   async getCategories(): Promise<Category> {
     const { baseAddress, tenantId } = this.settings;
-    const answer = await this.requestAnswer(
-      categoryAddress(baseAddress),
-      {
-        method: 'POST',
-        // A text body whose header names no charset is sent as UTF-8 and labelled so.
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ mid: tenantId }),
-      },
-      CATEGORY_ENTRIES,
-    );
+    const answer = await this.requestAnswer(categoryAddress(baseAddress), {
+      method: 'POST',
+      // A text body whose header names no charset is sent as UTF-8 and labelled so.
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ mid: tenantId }),
+    });
     return Category.fromJson(answer);
   }
 
@@ -89,15 +81,9 @@ export class ConfigurationClient {
    * One request with no time-out and no retry. Each call is its own fetch, sharing nothing
    * with other calls; the one header the app sets is the content-type.
    */
-  private async requestAnswer(url: string, init: RequestInit, recordList?: RecordList) {
+  private async requestAnswer(url: string, init: RequestInit) {
     const response = await this.fetch(url, init);
     const contentType = response.headers.get('content-type');
-    // Where the body streams, it is read while it arrives: a long answer is then mostly read
-    // by the time its last byte is in.
-    const body = response.body;
-    if (body && typeof body.getReader === 'function') {
-      return readAnswerStream(body, contentType, this.log, this.logAnswer, recordList);
-    }
     const bytes = new Uint8Array(await response.arrayBuffer());
     return readAnswer(bytes, contentType, this.log, this.logAnswer);
   }
