@@ -30,6 +30,13 @@ import { InteractionManager } from 'react-native';
 import { BusyIndicator } from './BusyIndicator.web';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The preset installs fetch as a getter that loads Expo's fetch on first read, which needs the
+// native React Native replaced above; jest reads every global when it tears the file down.
+Object.defineProperty(globalThis, 'fetch', {
+  value: undefined,
+  configurable: true,
+  writable: true,
+});
 
 let root: Root;
 let container: HTMLElement;
