@@ -3,8 +3,8 @@
 // the doctor reports from it, so that the two cannot drift apart; the words the doctor prints for
 // each read (what it shows, what a missing value does) are in screen_read_texts.ts, which the app
 // does not ship.
-import type { Data as CategoryEntry } from '../model/category';
-import type { Data as ConfigEntry } from '../model/splashdaa';
+import { CATEGORY_ENTRY, type Data as CategoryEntry } from '../model/category';
+import { CONFIGURATION_ENTRY, type Data as ConfigEntry } from '../model/splashdaa';
 import { colorFromHex } from './colors';
 
 export type ScreenName = 'splash' | 'web' | 'category';
@@ -17,16 +17,19 @@ export type ScreenVisit =
   | { screen: 'web'; mode: WebMode }
   | { screen: 'category'; layout: CategoryLayout };
 
-// The record fields that hold a text or a flag (every field may be absent).
-type FieldsOf<T, V> = { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T];
-type ConfigText = FieldsOf<ConfigEntry, string>;
-type ConfigFlag = FieldsOf<ConfigEntry, boolean>;
-type TileText = FieldsOf<CategoryEntry, string>;
+type ConfigTable = typeof CONFIGURATION_ENTRY;
+type TileTable = typeof CATEGORY_ENTRY;
+// The record fields of the given kinds (every field may be absent).
+type FieldsOfKind<T, K> = { [F in keyof T]: T[F] extends { kind: K } ? F : never }[keyof T];
+type ConfigColour = FieldsOfKind<ConfigTable, 'colour'>;
+type ConfigText = FieldsOfKind<ConfigTable, 'text' | 'address'>;
+type ConfigFlag = FieldsOfKind<ConfigTable, 'flag'>;
+type TileText = FieldsOfKind<TileTable, 'text' | 'address'>;
 
 interface ReadBase {
   /** The screen that reads the value. */
   screen: ScreenName;
-  /** The JSON key, as the configuration server sends it. */
+  /** The JSON key, as the configuration server sends it (from the record's field table). */
   key: string;
   /** Read only on a visit in this mode or layout. */
   only?: WebMode | CategoryLayout;
@@ -39,7 +42,7 @@ interface ReadBase {
 export interface ColourRead extends ReadBase {
   from: 'configuration';
   kind: 'colour';
-  field: ConfigText;
+  field: ConfigColour;
   fallback: 'none' | 'theme bar';
 }
 
@@ -67,162 +70,97 @@ export interface TileRead extends ReadBase {
 export type ConfigurationRead = ColourRead | EntryTextRead | FlagRead;
 export type ValueRead = ConfigurationRead | TileRead;
 
+/** A read of a field of the record whose table is T, with the key and kind the table gives. */
+type TableRead<T, F extends keyof T, S, From> = {
+  readonly screen: S;
+  readonly from: From;
+  readonly field: F;
+  readonly key: T[F] extends { key: infer K } ? K : never;
+  readonly kind: T[F] extends { kind: infer K } ? K : never;
+};
+
+/** A read of a configuration entry field. */
+function entryRead<S extends ScreenName, F extends keyof ConfigTable>(
+  screen: S,
+  field: F,
+): TableRead<ConfigTable, F, S, 'configuration'> {
+  const { key, kind } = CONFIGURATION_ENTRY[field];
+  return { screen, from: 'configuration', field, key, kind } as TableRead<
+    ConfigTable,
+    F,
+    S,
+    'configuration'
+  >;
+}
+
+/** A read of a category entry field: the category screen reads it on each tile. */
+function tileRead<F extends keyof TileTable>(
+  field: F,
+): TableRead<TileTable, F, 'category', 'category'> {
+  const { key, kind } = CATEGORY_ENTRY[field];
+  return { screen: 'category', from: 'category', field, key, kind } as TableRead<
+    TileTable,
+    F,
+    'category',
+    'category'
+  >;
+}
+
 /** The start-mode flags in the order the splash looks at them; an absent one ends the look. */
 export const START_FLAGS = [
-  {
-    screen: 'splash',
-    from: 'configuration',
-    kind: 'flag',
-    key: 'clean_application_enable',
-    field: 'cleanApplicationEnable',
-    mode: 'clean',
-  },
-  {
-    screen: 'splash',
-    from: 'configuration',
-    kind: 'flag',
-    key: 'single_casino_application',
-    field: 'singleCasinoApplication',
-    mode: 'single',
-  },
-  {
-    screen: 'splash',
-    from: 'configuration',
-    kind: 'flag',
-    key: 'casino_category',
-    field: 'casinoCategory',
-    mode: 'category',
-  },
+  { ...entryRead('splash', 'cleanApplicationEnable'), mode: 'clean' },
+  { ...entryRead('splash', 'singleCasinoApplication'), mode: 'single' },
+  { ...entryRead('splash', 'casinoCategory'), mode: 'category' },
 ] as const satisfies readonly (FlagRead & { mode: WebMode | 'category' })[];
 
 export const SPLASH_COLOUR = {
-  screen: 'splash',
-  from: 'configuration',
-  kind: 'colour',
-  key: 'splash_screen_color',
-  field: 'splashScreenColor',
+  ...entryRead('splash', 'splashScreenColor'),
   fallback: 'none',
 } as const satisfies ColourRead;
 
-export const SPLASH_IMAGE = {
-  screen: 'splash',
-  from: 'configuration',
-  kind: 'address',
-  key: 'splash_screen_image',
-  field: 'splashScreenImage',
-} as const satisfies EntryTextRead;
+export const SPLASH_IMAGE = entryRead('splash', 'splashScreenImage') satisfies EntryTextRead;
 
 /** The note the web screen shows in place of the web view when it has no page to open. */
 export const NO_PAGE_NOTE = 'This page has no address to open.';
 
 /** The page the web screen opens, by the start mode that leads there. */
 export const WEB_PAGES = {
-  clean: {
-    screen: 'web',
-    from: 'configuration',
-    kind: 'address',
-    key: 'clean_application_url',
-    field: 'cleanApplicationUrl',
-    only: 'clean',
-  },
-  single: {
-    screen: 'web',
-    from: 'configuration',
-    kind: 'address',
-    key: 'single_casino_applicationurl',
-    field: 'singleCasinoApplicationurl',
-    only: 'single',
-  },
+  clean: { ...entryRead('web', 'cleanApplicationUrl'), only: 'clean' },
+  single: { ...entryRead('web', 'singleCasinoApplicationurl'), only: 'single' },
 } as const satisfies Record<WebMode, EntryTextRead>;
 
 export const HEADER_COLOUR = {
-  screen: 'category',
-  from: 'configuration',
-  kind: 'colour',
-  key: 'header_color',
-  field: 'headerColor',
+  ...entryRead('category', 'headerColor'),
   fallback: 'theme bar',
 } as const satisfies ColourRead;
 
-export const LOGO = {
-  screen: 'category',
-  from: 'configuration',
-  kind: 'address',
-  key: 'application_logo',
-  field: 'applicationLogo',
-} as const satisfies EntryTextRead;
+export const LOGO = entryRead('category', 'applicationLogo') satisfies EntryTextRead;
 
-export const PUBLIC_TITLE = {
-  screen: 'category',
-  from: 'configuration',
-  kind: 'text',
-  key: 'public_title',
-  field: 'publicTitle',
-} as const satisfies EntryTextRead;
+export const PUBLIC_TITLE = entryRead('category', 'publicTitle') satisfies EntryTextRead;
 
-export const LAYOUT_FLAG = {
-  screen: 'category',
-  from: 'configuration',
-  kind: 'flag',
-  key: 'rectangle',
-  field: 'rectangle',
-} as const satisfies FlagRead;
+export const LAYOUT_FLAG = entryRead('category', 'rectangle') satisfies FlagRead;
 
 export const BAND_COLOUR = {
-  screen: 'category',
-  from: 'configuration',
-  kind: 'colour',
-  key: 'title_overlay_color',
-  field: 'titleOverlayColor',
+  ...entryRead('category', 'titleOverlayColor'),
   only: 'list',
   fallback: 'none',
 } as const satisfies ColourRead;
 
 export const BAND_TEXT_COLOUR = {
-  screen: 'category',
-  from: 'configuration',
-  kind: 'colour',
-  key: 'font_color',
-  field: 'fontColor',
+  ...entryRead('category', 'fontColor'),
   only: 'list',
   fallback: 'none',
 } as const satisfies ColourRead;
 
-export const TILE_NAME = {
-  screen: 'category',
-  from: 'category',
-  kind: 'text',
-  key: 'name',
-  field: 'name',
-} as const satisfies TileRead;
+export const TILE_NAME = tileRead('name') satisfies TileRead;
 
 /** The picture of a tile, by the layout that shows it. */
 export const TILE_PICTURES = {
-  grid: {
-    screen: 'category',
-    from: 'category',
-    kind: 'address',
-    key: 'sqaure_image',
-    field: 'sqaureImage',
-    only: 'grid',
-  },
-  list: {
-    screen: 'category',
-    from: 'category',
-    kind: 'address',
-    key: 'rectangle_image',
-    field: 'rectangleImage',
-    only: 'list',
-  },
+  grid: { ...tileRead('sqaureImage'), only: 'grid' },
+  list: { ...tileRead('rectangleImage'), only: 'list' },
 } as const satisfies Record<CategoryLayout, TileRead>;
 
-export const TILE_PAGE = {
-  screen: 'category',
-  from: 'category',
-  kind: 'address',
-  key: 'url',
-  field: 'url',
-} as const satisfies TileRead;
+export const TILE_PAGE = tileRead('url') satisfies TileRead;
 
 /** Every value any screen reads, screen by screen, in the order each screen reads them. */
 export const SCREEN_READS: readonly ValueRead[] = [

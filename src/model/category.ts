@@ -1,11 +1,11 @@
 // The category listing record: the entries the category screen shows, in the server's order.
 import {
-  type JsonObject,
+  type FieldTable,
   listAnswerToJson,
-  readInteger,
+  readFields,
   readListAnswer,
-  readText,
   requireObject,
+  writeFields,
 } from './json_fields';
 
 /** One category entry; every field may be absent. */
@@ -24,37 +24,31 @@ export class Data {
 
   /** Decodes one entry; a value of the wrong JSON type fails the whole entry. */
   static fromJson(json: unknown): Data {
-    const o: JsonObject = requireObject(json, 'a category entry');
-    const d = new Data();
-    d.name = readText(o, 'name');
-    d.slug = readText(o, 'slug');
-    d.description = readText(o, 'description');
-    d.posizioneCategoriaPostLink = readInteger(o, 'posizione_categoria_post_link');
-    d.id = readInteger(o, 'ID');
-    d.title = readText(o, 'title');
-    d.url = readText(o, 'url');
-    d.position = readText(o, 'position');
-    d.sqaureImage = readText(o, 'sqaure_image');
-    d.rectangleImage = readText(o, 'rectangle_image');
-    return d;
+    return readFields(new Data(), CATEGORY_ENTRY, requireObject(json, 'a category entry'));
   }
 
   /** All ten keys in the server's order; absent fields are written as null. */
   toJson(): Record<string, string | number | null> {
-    return {
-      name: this.name ?? null,
-      slug: this.slug ?? null,
-      description: this.description ?? null,
-      posizione_categoria_post_link: this.posizioneCategoriaPostLink ?? null,
-      ID: this.id ?? null,
-      title: this.title ?? null,
-      url: this.url ?? null,
-      position: this.position ?? null,
-      sqaure_image: this.sqaureImage ?? null,
-      rectangle_image: this.rectangleImage ?? null,
-    };
+    return writeFields<Data>(this, CATEGORY_ENTRY) as Record<string, string | number | null>;
   }
 }
+
+/**
+ * The category entry's keys, in the server's order, and what each holds. The decoding, the
+ * encoding, the screens' reads and the answer's schema all follow this table.
+ */
+export const CATEGORY_ENTRY = {
+  name: { key: 'name', kind: 'text' },
+  slug: { key: 'slug', kind: 'text' },
+  description: { key: 'description', kind: 'text' },
+  posizioneCategoriaPostLink: { key: 'posizione_categoria_post_link', kind: 'integer' },
+  id: { key: 'ID', kind: 'integer' },
+  title: { key: 'title', kind: 'text' },
+  url: { key: 'url', kind: 'address' },
+  position: { key: 'position', kind: 'text' },
+  sqaureImage: { key: 'sqaure_image', kind: 'address' },
+  rectangleImage: { key: 'rectangle_image', kind: 'address' },
+} as const satisfies FieldTable<Data>;
 
 /**
  * The category listing answer. An absent `data` (key missing or null) and an empty one (the

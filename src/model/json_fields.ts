@@ -132,6 +132,77 @@ export function readRecordList<T>(
   return list;
 }
 
+/**
+ * What a record field holds. The JSON type decides how it is read (an integer, a boolean, a
+ * text); the three kinds of text say what the screens do with it.
+ */
+export type FieldKind = 'integer' | 'flag' | 'text' | 'address' | 'colour';
+
+/** One row of a field table. */
+export interface FieldSpec {
+  readonly key: string;
+  readonly kind: FieldKind;
+}
+
+/** The kinds a field of decoded type V may have. */
+type KindsFor<V> = V extends number
+  ? 'integer'
+  : V extends boolean
+    ? 'flag'
+    : V extends string
+      ? 'text' | 'address' | 'colour'
+      : never;
+
+/** The data members of a record class (its methods left out). */
+export type FieldsOf<T> = {
+  [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof T];
+
+/**
+ * A record's fields in the server's order, each with its JSON key and kind: the one place a
+ * key is written. Typed so that every field of the record is listed once, with a kind that
+ * fits its type.
+ */
+export type FieldTable<T> = {
+  readonly [F in FieldsOf<T>]-?: {
+    readonly key: string;
+    readonly kind: KindsFor<NonNullable<T[F]>>;
+  };
+};
+
+function readKind(o: JsonObject, key: string, kind: FieldKind): unknown {
+  switch (kind) {
+    case 'integer':
+      return readInteger(o, key);
+    case 'flag':
+      return readFlag(o, key);
+    default:
+      return readText(o, key);
+  }
+}
+
+/** Fills `record` field by field from `o`, in the table's order; the first wrong type fails. */
+export function readFields<T extends object>(record: T, table: FieldTable<T>, o: JsonObject): T {
+  const fields = record as Record<string, unknown>;
+  for (const [field, { key, kind }] of Object.entries(table) as [string, FieldSpec][]) {
+    fields[field] = readKind(o, key, kind);
+  }
+  return record;
+}
+
+/** Every field of the table under its key, in the table's order; an absent one as null. */
+export function writeFields<T extends object>(
+  record: T,
+  table: FieldTable<T>,
+): Record<string, string | number | boolean | null> {
+  const fields = record as Record<string, string | number | boolean | undefined>;
+  const json: Record<string, string | number | boolean | null> = {};
+  for (const [field, { key }] of Object.entries(table) as [string, FieldSpec][]) {
+    json[key] = fields[field] ?? null;
+  }
+  return json;
+}
+
 /** The top level of a record: a JSON object, or a FormatError naming what came instead. */
 export function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) {
@@ -147,6 +218,15 @@ export interface ListAnswer<E> {
   data?: E[];
 }
 
+/** The fields both answers share beside their entry list, which is under the key "data". */
+export const LIST_ANSWER = {
+  status: { key: 'status', kind: 'integer' },
+  message: { key: 'message', kind: 'text' },
+} as const satisfies FieldTable<Omit<ListAnswer<unknown>, 'data'>>;
+
+/** The key of the entry list in both answers. */
+export const ENTRIES_KEY = 'data';
+
 /** Fills `record` from an answer: "status" an integer, "message" a text, "data" a list. */
 export function readListAnswer<E, R extends ListAnswer<E>>(
   json: unknown,
@@ -155,9 +235,8 @@ export function readListAnswer<E, R extends ListAnswer<E>>(
   record: R,
 ): R {
   const o = requireObject(json, what);
-  record.status = readInteger(o, 'status');
-  record.message = readText(o, 'message');
-  record.data = readRecordList(o, 'data', decode);
+  readFields<Omit<ListAnswer<E>, 'data'>>(record, LIST_ANSWER, o);
+  record.data = readRecordList(o, ENTRIES_KEY, decode);
   return record;
 }
 
@@ -165,10 +244,10 @@ export function readListAnswer<E, R extends ListAnswer<E>>(
 export function listAnswerToJson(
   record: ListAnswer<{ toJson(): unknown }>,
 ): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    status: record.status ?? null,
-    message: record.message ?? null,
-  };
-  if (record.data !== undefined) json.data = record.data.map((entry) => entry.toJson());
+  const json: Record<string, unknown> = writeFields<Omit<ListAnswer<unknown>, 'data'>>(
+    record,
+    LIST_ANSWER,
+  );
+  if (record.data !== undefined) json[ENTRIES_KEY] = record.data.map((entry) => entry.toJson());
   return json;
 }

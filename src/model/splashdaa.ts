@@ -1,13 +1,12 @@
 // The configuration record: what the configuration server says this app shows and how it
 // starts. Colour texts are kept as sent; screens convert them where they show them.
 import {
-  type JsonObject,
+  type FieldTable,
   listAnswerToJson,
-  readFlag,
-  readInteger,
+  readFields,
   readListAnswer,
-  readText,
   requireObject,
+  writeFields,
 } from './json_fields';
 
 /** One configuration entry; every field may be absent. */
@@ -31,49 +30,41 @@ export class Data {
 
   /** Decodes one entry; a value of the wrong JSON type fails the whole entry. */
   static fromJson(json: unknown): Data {
-    const o: JsonObject = requireObject(json, 'a configuration entry');
-    const d = new Data();
-    d.id = readInteger(o, 'ID');
-    d.appTitle = readText(o, 'app_title');
-    d.applicationLogo = readText(o, 'application_logo');
-    d.publicTitle = readText(o, 'public_title');
-    d.splashScreenImage = readText(o, 'splash_screen_image');
-    d.splashScreenColor = readText(o, 'splash_screen_color');
-    d.titleOverlayColor = readText(o, 'title_overlay_color');
-    d.fontColor = readText(o, 'font_color');
-    d.headerColor = readText(o, 'header_color');
-    d.cleanApplicationEnable = readFlag(o, 'clean_application_enable');
-    d.cleanApplicationUrl = readText(o, 'clean_application_url');
-    d.singleCasinoApplication = readFlag(o, 'single_casino_application');
-    d.singleCasinoApplicationurl = readText(o, 'single_casino_applicationurl');
-    d.casinoCategory = readFlag(o, 'casino_category');
-    d.sqaure = readFlag(o, 'sqaure');
-    d.rectangle = readFlag(o, 'rectangle');
-    return d;
+    return readFields(
+      new Data(),
+      CONFIGURATION_ENTRY,
+      requireObject(json, 'a configuration entry'),
+    );
   }
 
   /** All sixteen keys in the server's order; absent fields are written as null. */
   toJson(): Record<string, string | number | boolean | null> {
-    return {
-      ID: this.id ?? null,
-      app_title: this.appTitle ?? null,
-      application_logo: this.applicationLogo ?? null,
-      public_title: this.publicTitle ?? null,
-      splash_screen_image: this.splashScreenImage ?? null,
-      splash_screen_color: this.splashScreenColor ?? null,
-      title_overlay_color: this.titleOverlayColor ?? null,
-      font_color: this.fontColor ?? null,
-      header_color: this.headerColor ?? null,
-      clean_application_enable: this.cleanApplicationEnable ?? null,
-      clean_application_url: this.cleanApplicationUrl ?? null,
-      single_casino_application: this.singleCasinoApplication ?? null,
-      single_casino_applicationurl: this.singleCasinoApplicationurl ?? null,
-      casino_category: this.casinoCategory ?? null,
-      sqaure: this.sqaure ?? null,
-      rectangle: this.rectangle ?? null,
-    };
+    return writeFields<Data>(this, CONFIGURATION_ENTRY);
   }
 }
+
+/**
+ * The configuration entry's keys, in the server's order, and what each holds. The decoding,
+ * the encoding, the screens' reads and the answer's schema all follow this table.
+ */
+export const CONFIGURATION_ENTRY = {
+  id: { key: 'ID', kind: 'integer' },
+  appTitle: { key: 'app_title', kind: 'text' },
+  applicationLogo: { key: 'application_logo', kind: 'address' },
+  publicTitle: { key: 'public_title', kind: 'text' },
+  splashScreenImage: { key: 'splash_screen_image', kind: 'address' },
+  splashScreenColor: { key: 'splash_screen_color', kind: 'colour' },
+  titleOverlayColor: { key: 'title_overlay_color', kind: 'colour' },
+  fontColor: { key: 'font_color', kind: 'colour' },
+  headerColor: { key: 'header_color', kind: 'colour' },
+  cleanApplicationEnable: { key: 'clean_application_enable', kind: 'flag' },
+  cleanApplicationUrl: { key: 'clean_application_url', kind: 'address' },
+  singleCasinoApplication: { key: 'single_casino_application', kind: 'flag' },
+  singleCasinoApplicationurl: { key: 'single_casino_applicationurl', kind: 'address' },
+  casinoCategory: { key: 'casino_category', kind: 'flag' },
+  sqaure: { key: 'sqaure', kind: 'flag' },
+  rectangle: { key: 'rectangle', kind: 'flag' },
+} as const satisfies FieldTable<Data>;
 
 /**
  * The configuration answer. An absent `data` (key missing or null) and an empty one (the
