@@ -12,7 +12,7 @@ import type { LocationAccuracy, LocationService, LocationSubscription } from '..
 import { PositionOptions, parseInteger } from '../position/PositionOptions';
 import { PositionResponse } from '../position/PositionResponse';
 import { INSTALL_SCRIPT, clearScript, errorScript, successScript } from './geolocation_scripts';
-import { isRecord } from '../lib/records';
+import { isRecord, member } from '../lib/records';
 
 export interface GeolocationBridgeDeps {
   evaluateJavascript(source: string): void | Promise<void>;
@@ -38,10 +38,6 @@ export { securePageOrigin };
 
 function accuracyFor(options: PositionOptions): LocationAccuracy {
   return options.enableHighAccuracy ? 'best' : 'medium';
-}
-
-function member(o: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 
 const TIMER_RAN_OUT = Symbol('timer ran out');

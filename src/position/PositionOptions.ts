@@ -1,6 +1,6 @@
 // The options of one page geolocation request, read from what the page passed to
 // getCurrentPosition / watchPosition after JSON decoding.
-import { isRecord } from '../lib/records';
+import { isRecord, member } from '../lib/records';
 
 /** Thrown when a value is of a kind that cannot hold an integer (a fraction, a boolean, ...). */
 export class NotAnIntegerError extends TypeError {
@@ -48,10 +48,6 @@ export function parseBoolean(value: unknown): boolean {
   }
   if (typeof value === 'number') return value === 1;
   return false;
-}
-
-function member(o: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 
 export class PositionOptions {
