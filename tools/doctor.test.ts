@@ -386,7 +386,7 @@ describe('the result line, the sections and the exit code', () => {
       sections: { configuration: ['warning', 'problem'] },
       says: [
         'the server answered HTTP 500, content-type application/json; the app reads the body whatever the status',
-        'the server answered {status: 500, message: database down}',
+        'the server answered {status: 500, message: "database down"}',
       ],
     },
     '500 HTML': {

@@ -136,6 +136,10 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
       lastLine = line;
       if (flags.verbose) stderr.write(`${escapeControls(line)}\n`);
     },
+    // The report gives the failure in its own words.
+    logFailure: (line) => {
+      if (flags.verbose) stderr.write(`${escapeControls(line)}\n`);
+    },
   });
   const ask = async <T>(request: () => Promise<T>): Promise<Answer<T>> => {
     lastLine = undefined;

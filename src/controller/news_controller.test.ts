@@ -1,4 +1,5 @@
 import { Category } from '../model/category';
+import { captureLog } from '../platform/log';
 import { NewsController } from './news_controller';
 
 // Every test hands in its own request; the real one is never reached.
@@ -17,6 +18,12 @@ function controllerAnswering(...results: (Category | Error)[]) {
   });
   return { controller: new NewsController(request), request };
 }
+
+let debug: ReturnType<typeof captureLog>;
+beforeEach(() => (debug = captureLog()));
+afterEach(() => debug.restore());
+
+const NO_LIST = 'category answer without an entry list ("data"): the screen';
 
 describe('NewsController', () => {
   it('starts busy with an empty listing', () => {
@@ -44,6 +51,7 @@ describe('NewsController', () => {
     expect(controller.isLoading).toBe(stillBusy);
     expect(onLoaded).toHaveBeenCalledTimes(stillBusy ? 0 : 1);
     expect(controller.entries.map((e) => e.name)).toEqual(names);
+    expect(debug.lines).toEqual(stillBusy ? [`${NO_LIST} stays on its busy indicator`] : []);
   });
 
   it('clears the busy flag before calling back', async () => {
@@ -104,5 +112,6 @@ describe('NewsController', () => {
     expect(controller.entries.map((e) => e.name)).toEqual(['a']);
     expect(controller.isLoading).toBe(false);
     expect(onLoaded).not.toHaveBeenCalled();
+    expect(debug.lines).toEqual([`${NO_LIST} keeps the tiles it shows`]);
   });
 });

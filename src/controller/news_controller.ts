@@ -1,6 +1,7 @@
 // The category screen's controller: the busy flag, the latest listing answer and the load.
 // Plain TypeScript; the request comes in as a function so tests can hand in a fake.
 import { Category, type Data as CategoryEntry } from '../model/category';
+import { debugLog } from '../platform/log';
 import { getNewsData } from '../repo/user_repository';
 
 export type ListingRequest = () => Promise<Category>;
@@ -26,7 +27,12 @@ export class NewsController {
   async getData(onLoaded: () => void): Promise<void> {
     const answer = await this.request();
     this.listing = answer;
-    if (answer.data === undefined) return;
+    if (answer.data === undefined) {
+      // The request logs its own failures; this answer arrived whole and changes nothing.
+      const shown = this.isLoading ? 'stays on its busy indicator' : 'keeps the tiles it shows';
+      debugLog(`category answer without an entry list ("data"): the screen ${shown}`);
+      return;
+    }
     this.entries = answer.data;
     this.isLoading = false;
     onLoaded();

@@ -1,4 +1,5 @@
 import { SplashData } from '../model/splashdaa';
+import { captureLog } from '../platform/log';
 import type { PreferenceStore } from '../platform/preferences';
 import { UserController } from './user_controller';
 
@@ -33,6 +34,10 @@ function controllerFor(answer: () => Promise<SplashData>, log: Op[] = [], failOn
 const record = (json: object) => SplashData.fromJson(json);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+let debug: ReturnType<typeof captureLog>;
+beforeEach(() => (debug = captureLog()));
+afterEach(() => debug.restore());
+
 describe('UserController.getData', () => {
   it('starts busy with an empty record', () => {
     const controller = new UserController({ request: jest.fn() });
@@ -54,6 +59,7 @@ describe('UserController.getData', () => {
     });
     await controller.getData(callback);
     expect(callback).toHaveBeenCalledTimes(1);
+    expect(debug.lines).toEqual([]);
   });
 
   it('with an empty list: keeps the record, stays busy, no callback and no failure', async () => {
@@ -67,6 +73,9 @@ describe('UserController.getData', () => {
     expect(callback).not.toHaveBeenCalled();
     await settle();
     expect(log).toEqual([]);
+    expect(debug.lines).toEqual([
+      'configuration answer with no entries ("data": []): the splash stays on its busy indicator',
+    ]);
   });
 
   it('without a list: keeps the record first, then fails; stays busy, no callback', async () => {
@@ -77,6 +86,9 @@ describe('UserController.getData', () => {
     expect(controller.splashData).toBe(answer);
     expect(controller.isLoading).toBe(true);
     expect(callback).not.toHaveBeenCalled();
+    expect(debug.lines).toEqual([
+      'configuration answer without an entry list ("data"): the splash stays on its busy indicator',
+    ]);
   });
 
   it('when the request fails: fails with its error and changes nothing', async () => {

@@ -3,6 +3,7 @@
 // the preference store. Plain TypeScript; the request and the store come in as functions so
 // tests can hand in fakes.
 import { SplashData } from '../model/splashdaa';
+import { debugLog } from '../platform/log';
 import type { PreferenceStore } from '../platform/preferences';
 import { getSpalashData } from '../repo/user_repository';
 
@@ -17,6 +18,8 @@ export interface UserControllerDeps {
 // The screen hands in the platform's store; without one, the identity values are not written.
 const noStore: PreferenceStoreSource = () =>
   Promise.reject(new Error('no preference store was given to the controller'));
+
+const STAYS_BUSY = 'the splash stays on its busy indicator';
 
 let nextPageKey = 0;
 
@@ -47,10 +50,16 @@ export class UserController {
     const record = await this.request();
     this.splashData = record;
     const entries = record.data;
+    // The request logs its own failures; these answers arrived whole and still leave the
+    // splash waiting, which the log says too.
     if (entries === undefined) {
+      debugLog(`configuration answer without an entry list ("data"): ${STAYS_BUSY}`);
       throw new Error('the configuration answer carries no entry list');
     }
-    if (entries.length === 0) return;
+    if (entries.length === 0) {
+      debugLog(`configuration answer with no entries ("data": []): ${STAYS_BUSY}`);
+      return;
+    }
     this.isLoading = false;
     // Nobody waits for the preference writes; a failure of the store changes nothing else.
     this._onChanged().catch(() => {});

@@ -2,7 +2,7 @@
 // when the bundle was built with one (`npx expo start --web` beside a reference server on another
 // port), else the page's own origin (npm start and npm run web serve both from one origin);
 // ?mid=N picks the tenant (else the build-time tenant, else the first demo tenant).
-import { checkSettings, type ServerSettings } from './settings_rules';
+import { checkSettings, SettingsError, TENANT_ID_VAR, type ServerSettings } from './settings_rules';
 
 const DEFAULT_DEMO_TENANT = '1';
 
@@ -14,11 +14,19 @@ export function getServerSettings(): ServerSettings {
   const mid = new URLSearchParams(window.location.search).get('mid');
   // Written out in full so that the bundler can inline it; empty counts as not set.
   const configured = process.env.EXPO_PUBLIC_CONFIG_SERVER;
-  return checkSettings(
-    {
-      baseAddress: configured ? configured : window.location.origin,
-      tenantId: mid ?? process.env.EXPO_PUBLIC_TENANT_ID ?? DEFAULT_DEMO_TENANT,
-    },
-    { release: false },
-  );
+  try {
+    return checkSettings(
+      {
+        baseAddress: configured ? configured : window.location.origin,
+        tenantId: mid ?? process.env.EXPO_PUBLIC_TENANT_ID ?? DEFAULT_DEMO_TENANT,
+      },
+      { release: false },
+    );
+  } catch (error) {
+    // The tenant came from the page's address, so the refusal names that, not the variable.
+    if (mid !== null && error instanceof SettingsError && error.setting === TENANT_ID_VAR) {
+      throw new Error(`?mid= in the page's address ${error.problem}`);
+    }
+    throw error;
+  }
 }

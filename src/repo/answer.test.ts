@@ -258,3 +258,20 @@ describe('the fast path of the exact-number reader', () => {
     }
   });
 });
+
+describe("an answer's text form", () => {
+  it.each([
+    ['{"a": true, "b": "true"}', '{a: true, b: "true"}'],
+    ['{"n": 1.50, "m": null, "e": 1e3}', '{n: 1.50, m: null, e: 1e3}'],
+    ['{"q": "say \\"hi\\" \\\\ bye"}', '{q: "say \\"hi\\" \\\\ bye"}'],
+    ['{"x": "a\\"}, forged: \\"b"}', '{x: "a\\"}, forged: \\"b"}'],
+    ['{"line": "one\\ntwo\\u001b[2J\\u202e"}', '{line: "one\\ntwo\\x1b[2J\\u202e"}'],
+    [
+      '{"a key": 1, "k:": 2, "": 3, "_ok9": [], "é": {}}',
+      '{"a key": 1, "k:": 2, "": 3, _ok9: [], "é": {}}',
+    ],
+    ['["x", ["y"], {}]', '["x", ["y"], {}]'],
+  ])('%s reads %s', (text, line) => {
+    expect(textForm(parseJson(text))).toBe(line);
+  });
+});

@@ -140,18 +140,33 @@ type Frame =
   | { list: readonly unknown[]; next: number }
   | { object: Record<string, unknown>; keys: string[]; next: number };
 
+/**
+ * A text in quotes, its quotes and backslashes escaped and its control characters written
+ * out: "true" in quotes is never mistaken for the flag true, and no text can close its quotes.
+ */
+function quoted(text: string): string {
+  return `"${escapeControls(text.replace(/[\\"]/g, '\\$&'))}"`;
+}
+
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A map's key as written: bare when it is a plain name, else quoted like a text. */
+function keyText(key: string): string {
+  return PLAIN_KEY.test(key) ? key : quoted(key);
+}
+
 /** The text of a value that holds no other values, or undefined for a list or a map. */
 function leafText(value: unknown): string | undefined {
   if (value === null || value === undefined) return 'null';
   if (isLosslessNumber(value)) return value.toString();
-  if (typeof value === 'string') return escapeControls(value);
+  if (typeof value === 'string') return quoted(value);
   if (typeof value !== 'object') return String(value);
   return undefined;
 }
 
 /**
  * A plain readable one-line form of a decoded JSON value: maps as {key: value, ...}, lists
- * as [a, b], texts unquoted with their control characters written out (so that an answer can
+ * as [a, b], texts quoted with their control characters written out (so that an answer can
  * neither split its log line nor forge another), numbers as the server wrote them. Built in
  * one pass with its own stack, so that no depth of nesting overflows the call stack.
  */
@@ -185,7 +200,7 @@ export function textForm(value: unknown): string {
       } else {
         if (top.next < top.keys.length) {
           const key = top.keys[top.next++];
-          out += `${top.next > 1 ? ', ' : ''}${escapeControls(key)}: `;
+          out += `${top.next > 1 ? ', ' : ''}${keyText(key)}: `;
           current = top.object[key];
           break;
         }

@@ -13,7 +13,13 @@ interface Seen {
   body: Buffer;
 }
 
-type Answer = { status?: number; headers?: Record<string, string>; body: string | Buffer };
+type Answer = {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+  /** Promise more bytes than the body and close the connection after the body. */
+  breakOff?: boolean;
+};
 
 let server: Server;
 let base: string;
@@ -21,6 +27,11 @@ let seen: Seen[] = [];
 let answer: Answer = { body: '{}' };
 
 function respond(res: ServerResponse) {
+  if (answer.breakOff) {
+    res.writeHead(answer.status ?? 200, { ...answer.headers, 'content-length': '1000' });
+    res.write(answer.body, () => res.destroy());
+    return;
+  }
   res.writeHead(answer.status ?? 200, answer.headers ?? {});
   res.end(answer.body);
 }
@@ -125,8 +136,8 @@ describe('getSpalashData', () => {
     expect(record.data![0].cleanApplicationEnable).toBe(true);
     await lineWritten();
     expect(log.lines).toEqual([
-      '{mid: 7}',
-      '{status: 200, message: ok, data: [{ID: 7, app_title: Marlowen, clean_application_enable: true}]}',
+      '{mid: "7"}',
+      '{status: 200, message: "ok", data: [{ID: 7, app_title: "Marlowen", clean_application_enable: true}]}',
     ]);
   });
 
@@ -135,7 +146,7 @@ describe('getSpalashData', () => {
     process.env.EXPO_PUBLIC_TENANT_ID = '42';
     await getSpalashData();
     expect(seen[0].url).toBe('/tenant-a/wp-json/V1/browser-application?mid=42');
-    expect(log.lines[0]).toBe('{mid: 42}');
+    expect(log.lines[0]).toBe('{mid: "42"}');
   });
 });
 
@@ -155,7 +166,7 @@ describe('getNewsData', () => {
     expect(log.lines).toEqual([]);
     await lineWritten();
     // The request map is not logged here; only the answer is.
-    expect(log.lines).toEqual(['{status: 1, data: [{name: Slots, url: https://a.test/}]}']);
+    expect(log.lines).toEqual(['{status: 1, data: [{name: "Slots", url: "https://a.test/"}]}']);
   });
 
   it('makes a new request on every call', async () => {
@@ -183,7 +194,7 @@ describe('ConfigurationClient', () => {
       'GET /other/wp-json/V1/browser-application?mid=9 ',
       'POST /other/wp-json/V1/browser-application-category {"mid":"9"}',
     ]);
-    expect(lines).toEqual(['{mid: 9}', '{status: 1, data: []}', '{status: 1, data: []}']);
+    expect(lines).toEqual(['{mid: "9"}', '{status: 1, data: []}', '{status: 1, data: []}']);
     // Its lines go to the log it was given, not to the app's.
     expect(log.lines).toEqual([]);
   });
@@ -288,13 +299,14 @@ describe.each(requests)('%s, reading the answer', (_name, request) => {
 
   it.each([
     ['an array', '[{"status": 1}]', '[{status: 1}]'],
-    ['a text', '"ok"', 'ok'],
+    ['a text', '"ok"', '"ok"'],
     ['null', 'null', 'null'],
   ])('logs and then refuses a top-level %s', async (what, body, line) => {
     serve('application/json', Buffer.from(body));
     await expect(request()).rejects.toThrow(`the answer must be a JSON object, not ${what}`);
     await lineWritten();
-    expect(log.lines[log.lines.length - 1]).toBe(line);
+    // The answer's line, then the failure's.
+    expect(log.lines.at(-2)).toBe(line);
   });
 
   it('fails on a field of the wrong type, with no partial record', async () => {
@@ -306,7 +318,7 @@ describe.each(requests)('%s, reading the answer', (_name, request) => {
     serve('application/json', Buffer.from('{"message": "one\\ntwo\\u2028three"}'));
     await expect(messageOf()).resolves.toBe('one\ntwo\u2028three');
     await lineWritten();
-    expect(log.lines[log.lines.length - 1]).toBe('{message: one\\ntwo\\u2028three}');
+    expect(log.lines[log.lines.length - 1]).toBe('{message: "one\\ntwo\\u2028three"}');
   });
 
   it('passes a refused connection to the caller', async () => {
@@ -326,5 +338,114 @@ describe.each(requests)('%s, reading the answer', (_name, request) => {
     process.env.EXPO_PUBLIC_TENANT_ID = '7&x=1';
     await expect(request()).rejects.toThrow('EXPO_PUBLIC_TENANT_ID');
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe.each([
+  [
+    'getSpalashData',
+    getSpalashData,
+    'configuration request GET',
+    '/wp-json/V1/browser-application?mid=7',
+  ],
+  ['getNewsData', getNewsData, 'category request POST', '/wp-json/V1/browser-application-category'],
+] as const)('%s, the line of a failed request', (_name, request, named, path) => {
+  const failures = () => log.lines.filter((line) => line.includes(' failed: '));
+
+  async function failureOf(served: Answer): Promise<string[]> {
+    answer = served;
+    await expect(request()).rejects.toThrow();
+    await lineWritten();
+    // The failure comes last, after the answer's own line.
+    expect(log.lines.at(-1)).toBe(failures().at(-1));
+    return failures();
+  }
+
+  const json = { 'content-type': 'application/json' };
+  it.each<[string, Answer, string]>([
+    [
+      'an HTML error page',
+      {
+        status: 500,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: '<html>Error</html>',
+      },
+      "HTTP 500, content type text/html; charset=utf-8: the answer is not valid JSON: JSON value expected but got '<' at position 0",
+    ],
+    [
+      'a cut answer',
+      { headers: json, body: '{"status": 1, "data": [' },
+      "HTTP 200, content type application/json: the answer is not valid JSON: Array item or end of array ']' expected but reached end of input at position 23",
+    ],
+    [
+      'bytes that are not UTF-8',
+      {
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: Buffer.from([0x7b, 0xff, 0x7d]),
+      },
+      'HTTP 200, content type application/json; charset=utf-8: the answer is not valid UTF-8',
+    ],
+    [
+      'a top-level text, with no content type',
+      { headers: {}, body: '"ok"' },
+      'HTTP 200, no content type: the answer must be a JSON object, not a text',
+    ],
+    [
+      'a status sent as a text',
+      { headers: json, body: '{"status": "200"}' },
+      'HTTP 200, content type application/json: "status" must be an integer, not a text',
+    ],
+    [
+      'an entry field of the wrong type',
+      { status: 404, headers: json, body: '{"data": [{}, {"ID": true}]}' },
+      'HTTP 404, content type application/json: "ID" must be an integer, not a boolean (in "data[1]")',
+    ],
+    [
+      'a control character in the content type, and a long one',
+      { headers: { 'content-type': `text/\x9b2J${'x'.repeat(200)}` }, body: '[]' },
+      `HTTP 200, content type text/\\x9b2J${'x'.repeat(112)}…: the answer must be a JSON object, not an array`,
+    ],
+  ])('%s', async (_case, served, cause) => {
+    expect(await failureOf(served)).toEqual([`${named} ${base}${path} failed: ${cause}`]);
+  });
+
+  it('an answer that breaks off', async () => {
+    const lines = await failureOf({ headers: json, body: '{"status": 1', breakOff: true });
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^[a-z]+ request [A-Z]+ \S+ failed: HTTP 200, content type application\/json: the answer broke off \(terminated: .+\)$/,
+      ),
+    ]);
+  });
+
+  it('no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    process.env.EXPO_PUBLIC_CONFIG_SERVER = `http://127.0.0.1:${port}`;
+    await expect(request()).rejects.toThrow();
+    await lineWritten();
+    expect(failures()).toEqual([
+      `${named} http://127.0.0.1:${port}${path} failed: no connection to the server (fetch failed: connect ECONNREFUSED 127.0.0.1:${port})`,
+    ]);
+  });
+
+  it('a tenant the settings rule refuses: the line says why, and nothing is sent', async () => {
+    process.env.EXPO_PUBLIC_TENANT_ID = 'abc';
+    await expect(request()).rejects.toThrow();
+    expect(seen).toHaveLength(0);
+    expect(log.lines).toEqual([
+      `${named.split(' ')[0]} request not sent: EXPO_PUBLIC_TENANT_ID must hold the tenant identifier as a decimal number, such as 42 (got "abc")`,
+    ]);
+  });
+
+  it.each([200, 404])('no line for an answer that decodes, with status %i', async (status) => {
+    answer = { status, headers: json, body: '{"status": 1, "message": "true", "data": []}' };
+    await request();
+    await lineWritten();
+    expect(failures()).toEqual([]);
+    // A text that reads like a flag is shown as the text it is.
+    expect(log.lines.at(-1)).toBe('{status: 1, message: "true", data: []}');
   });
 });

@@ -1,7 +1,9 @@
 // The configuration server client: the configuration request and the category listing
-// request. Every failure (connection, charset, JSON, shape) reaches the caller unchanged;
-// the status code is not looked at, so an error page that is a JSON object still decodes.
+// request. Every failure (connection, charset, JSON, shape) reaches the caller unchanged, after
+// one log line that names the request and the cause; the status code is not looked at, so an
+// error page that is a JSON object still decodes.
 import { categoryAddress, configurationAddress } from '../lib/addresses';
+import { describeError, escapeControls, forTerminal } from '../lib/outside_text';
 import { Category } from '../model/category';
 import { SplashData } from '../model/splashdaa';
 import { debugLog } from '../platform/log';
@@ -10,7 +12,10 @@ import type { ServerSettings } from '../platform/settings_rules';
 import { readAnswer, textForm, writeNow, type LogScheduler } from './answer';
 
 export interface ConfigurationClientOptions {
-  /** Where the request map and each answer's text form go; the app's debug log by default. */
+  /**
+   * Where the request map, each answer's text form and each failure's line go; the app's debug
+   * log by default.
+   */
   log?: (line: string) => void;
   /**
    * When an answer's line is built and written. By default the app's own log gets it once the
@@ -18,8 +23,36 @@ export interface ConfigurationClientOptions {
    * log handed in gets it at once.
    */
   logAnswer?: LogScheduler;
+  /** Where a failed request's line goes; `log` by default. */
+  logFailure?: (line: string) => void;
   /** The HTTP client; the platform's fetch by default. Tools hand in one that notes each answer. */
   fetch?: typeof fetch;
+}
+
+/** The longest content type a failure line quotes. */
+const CONTENT_TYPE_LIMIT = 120;
+
+/** An error and the causes it carries, as one text ("fetch failed" alone says little). */
+function withCauses(error: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = error; e !== undefined && e !== null && parts.length < 4;) {
+    // By its message, also for an error of another realm (fetch's own under Node).
+    const message = typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+    const text = typeof message === 'string' && message !== '' ? message : describeError(e);
+    if (!parts.includes(text)) parts.push(text);
+    e = typeof e === 'object' ? (e as { cause?: unknown }).cause : undefined;
+  }
+  return escapeControls(parts.join(': '));
+}
+
+/** The answer's status and content type, as a failure line begins its cause. */
+function answerHead(response: Response): string {
+  const contentType = response.headers.get('content-type');
+  const type =
+    contentType === null
+      ? 'no content type'
+      : `content type ${forTerminal(contentType, CONTENT_TYPE_LIMIT)}`;
+  return `HTTP ${response.status}, ${type}`;
 }
 
 /**
@@ -42,6 +75,7 @@ export const whenIdle: LogScheduler = (write) => {
 export class ConfigurationClient {
   private readonly log: (line: string) => void;
   private readonly logAnswer: LogScheduler;
+  private readonly logFailure: (line: string) => void;
   private readonly fetch: typeof fetch;
 
   constructor(
@@ -50,6 +84,7 @@ export class ConfigurationClient {
   ) {
     this.log = options.log ?? debugLog;
     this.logAnswer = options.logAnswer ?? (options.log ? writeNow : whenIdle);
+    this.logFailure = options.logFailure ?? this.log;
     this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
   }
 
@@ -58,43 +93,85 @@ export class ConfigurationClient {
     const { baseAddress, tenantId } = this.settings;
     this.log(textForm({ mid: tenantId }));
     const url = configurationAddress(baseAddress, tenantId);
-    const answer = await this.requestAnswer(url, {
-      method: 'GET',
-      headers: { 'content-type': 'application/json' },
-    });
-    return SplashData.fromJson(answer);
+    return this.request(
+      'configuration',
+      url,
+      { method: 'GET', headers: { 'content-type': 'application/json' } },
+      SplashData.fromJson,
+    );
   }
 
   /** Fetches the category listing; the tenant travels in the body as a JSON text. */
   async getCategories(): Promise<Category> {
     const { baseAddress, tenantId } = this.settings;
-    const answer = await this.requestAnswer(categoryAddress(baseAddress), {
-      method: 'POST',
-      // A text body whose header names no charset is sent as UTF-8 and labelled so.
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ mid: tenantId }),
-    });
-    return Category.fromJson(answer);
+    return this.request(
+      'category',
+      categoryAddress(baseAddress),
+      {
+        method: 'POST',
+        // A text body whose header names no charset is sent as UTF-8 and labelled so.
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ mid: tenantId }),
+      },
+      Category.fromJson,
+    );
   }
 
   /**
-   * One request with no time-out and no retry. Each call is its own fetch, sharing nothing
-   * with other calls; the one header the app sets is the content-type.
+   * One request with no time-out and no retry, its answer decoded into a record. Each call is
+   * its own fetch, sharing nothing with other calls; the one header the app sets is the
+   * content-type. A failure is logged once, after the answer's own line, and then thrown.
    */
-  private async requestAnswer(url: string, init: RequestInit) {
-    const response = await this.fetch(url, init);
-    const contentType = response.headers.get('content-type');
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return readAnswer(bytes, contentType, this.log, this.logAnswer);
+  private async request<T>(
+    name: string,
+    url: string,
+    init: RequestInit,
+    decode: (answer: unknown) => T,
+  ): Promise<T> {
+    const failed = (cause: string) => {
+      const line = `${name} request ${init.method} ${escapeControls(url)} failed: ${cause}`;
+      this.logAnswer(() => this.logFailure(line));
+    };
+    let response: Response;
+    try {
+      response = await this.fetch(url, init);
+    } catch (error) {
+      failed(`no connection to the server (${withCauses(error)})`);
+      throw error;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      failed(`${answerHead(response)}: the answer broke off (${withCauses(error)})`);
+      throw error;
+    }
+    try {
+      const contentType = response.headers.get('content-type');
+      return decode(readAnswer(bytes, contentType, this.log, this.logAnswer));
+    } catch (error) {
+      failed(`${answerHead(response)}: ${withCauses(error)}`);
+      throw error;
+    }
+  }
+}
+
+/** The app's client from its build-time settings, read now; a refused setting is logged. */
+function appClient(name: string): ConfigurationClient {
+  try {
+    return new ConfigurationClient(getServerSettings());
+  } catch (error) {
+    debugLog(`${name} request not sent: ${withCauses(error)}`);
+    throw error;
   }
 }
 
 /** Fetches this app's configuration (build-time settings read now, at call time). */
 export async function getSpalashData(): Promise<SplashData> {
-  return new ConfigurationClient(getServerSettings()).getConfiguration();
+  return appClient('configuration').getConfiguration();
 }
 
 /** Fetches the category listing (build-time settings read now, at call time). */
 export async function getNewsData(): Promise<Category> {
-  return new ConfigurationClient(getServerSettings()).getCategories();
+  return appClient('category').getCategories();
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { captureLog } from '../platform/log';
 import { PHONE_METRICS } from '../test_support/render_screen';
 import {
   closeTopExitDialog,
@@ -33,11 +34,16 @@ function renderHost() {
   );
 }
 
+// The debug log's lines (a closed dialog's "no selected") stay in the test.
+let debug: ReturnType<typeof captureLog>;
+beforeEach(() => (debug = captureLog()));
+
 afterEach(() => {
   act(() => {
     while (closeTopExitDialog());
   });
   jest.restoreAllMocks();
+  debug.restore();
 });
 
 describe('the exit dialog for screen readers', () => {

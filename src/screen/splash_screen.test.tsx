@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { SplashData } from '../model/splashdaa';
 import { getPreferences } from '../platform/preference_store';
+import { captureLog } from '../platform/log';
 import { setStatusBarTone } from '../platform/system_bars';
 import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen, SplashScreenState } from './splash_screen';
@@ -46,7 +47,12 @@ const backgroundOf = (testID: string) =>
 
 const configured = (entries: object[]) => ({ status: 1, data: entries });
 
+// The debug log's lines (an answer without entries says so) stay in the test.
+let debug: ReturnType<typeof captureLog>;
+afterEach(() => debug.restore());
+
 beforeEach(() => {
+  debug = captureLog();
   jest.useFakeTimers();
   jest.clearAllMocks();
   writes.length = 0;

@@ -7,6 +7,7 @@ import { Category } from '../../model/category';
 import { SplashData } from '../../model/splashdaa';
 import { getNewsData } from '../../repo/user_repository';
 import { exitApp } from '../../platform/app_exit';
+import { captureLog } from '../../platform/log';
 import { setStatusBarTone } from '../../platform/system_bars';
 import { openExitDialog } from '../exit_popup';
 import { News, pictureSize, showExitPopup } from '.';
@@ -90,13 +91,18 @@ function refreshControl() {
   return list.props.refreshControl.props as { refreshing: boolean; onRefresh: () => void };
 }
 
+// The debug log's lines (an answer without a list says so) stay in the test.
+let debug: ReturnType<typeof captureLog>;
+
 afterEach(() => {
   jest.useRealTimers();
+  debug.restore();
 });
 
 beforeEach(() => {
   jest.clearAllMocks();
   opened.length = 0;
+  debug = captureLog();
 });
 
 describe('app bar', () => {
