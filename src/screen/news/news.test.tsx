@@ -100,6 +100,8 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  // The lists batch their cell updates on a timer; a fake one fires only inside act.
+  jest.useFakeTimers();
   jest.clearAllMocks();
   opened.length = 0;
   debug = captureLog();
@@ -445,7 +447,6 @@ describe('a long listing', () => {
   );
 
   it('builds the tiles where the list has been scrolled to', async () => {
-    jest.useFakeTimers();
     request.mockResolvedValue(listing(many));
     await renderNews(configurationWith({ rectangle: true }));
     const list = screen.getByTestId('news-list');
