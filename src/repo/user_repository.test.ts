@@ -200,6 +200,29 @@ describe('ConfigurationClient', () => {
   });
 });
 
+describe('ConfigurationClient, a failed request', () => {
+  it('writes its line to logFailure when one is given, the other lines to log', async () => {
+    // A cause that names itself, as a careless error wrapper may leave it.
+    const down = new Error('network is down');
+    (down as { cause?: unknown }).cause = down;
+    const lines: string[] = [];
+    const failures: string[] = [];
+    const client = new ConfigurationClient(
+      { baseAddress: 'https://config.test', tenantId: '3' },
+      {
+        log: (line) => lines.push(line),
+        logFailure: (line) => failures.push(line),
+        fetch: () => Promise.reject(down),
+      },
+    );
+    await expect(client.getConfiguration()).rejects.toBe(down);
+    expect(lines).toEqual(['{mid: "3"}']);
+    expect(failures).toEqual([
+      'configuration request GET https://config.test/wp-json/V1/browser-application?mid=3 failed: no connection to the server (network is down)',
+    ]);
+  });
+});
+
 describe.each(requests)('%s, reading the answer', (_name, request) => {
   const messageOf = async () => (await request()).message;
   const serve = (contentType: string | undefined, body: Buffer, status = 200) => {

@@ -18,9 +18,9 @@ export interface ConfigurationClientOptions {
    */
   log?: (line: string) => void;
   /**
-   * When an answer's line is built and written. By default the app's own log gets it once the
-   * screen is idle (so that a long answer never holds up the screen that waits for it) and a
-   * log handed in gets it at once.
+   * When an answer's line, and a failure's line after it, are built and written. By default the
+   * app's own log gets them once the screen is idle (so that a long answer never holds up the
+   * screen that waits for it) and a log handed in gets them at once.
    */
   logAnswer?: LogScheduler;
   /** Where a failed request's line goes; `log` by default. */
@@ -35,7 +35,7 @@ const CONTENT_TYPE_LIMIT = 120;
 /** An error and the causes it carries, as one text ("fetch failed" alone says little). */
 function withCauses(error: unknown): string {
   const parts: string[] = [];
-  for (let e: unknown = error; e !== undefined && e !== null && parts.length < 4;) {
+  for (let e: unknown = error, depth = 0; e !== undefined && e !== null && depth < 4; depth++) {
     // By its message, also for an error of another realm (fetch's own under Node).
     const message = typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
     const text = typeof message === 'string' && message !== '' ? message : describeError(e);
