@@ -33,7 +33,6 @@ const SOURCES = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
-  'babel',
   'metro.config.js',
   'tsconfig.json',
 ];

@@ -2,12 +2,11 @@
 // navigator.geolocation with one that asks the app, and the answer scripts the app evaluates
 // to call the page's stored callbacks. Answers are built from numbers and fixed text only.
 import { GEOLOCATION_HANDLER } from '../lib/page_bridge';
-import { pageScript } from '../lib/page_script';
 import type { DevicePosition } from '../platform/location';
 
 // The page's geolocation property is a getter on Navigator.prototype, so a plain assignment
 // would silently do nothing; an own property on navigator replaces it (again on re-install).
-export const INSTALL_SCRIPT = pageScript`var _appGeolocationIndex = 0;
+export const INSTALL_SCRIPT = `var _appGeolocationIndex = 0;
 var _appGeolocationSuccess = [];
 var _appGeolocationError = [];
 function _appGeolocationAlertFix() {

@@ -33,8 +33,6 @@
 // it runs in strict mode, so no caller can be looked up. Where the page ran first it may have replaced the channel itself; it
 // then reads only its own document's secret and a key that the app accepts once, for this load.
 
-import { pageScript } from '../../lib/page_script';
-
 export interface PageScriptOptions {
   /** This page load's key; only a main-frame document started with this script knows it. */
   key: string;
@@ -68,7 +66,7 @@ export function jsLiteral(value: unknown): string {
 export function buildPageScript(options: PageScriptOptions): string {
   const pullDistance = options.pullDistance ?? DEFAULT_PULL_DISTANCE;
   if (!TOKEN_PATTERN.test(options.key)) throw new Error('a page key is 32 hexadecimal digits');
-  return pageScript`(function () {
+  return `(function () {
   'use strict';
   // Taken first, before anything below can be reached by the page.
   var apply = Reflect.apply;
