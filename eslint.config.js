@@ -18,7 +18,7 @@ const core = ['src/model', 'src/repo', 'src/position', 'src/controller', 'src/lo
 // either.
 const contractFiles = [
   'src/platform/{location,launcher,preferences,log,settings,settings_rules}?(.web).ts',
-  'src/platform/webview/{types,refresh_controller,url_offer}.ts',
+  'src/platform/webview/{types,refresh_controller,url_offer,shown_page}.ts',
 ];
 const contracts = contractFiles.map((file) => fromRoot(file));
 const plain = [...core, ...contractFiles];
@@ -48,7 +48,7 @@ const zones = [
     from: 'src/platform/**',
     except: contracts,
     message:
-      'The plain core reaches the platform only through its contract modules (location, launcher, preferences, log, settings, settings_rules, webview/types, webview/refresh_controller, webview/url_offer).',
+      'The plain core reaches the platform only through its contract modules (location, launcher, preferences, log, settings, settings_rules, webview/types, webview/refresh_controller, webview/url_offer, webview/shown_page).',
   },
   {
     target: plain,

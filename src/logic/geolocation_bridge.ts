@@ -1,16 +1,17 @@
 // The app side of the geolocation bridge: reads the page's requests, obtains positions from
 // the location service and answers through the answer scripts. The web screen owns one per
-// mounted screen and delegates its web view events to it.
+// mounted screen and hands it each request with the document that made it (the web view's
+// ShownPage says which one that is and whether it is still shown).
 //
-// Which page is shown is known only from documents that committed (a finished load or a
-// history update of the main frame), never from a load that was merely asked for: iOS reports
-// a load's start while it still decides whether to allow it, and a load that is then stopped,
-// answered 204 or failed leaves the previous page on screen. From a main-frame load start until
-// the next commit no request is served and no answer is sent, and every watch ends at the start.
+// A request is served only for a committed document, and its answers go only to that document
+// while it is shown at the origin that asked: from the next main-frame load start on nothing
+// more reaches it, and its watches end. Called without a document (tools, tests), the bridge
+// serves the one last committed through pageCommitted(url), on a ShownPage of its own.
 import { securePageOrigin } from '../lib/addresses';
 import type { LocationAccuracy, LocationService, LocationSubscription } from '../platform/location';
 import { PositionOptions, parseInteger } from '../position/PositionOptions';
 import { PositionResponse } from '../position/PositionResponse';
+import { ShownPage, type PageDocument } from '../platform/webview/shown_page';
 import { INSTALL_SCRIPT, clearScript, errorScript, successScript } from './geolocation_scripts';
 import { isRecord, member } from '../lib/records';
 
@@ -22,6 +23,8 @@ export interface GeolocationBridgeDeps {
 
 /** The most watches one page may have running; a request beyond them gets the code 1 error. */
 export const MAX_WATCHES_PER_PAGE = 64;
+/** The most single requests one page may have waiting for a position; one more gets code 1. */
+export const MAX_PENDING_REQUESTS_PER_PAGE = 64;
 
 /** Time limit of a single request when the page gives no positive timeout. */
 export const DEFAULT_TIME_LIMIT_MS = 30000;
@@ -42,31 +45,26 @@ function accuracyFor(options: PositionOptions): LocationAccuracy {
 
 const TIMER_RAN_OUT = Symbol('timer ran out');
 
-/** The document shown in the main frame: its address and the main-frame load that made it. */
-interface ShownPage {
-  url: string;
-  load: number;
-}
-
 export class GeolocationBridge {
   /** The running watches, by the page's request number. */
   readonly watchSubscriptions = new Map<number, LocationSubscription>();
   private disposed = false;
   private readonly installTimers = new Set<ReturnType<typeof setTimeout>>();
-  /** Counts main-frame load starts; an answer goes only to a page of the load that asked. */
-  private loads = 0;
-  private page: ShownPage | undefined;
+  /** The page of callers that do not say which document they are. */
+  private readonly shown: ShownPage;
+  /** Single requests still waiting for their answer, by the document that made them. */
+  private readonly pendingRequests = new WeakMap<PageDocument, number>();
 
-  constructor(private readonly deps: GeolocationBridgeDeps) {}
+  constructor(private readonly deps: GeolocationBridgeDeps) {
+    this.shown = new ShownPage((source) => this.run(source));
+  }
 
   /**
    * A main-frame load has started: the page shown so far is no longer trusted, its watches end
    * and its pending answers are dropped, until a document commits.
    */
   pageLoadStarted(): void {
-    this.loads += 1;
-    this.page = undefined;
-    this.cancelWatches();
+    this.shown.loadStarted();
   }
 
   /**
@@ -75,19 +73,22 @@ export class GeolocationBridge {
    */
   pageCommitted(url: string): void {
     if (typeof url !== 'string') return;
-    this.page = { url, load: this.loads };
+    this.shown.committed(url);
   }
 
-  /** The page's handler call; `args` are the page's arguments. Never throws, returns nothing. */
-  _appGeolocation(args: unknown[]): void {
+  /**
+   * The page's handler call; `args` are the page's arguments and `caller` the document that
+   * made it. Never throws, returns nothing.
+   */
+  _appGeolocation(args: unknown[], caller?: PageDocument): void {
     try {
-      this.handle(args);
+      this.handle(args, caller ?? this.shown.document);
     } catch (error) {
       this.deps.log(`geolocation: request dropped (${reason(error)})`);
     }
   }
 
-  private handle(args: unknown[]): void {
+  private handle(args: unknown[], page: PageDocument | undefined): void {
     const text: unknown = Array.isArray(args) ? args[0] : undefined;
     if (typeof text !== 'string') return;
     let message: unknown;
@@ -96,7 +97,7 @@ export class GeolocationBridge {
     } catch {
       return;
     }
-    if (this.page === undefined) {
+    if (page === undefined || !page.shown) {
       this.deps.log('geolocation: request dropped (no page has committed yet)');
       return;
     }
@@ -118,14 +119,14 @@ export class GeolocationBridge {
       return;
     }
     if (action === 'clearWatch') {
-      this._geolocationClearWatch(index);
+      this._geolocationClearWatch(index, page);
       return;
     }
     const options = new PositionOptions().from(member(message, 'option') ?? null);
     if (action === 'getCurrentPosition') {
-      void this._geolocationGetCurrentPosition(index, options);
+      void this._geolocationGetCurrentPosition(index, options, page);
     } else {
-      this._geolocationWatchPosition(index, options);
+      this._geolocationWatchPosition(index, options, page);
     }
   }
 
@@ -134,27 +135,44 @@ export class GeolocationBridge {
     return parseInteger(value);
   }
 
-  /** One single request for page request number `index`; resolves once it is answered. */
-  async _geolocationGetCurrentPosition(index: number, options: PositionOptions): Promise<void> {
-    if (this.disposed) return;
-    const page = this.page;
-    if (page === undefined) return;
-    const origin = secureOriginOf(page);
+  /**
+   * One single request for page request number `index` of the document `page`; resolves once
+   * it is answered.
+   */
+  async _geolocationGetCurrentPosition(
+    index: number,
+    options: PositionOptions,
+    page: PageDocument | undefined = this.shown.document,
+  ): Promise<void> {
+    if (this.disposed || page === undefined || !page.shown) return;
+    const origin = securePageOrigin(page.url);
     if (origin === undefined) {
       // As browsers answer pages that are not secure: permission denied, nothing asked.
       this.deps.log('geolocation: position refused to a page that is not secure');
-      this._geolocationResponse(index, new PositionResponse(), false);
+      this._geolocationResponse(index, new PositionResponse(), false, page);
       return;
     }
+    const waiting = this.pendingRequests.get(page) ?? 0;
+    if (waiting >= MAX_PENDING_REQUESTS_PER_PAGE) {
+      // Each one keeps a location request and a timer going until it is answered.
+      this.deps.log(
+        `geolocation: position refused, the page has ${MAX_PENDING_REQUESTS_PER_PAGE} waiting`,
+      );
+      this._geolocationResponse(index, new PositionResponse(), false, page);
+      return;
+    }
+    this.pendingRequests.set(page, waiting + 1);
     let response: PositionResponse;
     try {
       response = await this.getCurrentPosition(options);
     } catch (error) {
       this.deps.log(`geolocation: position request failed (${reason(error)})`);
       response = new PositionResponse();
+    } finally {
+      this.pendingRequests.set(page, (this.pendingRequests.get(page) ?? 1) - 1);
     }
     if (!this.stillOn(page, origin)) return;
-    this._geolocationResponse(index, response, false);
+    this._geolocationResponse(index, response, false, page);
   }
 
   /**
@@ -215,14 +233,16 @@ export class GeolocationBridge {
    * Starts a watch for page request number `index`. Each position is answered with the
    * callbacks kept; errors of the stream are not passed to the page.
    */
-  _geolocationWatchPosition(index: number, options: PositionOptions): void {
-    if (this.disposed) return;
-    const page = this.page;
-    if (page === undefined) return;
-    const origin = secureOriginOf(page);
+  _geolocationWatchPosition(
+    index: number,
+    options: PositionOptions,
+    page: PageDocument | undefined = this.shown.document,
+  ): void {
+    if (this.disposed || page === undefined || !page.shown) return;
+    const origin = securePageOrigin(page.url);
     if (origin === undefined) {
       this.deps.log('geolocation: watch refused to a page that is not secure');
-      this._geolocationResponse(index, new PositionResponse(), false);
+      this._geolocationResponse(index, new PositionResponse(), false, page);
       return;
     }
     // Only a page that installed the bridge again reuses a number; its old watch is dead.
@@ -234,15 +254,22 @@ export class GeolocationBridge {
     if (this.watchSubscriptions.size >= MAX_WATCHES_PER_PAGE) {
       // Each watch keeps the device's location on and costs one answer per position.
       this.deps.log(`geolocation: watch refused, the page has ${MAX_WATCHES_PER_PAGE} running`);
-      this._geolocationResponse(index, new PositionResponse(), false);
+      this._geolocationResponse(index, new PositionResponse(), false, page);
       return;
     }
 
     let live = true;
     let stream: LocationSubscription | undefined;
+    // The page that asked is gone at the next main-frame load start: so is its watch.
+    const forget = page.onGone(() => {
+      subscription.cancel();
+      if (this.watchSubscriptions.get(index) === subscription)
+        this.watchSubscriptions.delete(index);
+    });
     const subscription: LocationSubscription = {
       cancel: () => {
         live = false;
+        forget();
         stream?.cancel();
       },
     };
@@ -265,7 +292,7 @@ export class GeolocationBridge {
             }
             return;
           }
-          this._geolocationResponse(index, new PositionResponse(position), true);
+          this._geolocationResponse(index, new PositionResponse(position), true, page);
         },
         (error) => this.deps.log(`geolocation: watch error (${reason(error)})`),
       );
@@ -279,28 +306,41 @@ export class GeolocationBridge {
   }
 
   /** Ends the watch of number `index`, if any, and tells the page to forget its callbacks. */
-  _geolocationClearWatch(index: number): void {
-    if (this.page === undefined) return;
+  _geolocationClearWatch(
+    index: number,
+    page: PageDocument | undefined = this.shown.document,
+  ): void {
+    if (page === undefined || !page.shown) return;
     const subscription = this.watchSubscriptions.get(index);
     if (subscription) {
       subscription.cancel();
       this.watchSubscriptions.delete(index);
     }
-    this.evaluate(() => clearScript(index));
+    this.evaluate(page, () => clearScript(index));
   }
 
-  /** Sends the success answer when `response` holds a position, else the error answer. */
-  _geolocationResponse(index: number, response: PositionResponse, keepCallbacks: boolean): void {
-    this.evaluate(() =>
+  /**
+   * Sends the success answer when `response` holds a position, else the error answer, to the
+   * document `page` while it is the one shown.
+   */
+  _geolocationResponse(
+    index: number,
+    response: PositionResponse,
+    keepCallbacks: boolean,
+    page: PageDocument | undefined = this.shown.document,
+  ): void {
+    if (page === undefined) return;
+    this.evaluate(page, () =>
       response.position
         ? successScript(index, response.position, keepCallbacks)
         : errorScript(index, response.timedOut, keepCallbacks),
     );
   }
 
-  /** Evaluates the install script in the page. */
+  /** Evaluates the install script in the page, whatever page is shown now. */
   _geolocationAlertFix(): void {
-    this.evaluate(() => INSTALL_SCRIPT);
+    if (this.disposed) return;
+    this.run(INSTALL_SCRIPT);
   }
 
   /** Calls `_geolocationAlertFix` once after `delayMs`; dropped when disposed meanwhile. */
@@ -318,27 +358,21 @@ export class GeolocationBridge {
     this.disposed = true;
     for (const timer of this.installTimers) clearTimeout(timer);
     this.installTimers.clear();
-    this.cancelWatches();
-  }
-
-  private cancelWatches(): void {
     const running = [...this.watchSubscriptions.values()];
     this.watchSubscriptions.clear();
     for (const subscription of running) subscription.cancel();
   }
 
-  /** Whether the page that asked (of load `asked.load`, at `origin`) is still the one shown. */
-  private stillOn(asked: ShownPage, origin: string): boolean {
+  /** Whether the document that asked is still the one shown, at the origin that asked. */
+  private stillOn(page: PageDocument, origin: string): boolean {
     if (this.disposed) return false;
-    const shown = this.page;
-    if (shown !== undefined && shown.load === asked.load && secureOriginOf(shown) === origin) {
-      return true;
-    }
+    if (page.shown && securePageOrigin(page.url) === origin) return true;
     this.deps.log('geolocation: answer dropped, the page has changed');
     return false;
   }
 
-  private evaluate(build: () => string): void {
+  /** Evaluates what `build` gives in `page`, unless a main-frame load has started since. */
+  private evaluate(page: PageDocument, build: () => string): void {
     if (this.disposed) return;
     let source: string;
     try {
@@ -347,6 +381,11 @@ export class GeolocationBridge {
       this.deps.log(`geolocation: no answer (${reason(error)})`);
       return;
     }
+    if (!page.evaluate(source)) this.deps.log('geolocation: answer dropped, the page has changed');
+  }
+
+  private run(source: string): void {
+    if (this.disposed) return;
     try {
       const result = this.deps.evaluateJavascript(source);
       if (result && typeof result.then === 'function') {
@@ -358,10 +397,6 @@ export class GeolocationBridge {
       this.deps.log(`geolocation: script failed (${reason(error)})`);
     }
   }
-}
-
-function secureOriginOf(page: ShownPage): string | undefined {
-  return securePageOrigin(page.url);
 }
 
 function reason(error: unknown): string {

@@ -1,7 +1,8 @@
 import type { Launcher } from '../platform/launcher';
 import type { DevicePosition, LocationService } from '../platform/location';
 import { SplashData } from '../model/splashdaa';
-import type { WebViewHandle } from '../platform/webview/types';
+import { ShownPage } from '../platform/webview/shown_page';
+import type { JavaScriptHandler, WebViewHandle } from '../platform/webview/types';
 import { INSTALL_SCRIPT } from './geolocation_scripts';
 import { _WebScreen, REFRESH_SPINNER_COLOR, type WebScreenDeps } from './web_screen_state';
 
@@ -16,11 +17,13 @@ const POSITION: DevicePosition = {
   timestamp: 1700000000000,
 };
 
+/** A view whose page handlers are called by the document its ShownPage has under way. */
 function fakeHandle() {
   const handlers = new Map<string, (args: unknown[]) => unknown>();
+  const page = new ShownPage((source) => void handle.evaluateJavascript(source));
   const handle = {
-    addJavaScriptHandler: jest.fn((name: string, handler: (args: unknown[]) => unknown) => {
-      handlers.set(name, handler);
+    addJavaScriptHandler: jest.fn((name: string, handler: JavaScriptHandler) => {
+      handlers.set(name, (args) => handler(args, page.loading));
     }),
     evaluateJavascript: jest.fn(async (_source: string) => {}),
     canGoBack: jest.fn(async (): Promise<boolean> => false),
@@ -29,7 +32,7 @@ function fakeHandle() {
     getUrl: jest.fn(async (): Promise<string | undefined> => 'https://site.test/now'),
     loadUrl: jest.fn(),
   } satisfies WebViewHandle;
-  return { handle, handlers };
+  return { handle, handlers, page };
 }
 
 function fakeDeps(os = 'android') {
@@ -74,7 +77,16 @@ function created(os = 'android') {
   state.attach(redraw);
   const view = fakeHandle();
   state.onCreated(view.handle);
-  return { state, redraw, ...fakes, ...view };
+  // The view's events, as the adapter tells them to its page and to the screen.
+  const loadStarted = (url: string) => {
+    view.page.loadStarted();
+    state.onLoadStart(url);
+  };
+  const loadFinished = (url: string) => {
+    view.page.committed(url);
+    state.onLoadStop(url);
+  };
+  return { state, redraw, loadStarted, loadFinished, ...fakes, ...view };
 }
 
 const installs = (handle: ReturnType<typeof fakeHandle>['handle']) =>
@@ -171,7 +183,7 @@ describe('_WebScreen page events', () => {
   });
 
   it('serves geolocation only to the document that committed, and ends its watches at a load start', async () => {
-    const { state, handlers, handle, watchCancels } = created();
+    const { handlers, handle, watchCancels, loadStarted, loadFinished } = created();
     const geolocation = handlers.get('_appGeolocation')!;
     const ask = (action: string, index: number) =>
       geolocation([JSON.stringify({ action, appGeolocationIndex: index, option: {} })]);
@@ -179,21 +191,21 @@ describe('_WebScreen page events', () => {
       handle.evaluateJavascript.mock.calls.filter(([source]) => source.includes('Response'));
 
     // An http page on screen starts an https load that never commits (iOS reports the start).
-    state.onLoadStop('http://plain.test/');
-    state.onLoadStart('https://site.test/geo.html');
+    loadFinished('http://plain.test/');
+    loadStarted('https://site.test/geo.html');
     ask('getCurrentPosition', 1);
     ask('watchPosition', 2);
     await jest.advanceTimersByTimeAsync(0);
     expect(answers()).toEqual([]);
     expect(watchCancels).toHaveLength(0);
 
-    state.onLoadStop('https://site.test/geo.html');
+    loadFinished('https://site.test/geo.html');
     ask('watchPosition', 1);
     ask('getCurrentPosition', 2);
     await jest.advanceTimersByTimeAsync(0);
     expect(answers()).toHaveLength(1);
     expect(watchCancels).toHaveLength(1);
-    state.onLoadStart('https://site.test/next.html');
+    loadStarted('https://site.test/next.html');
     expect(watchCancels[0]).toHaveBeenCalledTimes(1);
   });
 
@@ -332,8 +344,8 @@ describe('_WebScreen back gesture', () => {
 
 describe('_WebScreen disposal', () => {
   it('cancels every running watch and answers the page no more', async () => {
-    const { state, handlers, handle, watchCancels } = created();
-    state.onLoadStop('https://site.test/geo.html');
+    const { state, handlers, handle, watchCancels, loadFinished } = created();
+    loadFinished('https://site.test/geo.html');
     jest.advanceTimersByTime(500);
     handle.evaluateJavascript.mockClear();
     const geolocation = handlers.get('_appGeolocation')!;

@@ -130,25 +130,19 @@ export class _WebScreen extends ScreenState {
 
   readonly onCreated = (handle: WebViewHandle): void => {
     if (this.disposed) return;
-    handle.addJavaScriptHandler(GEOLOCATION_HANDLER, (args) =>
-      this.geolocation._appGeolocation(args),
+    // The view says which document called; the bridge answers that document alone.
+    handle.addJavaScriptHandler(GEOLOCATION_HANDLER, (args, caller) =>
+      this.geolocation._appGeolocation(args, caller),
     );
     this.viewController = handle;
   };
 
-  /**
-   * A main-frame load started. Its address is only what was asked for: the load may yet be
-   * refused, stopped or answered with nothing, so the page is trusted again only once a
-   * document commits (load finished or history update).
-   */
   readonly onLoadStart = (_url: string): void => {
-    this.geolocation.pageLoadStarted();
     this.pageLoading = true;
     this.rebuild();
   };
 
-  readonly onLoadStop = (url: string): void => {
-    this.geolocation.pageCommitted(url);
+  readonly onLoadStop = (_url: string): void => {
     this.refreshController.endRefreshing();
     this.geolocation.scheduleAlertFix();
     this.pageLoading = false;
@@ -197,8 +191,7 @@ export class _WebScreen extends ScreenState {
     await this.deps.launcher.launch(url);
   };
 
-  readonly onUpdateVisitedHistory = (url: string): void => {
-    this.geolocation.pageCommitted(url);
+  readonly onUpdateVisitedHistory = (_url: string): void => {
     this.rebuild();
   };
 

@@ -7,7 +7,7 @@ import { reportDownloadFailure, savePageFile } from '../downloads';
 import { captureLog } from '../log';
 import { AppWebView, createRefreshController, type WebViewHandle } from './index';
 import { buildPageScript } from './page_scripts';
-import type { AppWebViewProps } from './types';
+import type { AppWebViewProps, PageDocument } from './types';
 
 interface NativeState {
   props: Record<string, any>;
@@ -306,7 +306,7 @@ describe('the handle', () => {
 
   it('reaches registered handlers through the page bridge and answers the page', async () => {
     const { handle } = setup();
-    const geo = jest.fn(() => 'ok');
+    const geo = jest.fn((_args: unknown[], _caller: PageDocument) => 'ok');
     handle().addJavaScriptHandler('_appGeolocation', geo);
     const message = (m: object) => fire('onMessage', { nativeEvent: { data: JSON.stringify(m) } });
     sayHello();
@@ -329,7 +329,10 @@ describe('the handle', () => {
     });
     message({ marlowen: 'bridge', secret: SECRET, type: 'console', level: 'warn', message: 'hi' });
     await act(async () => {});
-    expect(geo.mock.calls).toEqual([[['{}']]]);
+    expect(geo.mock.calls.map(([args]) => args)).toEqual([['{}']]);
+    // The handler is told which document called: the one committed.
+    const [[, caller]] = geo.mock.calls;
+    expect([caller.url, caller.shown]).toEqual(['https://example.test/', true]);
     expect(native.methods.injectJavaScript.mock.calls[0][0]).toContain(
       `__settle("${PAGE_NAME}", 1, true, JSON.parse("\\"ok\\""))`,
     );
@@ -377,7 +380,7 @@ describe('the page that is shown', () => {
   it('on iOS takes no move within the page for a commit while a main-frame load is pending', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     const { events, handle } = setup();
-    const probe = jest.fn(() => 'seen');
+    const probe = jest.fn((args: unknown[], _caller?: PageDocument) => args && 'seen');
     handle().addJavaScriptHandler('_probe', probe);
     sayHello();
     const shown = nav('http://plain.test/', { loading: false });
@@ -445,7 +448,7 @@ describe('the page that is shown', () => {
 
   it('serves calls only once the document committed, and forgets it at a load start', async () => {
     const { handle } = setup();
-    const probe = jest.fn(() => 'seen');
+    const probe = jest.fn((args: unknown[], _caller?: PageDocument) => args && 'seen');
     handle().addJavaScriptHandler('_probe', probe);
     sayHello();
     call(SECRET, 1);
@@ -456,18 +459,19 @@ describe('the page that is shown', () => {
     fire('onLoad', nav('https://example.test/', { loading: false }));
     call(SECRET, 2);
     await act(async () => {});
-    expect(probe.mock.calls).toEqual([[[2]]]);
+    expect(probe.mock.calls.map(([args]) => args)).toEqual([[2]]);
 
     // iOS: a load starts and is then stopped; the page on screen sends with its old secret.
     fire('onLoadStart', nav('https://example.test/next'));
     call(SECRET, 3);
     await act(async () => {});
-    expect(probe.mock.calls).toEqual([[[2]]]);
+    expect(probe.mock.calls.map(([args]) => args)).toEqual([[2]]);
   });
 
-  it('asks a committed document that said no hello to announce itself with the current key', async () => {
+  it('asks a committed document that said no hello to announce itself, with a key for it alone', async () => {
+    const log = captureLog();
     const { handle } = setup();
-    const probe = jest.fn(() => 'seen');
+    const probe = jest.fn((args: unknown[], _caller?: PageDocument) => args && 'seen');
     handle().addJavaScriptHandler('_probe', probe);
     sayHello();
     fire('onLoad', nav('https://example.test/', { loading: false }));
@@ -476,11 +480,24 @@ describe('the page that is shown', () => {
     sayHello(OTHER_SECRET, PAGE_NAME, '0'.repeat(32));
     fire('onLoad', nav('https://example.test/before', { loading: false }));
     const announce = native.methods.injectJavaScript.mock.calls.at(-1)![0] as string;
-    expect(announce).toContain(`b.__announce("${currentKey()}")`);
-    sayHello(OTHER_SECRET);
+    const announceKey = /b\.__announce\("([0-9a-f]{32})"\)/.exec(announce)![1];
+    // Not the key the next page's script carries: a page that reads it has nothing for later.
+    expect(announceKey).not.toBe(currentKey());
+    sayHello(OTHER_SECRET, PAGE_NAME, announceKey);
     call(OTHER_SECRET, 4);
     await act(async () => {});
-    expect(probe.mock.calls).toEqual([[[4]]]);
+    expect(probe.mock.calls.map(([args]) => args)).toEqual([[4]]);
+
+    // A page that hid its hello is asked too; the key it was handed dies with its load.
+    fire('onLoadStart', nav('https://example.test/hides'));
+    fire('onLoad', nav('https://example.test/hides', { loading: false }));
+    const hidden = native.methods.injectJavaScript.mock.calls.at(-1)![0] as string;
+    const readKey = /b\.__announce\("([0-9a-f]{32})"\)/.exec(hidden)![1];
+    fire('onLoadStart', nav('https://example.test/next'));
+    const refusedBefore = log.lines.filter((line) => line.includes('refused')).length;
+    sayHello(SECRET, PAGE_NAME, readKey);
+    expect(log.lines.filter((line) => line.includes('refused'))).toHaveLength(refusedBefore + 1);
+    log.restore();
   });
 });
 

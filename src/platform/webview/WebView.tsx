@@ -25,14 +25,13 @@ import {
   type PageFile,
 } from '../downloads';
 import { debugLog } from '../log';
-import { PageBridge } from './bridge';
 import { nativeSettingsProps } from './native_settings';
 import { jsLiteral } from './page_scripts';
 import { pageLabel } from './page_title';
 import type { RefreshController } from './refresh_controller';
 import { RefreshSpinner } from './RefreshSpinner';
-import type { AppWebViewProps, ViewGesture, WebViewHandle } from './types';
-import { UrlLoadGate } from './url_offer';
+import type { AppWebViewProps, ViewGesture } from './types';
+import { ViewSession } from './view_session';
 
 export type * from './types';
 export { createRefreshController, RefreshController } from './refresh_controller';
@@ -69,11 +68,10 @@ const sameDocumentAddress = (url: string, shown: string | undefined) =>
 const isLocalAddress = (url: string) => /^(blob|data):/i.test(url.trim());
 
 /** One mounted view's state and event answers; plain object, so render reads no refs. */
-class DeviceSession {
-  props: AppWebViewProps;
+class DeviceSession extends ViewSession {
   view: NativeView | null = null;
   url: string | undefined;
-  canGoBack = false;
+  private historyBack = false;
   private reportedHistory: string | undefined;
   private heldFinish: ReturnType<typeof setTimeout> | undefined;
   private replaceView: ((uri: string) => void) | undefined;
@@ -85,37 +83,14 @@ class DeviceSession {
   private loadPending = false;
   /** A finish not taken as one (see onLoad); its navigation state is not taken either. */
   private ignoredEvent: unknown;
-  readonly bridge: PageBridge;
-  readonly gate: UrlLoadGate;
-  readonly handle: WebViewHandle;
 
   constructor(props: AppWebViewProps) {
-    this.props = props;
-    this.bridge = new PageBridge({
-      evaluate: (script) => this.view?.injectJavaScript(script),
-      onConsoleMessage: (message) => this.props.onConsoleMessage?.(message),
-      onPullToRefresh: () => this.props.refreshController?.beginRefreshing(),
-      onDownload: (url) => this.download({ kind: 'hand-off', url }),
+    super(props, {
       onPageFile: ({ url, name, mimeType, base64 }) =>
         this.download({ kind: 'file', file: { url, name, mimeType, base64 } }),
       onPageFileFailed: (url, reason) => this.download({ kind: 'failed', url, reason }),
       onPageScriptChanged: () => this.renewScript?.(),
     });
-    this.gate = new UrlLoadGate({
-      decide: () => this.props.shouldOverrideUrlLoading,
-      load: (url) => this.loadUrl(url),
-    });
-    this.handle = {
-      addJavaScriptHandler: (name, handler) => this.bridge.addHandler(name, handler),
-      evaluateJavascript: async (script) => {
-        this.view?.injectJavaScript(script);
-      },
-      canGoBack: () => Promise.resolve(this.canGoBack),
-      goBack: () => this.view?.goBack(),
-      reload: () => this.view?.reload(),
-      getUrl: () => Promise.resolve(this.url),
-      loadUrl: (url) => this.loadUrl(url),
-    };
   }
 
   attach(replaceView: (uri: string) => void, renewScript: () => void): () => void {
@@ -126,6 +101,7 @@ class DeviceSession {
       this.renewScript = undefined;
       if (this.heldFinish !== undefined) clearTimeout(this.heldFinish);
       this.heldFinish = undefined;
+      this.close();
     };
   }
 
@@ -133,8 +109,24 @@ class DeviceSession {
     this.view = view;
   }
 
-  setProps(props: AppWebViewProps): void {
-    this.props = props;
+  protected evaluate(source: string): void {
+    this.view?.injectJavaScript(source);
+  }
+
+  protected canGoBack(): boolean {
+    return this.historyBack;
+  }
+
+  protected goBack(): void {
+    this.view?.goBack();
+  }
+
+  protected reload(): void {
+    this.view?.reload();
+  }
+
+  protected currentUrl(): string | undefined {
+    return this.url;
   }
 
   loadUrl(url: string): void {
@@ -166,13 +158,7 @@ class DeviceSession {
         reportDownloadFailure(request.url, request.reason);
         return;
       case 'hand-off':
-        Promise.resolve()
-          .then(() => this.props.onDownloadStart?.(request.url))
-          .catch((error: unknown) =>
-            debugLog(
-              `web view: download of ${printable(request.url)} failed: ${describeError(error)}`,
-            ),
-          );
+        this.handOffDownload(request.url);
     }
   }
 
@@ -193,8 +179,7 @@ class DeviceSession {
     // document commits.
     this.startEvent = nativeEvent;
     this.loadPending = true;
-    this.bridge.loadStarted();
-    this.props.onLoadStart?.(nativeEvent.url);
+    this.loadStarted(nativeEvent.url);
   };
 
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent) => {
@@ -215,24 +200,18 @@ class DeviceSession {
     this.finishEvent = nativeEvent;
     this.loadPending = false;
     if (Platform.OS !== 'android') {
-      this.committed();
-      this.props.onLoadStop?.(url);
+      this.committed(url);
+      this.loadEnded(url);
       return;
     }
     // Android sends a finish just before the error of a failed load; hold it until we know.
     if (this.heldFinish !== undefined) clearTimeout(this.heldFinish);
     this.heldFinish = setTimeout(() => {
       this.heldFinish = undefined;
-      this.committed();
-      this.props.onLoadStop?.(url);
+      this.committed(url);
+      this.loadEnded(url);
     }, 0);
   };
-
-  /** The main frame's document committed; one that has not said hello is asked to. */
-  private committed(): void {
-    const announce = this.bridge.pageCommitted();
-    if (announce) this.view?.injectJavaScript(announce);
-  }
 
   readonly onError = ({ nativeEvent }: WebViewErrorEvent) => {
     this.loadPending = false;
@@ -240,7 +219,7 @@ class DeviceSession {
       clearTimeout(this.heldFinish);
       this.heldFinish = undefined;
     }
-    this.props.onLoadError?.(nativeEvent.url, nativeEvent.code, nativeEvent.description);
+    this.loadFailed(nativeEvent.url, nativeEvent.code, nativeEvent.description);
   };
 
   readonly onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
@@ -248,13 +227,13 @@ class DeviceSession {
   };
 
   readonly onNavigationStateChange = (event: WebViewNavigation) => {
-    this.canGoBack = event.canGoBack;
+    this.historyBack = event.canGoBack;
     // A start's address is only what was asked for; it is neither the page nor its history.
     if (event === this.startEvent || event === this.ignoredEvent) return;
     this.url = event.url;
     // A finish commits through onLoad (held on Android until no error follows); any other
     // change is the page moving within itself.
-    if (event !== this.finishEvent) this.committed();
+    if (event !== this.finishEvent) this.committed(event.url);
     const isReload = Platform.OS === 'ios' ? event.navigationType === 'reload' : undefined;
     const signature = `${event.canGoBack} ${event.url}`;
     if (signature === this.reportedHistory && !isReload) return;
@@ -275,11 +254,7 @@ class DeviceSession {
       // interruption (the library drops WebKit's error 102): end it here as a failed load, so
       // that the overlay and the spinner do not stay up over the page that is still shown.
       this.loadPending = false;
-      this.props.onLoadError?.(
-        url,
-        FRAME_LOAD_INTERRUPTED,
-        'The file was handed over as a download.',
-      );
+      this.loadFailed(url, FRAME_LOAD_INTERRUPTED, 'The file was handed over as a download.');
     }
     if (report.systemDownload === true) {
       this.download({ kind: 'system', url });
@@ -295,10 +270,9 @@ class DeviceSession {
     // The dead native view cannot be used again: replace it and load the current page.
     debugLog('web view: the page process ended; loading the page again');
     const url = this.url ?? this.props.initialUrl;
-    this.bridge.loadStarted();
-    // A main-frame load for the screen too: the dead page's watches and answers end here, not
-    // only once the new view reports its own start.
-    this.props.onLoadStart?.(url);
+    // A main-frame load: the dead page's watches and answers end here, not only once the new
+    // view reports its own start.
+    this.loadStarted(url);
     this.replaceView?.(url);
   };
 

@@ -12,12 +12,12 @@ import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { schemeOf } from '../../lib/addresses';
+import { forTerminal } from '../../lib/outside_text';
 import { debugLog } from '../log';
-import { PageBridge } from './bridge';
 import { pageLabel } from './page_title';
 import { RefreshSpinner } from './RefreshSpinner';
-import type { AppWebViewProps, WebViewHandle } from './types';
-import { UrlLoadGate } from './url_offer';
+import type { AppWebViewProps } from './types';
+import { ViewSession } from './view_session';
 
 export type * from './types';
 export { createRefreshController, RefreshController } from './refresh_controller';
@@ -70,46 +70,15 @@ function navigationType(win: PageWindow): string | undefined {
   }
 }
 
-class BrowserSession {
-  props: AppWebViewProps;
+class BrowserSession extends ViewSession {
   frame: HTMLIFrameElement | null = null;
   private readonly entries: HistoryEntry[] = [];
   private index = -1;
-  private loadStarted = false;
+  private loadUnderWay = false;
   private pending: Pending | undefined;
   private historyLength = typeof window === 'undefined' ? 0 : window.history.length;
   private disposed = false;
   private reportedHistory: string | undefined;
-  readonly bridge: PageBridge;
-  readonly gate: UrlLoadGate;
-  readonly handle: WebViewHandle;
-
-  constructor(props: AppWebViewProps) {
-    this.props = props;
-    this.bridge = new PageBridge({
-      evaluate: (script) => this.evaluate(script),
-      onConsoleMessage: (message) => this.props.onConsoleMessage?.(message),
-      onPullToRefresh: () => this.props.refreshController?.beginRefreshing(),
-      onDownload: (url) => this.reportDownload(url),
-    });
-    this.gate = new UrlLoadGate({
-      decide: () => this.props.shouldOverrideUrlLoading,
-      load: (url) => this.navigate(url),
-    });
-    this.handle = {
-      addJavaScriptHandler: (name, handler) => this.bridge.addHandler(name, handler),
-      evaluateJavascript: async (script) => this.evaluate(script),
-      canGoBack: async () => this.index > 0,
-      goBack: () => this.goBack(),
-      reload: () => this.reload(),
-      getUrl: async () => this.currentUrl(),
-      loadUrl: (url) => this.navigate(url),
-    };
-  }
-
-  setProps(props: AppWebViewProps): void {
-    this.props = props;
-  }
 
   attach(frame: HTMLIFrameElement | null): void {
     this.frame = frame;
@@ -121,6 +90,7 @@ class BrowserSession {
 
   dispose(): void {
     this.disposed = true;
+    this.close();
   }
 
   /** The iframe's window when its page is of our own origin (so we may script it). */
@@ -134,25 +104,24 @@ class BrowserSession {
     return undefined;
   }
 
-  private currentUrl(): string | undefined {
+  protected currentUrl(): string | undefined {
     return this.ownWindow()?.location.href ?? this.entries[this.index]?.url;
   }
 
   startLoad(url: string): void {
-    if (this.loadStarted || this.disposed) return;
-    this.loadStarted = true;
-    // Until a document commits, the one shown so far is not trusted by the bridge.
-    this.bridge.loadStarted();
-    this.props.onLoadStart?.(url);
+    if (this.loadUnderWay || this.disposed) return;
+    this.loadUnderWay = true;
+    // Until a document commits, the one shown so far is not trusted.
+    this.loadStarted(url);
     this.props.onProgress?.(0);
   }
 
-  private navigate(url: string): void {
+  loadUrl(url: string): void {
     if (!this.frame || this.disposed) return;
     this.startLoad(url);
     const scheme = schemeOf(url);
     if (scheme !== undefined && !FRAME_SCHEMES.includes(scheme)) {
-      this.failLoad(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+      this.failLoad(url, -10, 'net::ERR_UNKNOWN_URL_SCHEME');
       return;
     }
     this.pending = { kind: 'push', url };
@@ -162,7 +131,7 @@ class BrowserSession {
         // The phone's web view hands it to the download path and stays on its page.
         this.pending = undefined;
         this.endLoadOnSamePage();
-        this.reportDownload(url);
+        this.handOffDownload(url);
         return;
       }
       const win = this.ownWindow();
@@ -173,20 +142,27 @@ class BrowserSession {
 
   /** Ends a started load that leaves the page as it was. */
   private endLoadOnSamePage(): void {
-    this.loadStarted = false;
+    this.loadUnderWay = false;
     const shown = this.currentUrl();
     this.props.onProgress?.(100);
-    if (shown !== undefined) this.props.onLoadStop?.(shown);
+    if (shown === undefined) return;
+    // The page is the one shown before; it is asked to announce itself again.
+    if (this.ownWindow()) this.committed(shown);
+    this.loadEnded(shown);
   }
 
-  private failLoad(url: string, description: string): void {
-    this.loadStarted = false;
+  private failLoad(url: string, code: number, description: string): void {
+    this.loadUnderWay = false;
     Promise.resolve().then(() => {
-      if (!this.disposed) this.props.onLoadError?.(url, -10, description);
+      if (!this.disposed) this.loadFailed(url, code, description);
     });
   }
 
-  private goBack(): void {
+  protected canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  protected goBack(): void {
     if (this.index <= 0 || !this.frame) return;
     this.pending = { kind: 'back' };
     this.startLoad(this.entries[this.index - 1].url);
@@ -196,7 +172,7 @@ class BrowserSession {
     else window.history.back();
   }
 
-  private reload(): void {
+  protected reload(): void {
     const url = this.currentUrl();
     if (!url || !this.frame) return;
     this.pending = { kind: 'reload' };
@@ -213,7 +189,7 @@ class BrowserSession {
     }
   }
 
-  private evaluate(script: string): void {
+  protected evaluate(script: string): void {
     const win = this.ownWindow();
     if (!win) {
       debugLog('web view: scripts cannot run in a page of another origin');
@@ -226,16 +202,6 @@ class BrowserSession {
         `web view: page script failed: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-  }
-
-  private reportDownload(url: string): void {
-    Promise.resolve()
-      .then(() => this.props.onDownloadStart?.(url))
-      .catch((error: unknown) =>
-        debugLog(
-          `web view: download of ${url} failed: ${error instanceof Error ? error.message : String(error)}`,
-        ),
-      );
   }
 
   readonly onFrameLoad = () => {
@@ -255,24 +221,31 @@ class BrowserSession {
       url = this.recordForeignPage(pending, grew);
     }
     this.startLoad(url);
-    this.loadStarted = false;
+    this.loadUnderWay = false;
     this.reportHistory(url);
     if (win) {
       this.install(win);
-      this.commitPage();
+      this.committed(url);
     } else {
-      this.bridge.loadStarted();
-      debugLog(
-        `web view: ${url} is of another origin; the page is only shown: the page script ` +
-          `(geolocation, console messages, link hand-offs, downloads, pull to refresh) needs ` +
-          `the page on ${window.location.origin}`,
-      );
       // Keys typed into a page of another origin never reach the app: give them back to it, so
       // that Escape (the system back) works until the user clicks into the page.
       if (document.activeElement === this.frame) this.frame.blur();
+      if (window.navigator.onLine === false) {
+        // The browser's error page is of no origin of ours either; the phone's web view fails
+        // such a load.
+        debugLog(`web view: ${forTerminal(url, 200)} could not be loaded: there is no connection`);
+        this.props.onProgress?.(100);
+        this.loadFailed(url, -2, 'net::ERR_INTERNET_DISCONNECTED');
+        return;
+      }
+      debugLog(
+        `web view: ${forTerminal(url, 200)} is of another origin; the page is only shown: the page ` +
+          `script (geolocation, console messages, link hand-offs, downloads, pull to refresh) ` +
+          `needs the page on ${window.location.origin}`,
+      );
     }
     this.props.onProgress?.(100);
-    this.props.onLoadStop?.(url);
+    this.loadEnded(url);
   };
 
   private onSameDocument(win: PageWindow, type: string | undefined): void {
@@ -294,12 +267,12 @@ class BrowserSession {
       this.entries[this.index] = entry;
     }
     this.reportHistory(url);
-    this.commitPage();
+    this.committed(url);
     // A back this layer started ends here: no page loads.
-    if (this.loadStarted) {
-      this.loadStarted = false;
+    if (this.loadUnderWay) {
+      this.loadUnderWay = false;
       this.props.onProgress?.(100);
-      this.props.onLoadStop?.(url);
+      this.loadEnded(url);
     }
   }
 
@@ -383,24 +356,18 @@ class BrowserSession {
     this.props.onUpdateVisitedHistory?.(url, undefined);
   }
 
-  /** The frame's document committed; one of our origin that has not said hello is asked to. */
-  private commitPage(): void {
-    const announce = this.bridge.pageCommitted();
-    if (announce && this.ownWindow()) this.evaluate(announce);
-  }
-
   /** Gives a page of our own origin what the device's page script and view give it. */
   private install(win: PageWindow): void {
     const bridge = this.bridge;
-    // A new document: whatever the frame showed before is forgotten.
-    bridge.loadStarted();
     // Read-only and frozen: the page script runs after the page's own scripts here, and calls
     // this channel's method as it finds it.
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: Object.freeze({ postMessage: (data: string) => bridge.receive(String(data)) }),
       configurable: true,
     });
-    this.evaluate(bridge.pageScript(this.props.settings?.reportDownloads !== false));
+    // Written into the document by this layer itself, so it carries this load's own key.
+    const script = bridge.loadPageScript(this.props.settings?.reportDownloads !== false);
+    if (script !== undefined) this.evaluate(script);
 
     const offer = (target: string | URL | undefined | null) => {
       if (target === undefined || target === null || String(target) === '') return;

@@ -3,12 +3,16 @@
 // `postMessage` without saying which frame sent it, so the secret is the only proof that a
 // message comes from the main frame's own page script (see page_scripts.ts for the protocol).
 //
-// The secret is learnt from the document's hello, which must carry this page load's key. A key
-// is used once: the first hello after a main-frame load start takes it, a fresh key goes into
-// the page script for the next load, and any further hello in the same load is refused. So a key
-// read by one page, or by a frame, opens nothing later, and nothing can replace the secret of
-// the page that is shown. When a main-frame load starts, the shown document is forgotten: what
-// it sends after is dropped, and handler calls are served again only once a document committed.
+// The secret is learnt from the document's hello, which must carry a key of this main-frame
+// load. Keys belong to one load: at every load start the key the page script carries now becomes
+// the load's key, and a fresh one goes into the script for the next load. A committed document
+// that said no hello (one from the back-forward cache, or one whose page hid it) is asked to
+// announce itself with a key made for it alone, which dies with its load. The first hello of a
+// load takes the secret; any further hello, and any hello with an earlier load's key, is
+// refused. So a key a page or a frame read opens nothing later, and nothing can replace the
+// secret of the page that is shown. Which document that is comes from the view's ShownPage:
+// what a document sends once a main-frame load started is dropped, and handler calls are served
+// only while it is committed.
 import { openablePageAddress } from '../../lib/addresses';
 import { escapeControls } from '../../lib/outside_text';
 import { debugLog } from '../log';
@@ -20,12 +24,11 @@ import {
   buildSettleScript,
   TOKEN_PATTERN,
 } from './page_scripts';
+import type { PageDocument, ShownPage } from './shown_page';
 import type { ConsoleLevel, ConsoleMessage, JavaScriptHandler } from './types';
 import { isRecord } from '../../lib/records';
 
 export interface BridgeEvents {
-  /** Runs a script in the current page. */
-  evaluate(source: string): void;
   onConsoleMessage(message: ConsoleMessage): void;
   onPullToRefresh(): void;
   onDownload(url: string): void;
@@ -47,27 +50,38 @@ export function randomToken(): string {
   return Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The document that said hello, with what its page script made for it. */
+interface Greeted {
+  document: PageDocument;
+  secret: string;
+  /** Its name, which the app's answers carry instead of its secret. */
+  name: string;
+}
+
 export class PageBridge {
-  private secret: string | undefined;
-  /** The shown document's name, which the app's answers carry instead of its secret. */
-  private pageName: string | undefined;
-  /** A hello was taken since the last main-frame load start. */
-  private greeted = false;
-  /** The shown document committed (a finished load or a history update). */
-  private committed = false;
-  private currentKey: string;
+  private greeted: Greeted | undefined;
+  /** The key the page script carries for the next document. */
+  private scriptKey: string;
+  /** The keys a hello of the current load may carry; emptied once one was taken. */
+  private loadKeys: Set<string>;
   private readonly handlers = new Map<string, JavaScriptHandler>();
 
   constructor(
+    private readonly page: ShownPage,
     private readonly events: BridgeEvents,
     key: string = randomToken(),
   ) {
-    this.currentKey = key;
+    this.scriptKey = key;
+    this.loadKeys = new Set([key]);
+    page.listen({
+      started: () => this.loadStarted(),
+      committed: (document) => this.pageCommitted(document),
+    });
   }
 
-  /** The key the page script of the next document carries; it changes once a hello took it. */
+  /** The key the page script of the next document carries. */
   get key(): string {
-    return this.currentKey;
+    return this.scriptKey;
   }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
@@ -78,40 +92,51 @@ export class PageBridge {
     return buildPageScript({ key: this.key, reportDownloadLinks, readLocalDownloads });
   }
 
-  /** The script that has the current document read a blob: or data: download, if one is known. */
+  /**
+   * The page script with the current load's own key, for a document this layer writes it into
+   * itself once the load is under way (the preview); undefined once the load said hello.
+   */
+  loadPageScript(reportDownloadLinks: boolean): string | undefined {
+    const [key] = this.loadKeys;
+    if (key === undefined) return undefined;
+    return buildPageScript({ key, reportDownloadLinks, readLocalDownloads: false });
+  }
+
+  /** The script that has the greeted document read a blob: or data: download, while it is shown. */
   readDownloadScript(url: string, name: string): string | undefined {
-    return this.pageName === undefined
-      ? undefined
-      : buildReadDownloadScript(this.pageName, url, name);
+    const greeted = this.shownGreeted();
+    return greeted === undefined ? undefined : buildReadDownloadScript(greeted.name, url, name);
   }
 
   /**
-   * A main-frame load started (or the view was replaced): the shown document is forgotten, its
-   * late messages are dropped, and the next hello may take the current key.
+   * A main-frame load started: the document shown so far is forgotten and its late messages are
+   * dropped. The script's key becomes this load's only key, and the next load gets a fresh one.
    */
-  loadStarted(): void {
-    this.secret = undefined;
-    this.pageName = undefined;
-    this.greeted = false;
-    this.committed = false;
+  private loadStarted(): void {
+    this.greeted = undefined;
+    this.loadKeys = new Set([this.scriptKey]);
+    this.renewScriptKey();
   }
 
   /**
-   * The main frame's document committed: handler calls are served from now on. When no hello
-   * came in this load (a document back from the back-forward cache, or one that started with
-   * an earlier load's script), gives the script that asks the document to announce itself with
-   * a fresh key; the caller evaluates it in the main frame.
+   * The load's document committed: handler calls are served from now on. One that has said no
+   * hello is asked to announce itself, with a key that only this load accepts.
    */
-  pageCommitted(): string | undefined {
-    this.committed = true;
-    if (this.greeted) return undefined;
-    this.renewKey();
-    return buildAnnounceScript(this.currentKey);
+  private pageCommitted(document: PageDocument): void {
+    if (this.greeted?.document === document) return;
+    const key = randomToken();
+    this.loadKeys.add(key);
+    document.evaluate(buildAnnounceScript(key));
   }
 
-  private renewKey(): void {
-    this.currentKey = randomToken();
+  private renewScriptKey(): void {
+    this.scriptKey = randomToken();
     this.events.onPageScriptChanged?.();
+  }
+
+  private shownGreeted(): Greeted | undefined {
+    const greeted = this.greeted;
+    return greeted !== undefined && greeted.document.shown ? greeted : undefined;
   }
 
   /** Takes one `postMessage` text from the page. */
@@ -120,12 +145,15 @@ export class PageBridge {
     if (message?.marlowen === 'hello') {
       this.hello(message);
       return;
-    } else if (
+    }
+    const greeted = this.greeted;
+    if (
       message?.marlowen === 'bridge' &&
-      this.secret !== undefined &&
-      message.secret === this.secret
+      greeted !== undefined &&
+      greeted.document.current &&
+      message.secret === greeted.secret
     ) {
-      this.dispatch(message);
+      this.dispatch(greeted, message);
       return;
     }
     debugLog('web view: dropped a page message that does not carry the current page secret');
@@ -133,23 +161,21 @@ export class PageBridge {
 
   private hello(message: Record<string, unknown>): void {
     const { key, secret, page } = message;
-    if (this.greeted) {
+    const document = this.page.loading;
+    if (this.greeted?.document === document) {
       debugLog('web view: refused a second hello for this page load');
       return;
     }
-    if (key !== this.currentKey || !isToken(secret) || !isToken(page)) {
+    if (typeof key !== 'string' || !this.loadKeys.has(key) || !isToken(secret) || !isToken(page)) {
       debugLog("web view: refused a hello without this page load's key");
       return;
     }
-    this.greeted = true;
-    this.secret = secret;
-    this.pageName = page;
-    this.renewKey();
+    this.greeted = { document, secret, name: page };
+    this.loadKeys.clear();
+    this.renewScriptKey();
   }
 
-  private dispatch(message: Record<string, unknown>): void {
-    const page = this.pageName;
-    if (page === undefined) return;
+  private dispatch(greeted: Greeted, message: Record<string, unknown>): void {
     switch (message.type) {
       case 'call':
         if (
@@ -158,7 +184,7 @@ export class PageBridge {
           typeof message.name === 'string' &&
           Array.isArray(message.args)
         ) {
-          this.call(page, message.id as number, message.name, message.args);
+          this.call(greeted, message.id as number, message.name, message.args);
           return;
         }
         break;
@@ -174,14 +200,14 @@ export class PageBridge {
         this.events.onPullToRefresh();
         return;
       case 'download':
-        if (this.download(message)) return;
+        if (this.download(greeted, message)) return;
         break;
     }
     debugLog(`web view: dropped a page message of the wrong form (${describeType(message.type)})`);
   }
 
   /** Checks and hands on a download message; false when it is not of a form the page sends. */
-  private download(message: Record<string, unknown>): boolean {
+  private download(greeted: Greeted, message: Record<string, unknown>): boolean {
     const { url, file, error } = message;
     if (typeof url !== 'string') return false;
     if (file !== undefined) {
@@ -200,26 +226,26 @@ export class PageBridge {
     }
     // A download link the page reports: a web address, nothing that opens another app.
     if (openablePageAddress(url) !== url) return false;
-    if (!this.committed) return false;
+    if (!greeted.document.shown) return false;
     this.events.onDownload(url);
     return true;
   }
 
-  private call(page: string, id: number, name: string, args: unknown[]): void {
+  private call(greeted: Greeted, id: number, name: string, args: unknown[]): void {
+    const { document } = greeted;
     const handler = this.handlers.get(name);
     const settle = (ok: boolean, value: unknown) => {
-      // Dropped when another document has come meanwhile: the answer is not for it.
-      if (this.pageName !== page) return;
       let script: string;
       try {
-        script = buildSettleScript(page, id, ok, value);
+        script = buildSettleScript(greeted.name, id, ok, value);
       } catch {
         // A result that JSON cannot carry (a cycle, a BigInt) reaches the page as undefined.
-        script = buildSettleScript(page, id, ok, undefined);
+        script = buildSettleScript(greeted.name, id, ok, undefined);
       }
-      this.events.evaluate(script);
+      // Dropped once another load has started: the answer is not for its page.
+      document.evaluate(script);
     };
-    if (!this.committed) {
+    if (!document.shown) {
       // Until the document committed, the page shown may not be the one that asks.
       settle(false, 'the page has not finished loading');
       return;
@@ -228,7 +254,7 @@ export class PageBridge {
       settle(false, `no app handler named ${name}`);
       return;
     }
-    new Promise<unknown>((resolve) => resolve(handler(args))).then(
+    new Promise<unknown>((resolve) => resolve(handler(args, document))).then(
       (value) => settle(true, value),
       (error: unknown) => settle(false, error instanceof Error ? error.message : String(error)),
     );

@@ -10,6 +10,7 @@ import { launchChromium } from '../../../e2e/support/chromium';
 import { arrivals } from '../../test_support/arrivals';
 import { captureLog } from '../log';
 import { PageBridge } from './bridge';
+import { ShownPage } from './shown_page';
 import { MAX_LOCAL_DOWNLOAD_BYTES } from './page_scripts';
 
 const PAGE = `<!doctype html><html><body>
@@ -77,8 +78,8 @@ async function open(reportDownloadLinks = false): Promise<Harness> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
   const h = { page, files: [], failures: [], links: [] } as unknown as Harness;
-  h.bridge = new PageBridge({
-    evaluate: (script) => void page.evaluate(script).catch(() => {}),
+  const shown = new ShownPage((script) => void page.evaluate(script).catch(() => {}));
+  h.bridge = new PageBridge(shown, {
     onConsoleMessage: () => {},
     onPullToRefresh: () => {},
     onDownload: (url) => h.links.push(url),
@@ -104,7 +105,7 @@ async function open(reportDownloadLinks = false): Promise<Harness> {
   );
   await page.goto(`${origin}/`);
   // The page has loaded: its document committed, so the bridge serves it.
-  h.bridge.pageCommitted();
+  shown.committed(`${origin}/`);
   return h;
 }
 

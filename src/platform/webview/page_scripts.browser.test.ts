@@ -13,6 +13,7 @@ import { launchChromium } from '../../../e2e/support/chromium';
 import { arrivals } from '../../test_support/arrivals';
 import { captureLog } from '../log';
 import { PageBridge } from './bridge';
+import { ShownPage } from './shown_page';
 import type { ConsoleMessage } from './types';
 
 const pages: Record<string, string> = {
@@ -99,8 +100,8 @@ async function open(
     refreshes: 0,
     downloads: [] as string[],
   } as Harness;
-  harness.bridge = new PageBridge({
-    evaluate: (script) => void page.evaluate(script).catch(() => {}),
+  const shown = new ShownPage((script) => void page.evaluate(script).catch(() => {}));
+  harness.bridge = new PageBridge(shown, {
     onConsoleMessage: (message) => harness.consoleMessages.push(message),
     onPullToRefresh: () => harness.refreshes++,
     onDownload: (url) => harness.downloads.push(url),
@@ -177,17 +178,15 @@ async function open(
   );
   const order = options.order ?? 'before-page';
   serveDocument = (html) => {
-    harness.bridge.loadStarted();
+    // The view carries the script it was last given when the load starts.
     const script = `<script>${harness.bridge.pageScript(options.reportDownloadLinks ?? true)}</script>`;
+    shown.loadStarted();
     const early = options.earlyScript ? `<script>${options.earlyScript}</script>` : '';
     return order === 'before-page'
       ? html.replace(/^(<!doctype html>)?/i, `$1${script}${early}`)
       : html.replace(/^(<!doctype html>)?/i, `$1${early}`).replace('</body>', `${script}</body>`);
   };
-  page.on('load', (loaded) => {
-    const announce = harness.bridge.pageCommitted();
-    if (announce) void loaded.evaluate(announce).catch(() => {});
-  });
+  page.on('load', (loaded) => shown.committed(loaded.url()));
   await page.goto(origin + path);
   return harness;
 }

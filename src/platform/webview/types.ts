@@ -26,7 +26,8 @@
 //
 // Which page is shown: a load start gives only the address asked for (iOS reports it while it
 // still decides; a load stopped, answered 204 or failed leaves the page as it was). The page is
-// the one of the last onLoadStop or onUpdateVisitedHistory after the last onLoadStart.
+// the one of the last onLoadStop or onUpdateVisitedHistory after the last onLoadStart; handlers
+// are told which document called them (shown_page.ts).
 //
 // Permission requests of pages (camera, microphone) are answered inside the layer and are not an
 // event: on Android the view asks the system, and so the user, for each runtime permission before
@@ -37,6 +38,9 @@
 // layer itself. On Android the system download manager fetches web downloads with the page's
 // cookies and user agent; only on iOS (and in the browser) does `onDownloadStart` get them.
 import type { RefreshController } from './refresh_controller';
+import type { PageDocument } from './shown_page';
+
+export type { PageDocument } from './shown_page';
 
 export type UrlLoadVerdict = 'allow' | 'cancel';
 
@@ -50,8 +54,11 @@ export interface ConsoleMessage {
   level: ConsoleLevel;
 }
 
-/** What a page-side `callHandler(name, ...args)` runs; its result (or promise) goes back. */
-export type JavaScriptHandler = (args: unknown[]) => unknown;
+/**
+ * What a page-side `callHandler(name, ...args)` runs; its result (or promise) goes back to the
+ * document that called, `caller`, unless a main-frame load has started meanwhile.
+ */
+export type JavaScriptHandler = (args: unknown[], caller: PageDocument) => unknown;
 
 /** The handle a created web view reports through `onCreated`. */
 export interface WebViewHandle {
