@@ -28,6 +28,34 @@ const pages: Record<string, string> = {
   '/with-frame': `<!doctype html><html><body>
     <iframe id="ad" src="FRAME_ORIGIN/frame"></iframe>
   </body></html>`,
+  // A page that keeps its hello from the app: on Android its own scripts run before the page
+  // script, so it can put its own channel in the bridge's way and read every key it is sent.
+  '/hides': `<!doctype html><html><body><script>
+    window.stolenKeys = [];
+    window.ReactNativeWebView = {
+      postMessage: function (text) {
+        var message = JSON.parse(text);
+        if (message.marlowen === 'hello') window.stolenKeys.push(message.key);
+      },
+    };
+  </script></body></html>`,
+  // The next page, of another site, with a frame of the thief's origin in it.
+  '/next-with-thief': `<!doctype html><html><body>
+    <iframe id="thief" src="MAIN_ORIGIN/thief"></iframe>
+  </body></html>`,
+  // The thief's frame: hellos with every key its page read, then a call under its own secret.
+  '/thief': `<!doctype html><html><body><script>
+    fetch('/stolen').then(function (answer) { return answer.json(); }).then(function (keys) {
+      var channel = window.ReactNativeWebView;
+      var secret = 'f'.repeat(32);
+      keys.forEach(function (key) {
+        channel.postMessage(JSON.stringify({ marlowen: 'hello', key: key, secret: secret, page: secret }));
+      });
+      channel.postMessage(JSON.stringify({
+        marlowen: 'bridge', secret: secret, type: 'call', id: 1, name: 'probe', args: ['from the frame'],
+      }));
+    });
+  </script></body></html>`,
   '/frame': `<!doctype html><html><body><script>
     window.frameReport = [];
     try { window.frameReport.push('own bridge: ' + typeof window.appBridge); } catch (e) {}
@@ -39,6 +67,8 @@ const pages: Record<string, string> = {
 let server: Server;
 /** What the open harness writes into each main-frame document it is served; frames get none. */
 let serveDocument: ((html: string) => string) | undefined;
+/** What a page of the tests read and sent home, for a frame of its origin to fetch. */
+let stolenKeys: string[] = [];
 let origin: string;
 let otherOrigin: string;
 let browser: Browser;
@@ -49,13 +79,17 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('file');
       return;
     }
+    if (req.url === '/stolen') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(stolenKeys));
+      return;
+    }
     const body = pages[req.url ?? ''];
     if (body === undefined) {
       res.writeHead(404).end('missing');
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' });
-    const html = body.replace('FRAME_ORIGIN', otherOrigin);
+    const html = body.replace('FRAME_ORIGIN', otherOrigin).replace('MAIN_ORIGIN', origin);
     const main = req.headers['sec-fetch-dest'] === 'document';
     res.end(main && serveDocument ? serveDocument(html) : html);
   });
@@ -71,7 +105,9 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-type ScriptOrder = 'before-page' | 'after-page';
+// Android evaluates the page script once the document has started, after its own scripts; how
+// late is not fixed ('by-test': the test runs it, and commits the load, when it chooses).
+type ScriptOrder = 'before-page' | 'after-page' | 'by-test';
 
 interface Harness {
   page: Page;
@@ -80,6 +116,12 @@ interface Harness {
   consoleMessages: ConsoleMessage[];
   refreshes: number;
   downloads: string[];
+  /** How the page script goes into the documents served from now on. */
+  setOrder(order: ScriptOrder): void;
+  /** 'by-test': runs the page script the view held at the last load start in the main frame. */
+  runPageScript(): Promise<void>;
+  /** 'by-test': the main frame's document commits (its load finished). */
+  commit(): void;
   /** Resolves once the view has been given every new page script so far. */
   scriptsSetUp(): Promise<void>;
   /** Waits until `check` holds; it is asked again whenever something arrives from the page. */
@@ -176,17 +218,27 @@ async function open(
     },
     { asIos: (options.order ?? 'before-page') === 'before-page' },
   );
-  const order = options.order ?? 'before-page';
+  let order = options.order ?? 'before-page';
+  harness.setOrder = (next) => {
+    order = next;
+  };
+  let heldScript = '';
+  harness.runPageScript = () => page.evaluate(heldScript);
+  harness.commit = () => shown.committed(page.url());
   serveDocument = (html) => {
     // The view carries the script it was last given when the load starts.
-    const script = `<script>${harness.bridge.pageScript(options.reportDownloadLinks ?? true)}</script>`;
+    heldScript = harness.bridge.pageScript(options.reportDownloadLinks ?? true);
     shown.loadStarted();
+    const script = `<script>${heldScript}</script>`;
     const early = options.earlyScript ? `<script>${options.earlyScript}</script>` : '';
+    if (order === 'by-test') return html.replace(/^(<!doctype html>)?/i, `$1${early}`);
     return order === 'before-page'
       ? html.replace(/^(<!doctype html>)?/i, `$1${script}${early}`)
       : html.replace(/^(<!doctype html>)?/i, `$1${early}`).replace('</body>', `${script}</body>`);
   };
-  page.on('load', (loaded) => shown.committed(loaded.url()));
+  page.on('load', (loaded) => {
+    if (order !== 'by-test') shown.committed(loaded.url());
+  });
   await page.goto(origin + path);
   return harness;
 }
@@ -632,6 +684,36 @@ describe('attacks on the bridge', () => {
     ).resolves.toBe(1);
     expect(probes).toEqual([['from the page']]);
     expect(h.downloads).toEqual([]);
+    log.restore();
+    await h.close();
+  }, 60_000);
+
+  it("a page that hid its hello cannot hand the next page's bridge to a frame (Android order)", async () => {
+    const log = captureLog();
+    stolenKeys = [];
+    const h = await open('/hides', { order: 'after-page' });
+    const probes: unknown[][] = [];
+    h.bridge.addHandler('probe', (args) => probes.push(args));
+    // Its hello never came; the app asked it to announce itself, and it read that key too.
+    await h.page.waitForFunction(
+      () => (window as unknown as { stolenKeys: string[] }).stolenKeys.length === 2,
+    );
+    stolenKeys = (await h.page.evaluate('window.stolenKeys')) as string[];
+    expect(hellos(h)).toEqual([]);
+
+    h.setOrder('by-test');
+    await h.page.goto(`${otherOrigin}/next-with-thief`);
+    // The frame speaks first, with every key its page read.
+    await h.waitFor(() => h.raw.some((text) => text.includes('from the frame')));
+    await h.runPageScript();
+    const thief = 'f'.repeat(32);
+    await h.waitFor(() => hellos(h).some((hello) => hello.page !== thief));
+    h.commit();
+    await expect(
+      h.page.evaluate(`window.appBridge.callHandler('probe', 'from the page')`),
+    ).resolves.toBe(1);
+    expect(probes).toEqual([['from the page']]);
+    expect(log.lines.filter((l) => l.includes("without this page load's key"))).toHaveLength(2);
     log.restore();
     await h.close();
   }, 60_000);
