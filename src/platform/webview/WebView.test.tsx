@@ -638,33 +638,28 @@ describe('downloads: one path for every kind', () => {
     expect(events.filter(([name]) => name === 'download')).toEqual([]);
   });
 
-  it('has the page read a blob the Android web view reported, then saves its bytes', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    setup();
-    const send = greetBridge();
-    fire('onFileDownload', {
-      nativeEvent: {
-        downloadUrl: 'blob:https://example.test/77aa',
-        systemDownload: false,
-        mimeType: 'text/csv',
-        contentDisposition: "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.csv",
-      },
-    });
-    expect(native.methods.injectJavaScript.mock.calls).toEqual([
-      [
-        '(function () { var b = window.appBridge; if (b && b.__readDownload) ' +
-          `b.__readDownload("${PAGE_NAME}", "blob:https://example.test/77aa", "résumé.csv"); })();true;`,
-      ],
-    ]);
-    send({
-      url: 'blob:https://example.test/77aa',
-      file: { name: 'résumé.csv', mimeType: 'text/csv', data: CSV },
-    });
-    await act(async () => {});
-    expect(savePageFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'blob:https://example.test/77aa', base64: CSV }),
-    );
-  });
+  it.each(['blob:https://example.test/77aa', 'data:text/csv;base64,YSxi'])(
+    'refuses a %s download the Android web view reports, which it cannot tie to a frame',
+    async (url) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      const log = captureLog();
+      const { events } = setup();
+      greetBridge();
+      fire('onLoad', nav('https://example.test/', { loading: false }));
+      act(() => jest.runOnlyPendingTimers());
+      native.methods.injectJavaScript.mockClear();
+      fire('onFileDownload', {
+        nativeEvent: { downloadUrl: url, systemDownload: false, mimeType: 'text/csv' },
+      });
+      await act(async () => {});
+      // Nothing is read in the page, saved or handed on; the debug log says why.
+      expect(native.methods.injectJavaScript).not.toHaveBeenCalled();
+      expect(savePageFile).not.toHaveBeenCalled();
+      expect(events.filter(([name]) => name === 'download')).toEqual([]);
+      expect(log.lines.some((line) => line.includes('cannot tie to the page'))).toBe(true);
+      log.restore();
+    },
+  );
 
   it('tells the user when a page file cannot be read or saved', async () => {
     jest.mocked(savePageFile).mockRejectedValueOnce(new Error('the disk is full'));
@@ -677,17 +672,6 @@ describe('downloads: one path for every kind', () => {
       ['blob:https://example.test/gone', 'Failed to fetch'],
       ['data:text/plain', 'the disk is full'],
     ]);
-  });
-
-  it('cannot read a reported blob before the page greeted the app', () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    setup();
-    fire('onFileDownload', { nativeEvent: { downloadUrl: 'blob:https://example.test/1' } });
-    expect(native.methods.injectJavaScript).not.toHaveBeenCalled();
-    expect(reportDownloadFailure).toHaveBeenCalledWith(
-      'blob:https://example.test/1',
-      'the page that made it is gone',
-    );
   });
 });
 

@@ -17,13 +17,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { describeError } from '../../lib/outside_text';
-import {
-  fileNameFromDisposition,
-  printable,
-  reportDownloadFailure,
-  savePageFile,
-  type PageFile,
-} from '../downloads';
+import { printable, reportDownloadFailure, savePageFile, type PageFile } from '../downloads';
 import { debugLog } from '../log';
 import { nativeSettingsProps } from './native_settings';
 import { jsLiteral } from './page_scripts';
@@ -56,7 +50,6 @@ interface NativeDownload {
 /** The one way every download goes, whichever of the web view or the page reported it. */
 export type DownloadRequest =
   | { kind: 'system'; url: string }
-  | { kind: 'page-read'; url: string; name: string }
   | { kind: 'file'; file: PageFile }
   | { kind: 'failed'; url: string; reason: string }
   | { kind: 'hand-off'; url: string };
@@ -143,12 +136,6 @@ class DeviceSession extends ViewSession {
         // Already queued natively; the system shows its progress and the finished file.
         debugLog(`web view: the system download manager fetches ${printable(request.url)}`);
         return;
-      case 'page-read': {
-        const script = this.bridge.readDownloadScript(request.url, request.name);
-        if (script && this.view) this.view.injectJavaScript(script);
-        else reportDownloadFailure(request.url, 'the page that made it is gone');
-        return;
-      }
       case 'file':
         savePageFile(request.file).catch((error: unknown) =>
           reportDownloadFailure(request.file.url, describeError(error)),
@@ -259,8 +246,11 @@ class DeviceSession extends ViewSession {
     if (report.systemDownload === true) {
       this.download({ kind: 'system', url });
     } else if (isLocalAddress(url)) {
-      const name = fileNameFromDisposition(report.contentDisposition ?? undefined) ?? '';
-      this.download({ kind: 'page-read', url, name });
+      // The view does not say which frame started it, and a frame's file must not be offered
+      // as the page's. The main frame's own blob: and data: links are read by its page script.
+      debugLog(
+        `web view: refused a ${printable(url.slice(0, 5))} download the web view cannot tie to the page`,
+      );
     } else {
       this.download({ kind: 'hand-off', url });
     }

@@ -20,7 +20,6 @@ import { secureRandomBytes } from '../random';
 import {
   buildAnnounceScript,
   buildPageScript,
-  buildReadDownloadScript,
   buildSettleScript,
   TOKEN_PATTERN,
 } from './page_scripts';
@@ -102,12 +101,6 @@ export class PageBridge {
     return buildPageScript({ key, reportDownloadLinks, readLocalDownloads: false });
   }
 
-  /** The script that has the greeted document read a blob: or data: download, while it is shown. */
-  readDownloadScript(url: string, name: string): string | undefined {
-    const greeted = this.shownGreeted();
-    return greeted === undefined ? undefined : buildReadDownloadScript(greeted.name, url, name);
-  }
-
   /**
    * A main-frame load started: the document shown so far is forgotten and its late messages are
    * dropped. The script's key becomes this load's only key, and the next load gets a fresh one.
@@ -132,11 +125,6 @@ export class PageBridge {
   private renewScriptKey(): void {
     this.scriptKey = randomToken();
     this.events.onPageScriptChanged?.();
-  }
-
-  private shownGreeted(): Greeted | undefined {
-    const greeted = this.greeted;
-    return greeted !== undefined && greeted.document.shown ? greeted : undefined;
   }
 
   /** Takes one `postMessage` text from the page. */

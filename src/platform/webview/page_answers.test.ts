@@ -1,11 +1,11 @@
 // The scripts the app evaluates in a page, built from values it does not control (a handler's
-// result, a page's name, a download's address): whatever the value, the script is one call
+// result, a page's name, a key): whatever the value, the script is one call
 // with it, and the page receives it as it was, every key an own property.
 import vm from 'node:vm';
 
 import * as fc from 'fast-check';
 
-import { buildAnnounceScript, buildReadDownloadScript, buildSettleScript } from './page_scripts';
+import { buildAnnounceScript, buildSettleScript } from './page_scripts';
 
 const PAGE = 'a'.repeat(32);
 
@@ -18,7 +18,6 @@ function run(script: string): unknown[][] {
   const window = {
     appBridge: {
       __settle: record('settle'),
-      __readDownload: record('read'),
       __announce: record('announce'),
     },
   };
@@ -54,15 +53,6 @@ describe('answers built for the page', () => {
         },
       ),
       { seed: 20261220, numRuns: 2000 },
-    );
-  });
-
-  it('hand any address and name to the page as texts, and nothing else runs', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (url, name) => {
-        expect(run(buildReadDownloadScript(PAGE, url, name))).toEqual([['read', PAGE, url, name]]);
-      }),
-      { seed: 20261221, numRuns: 1000 },
     );
   });
 

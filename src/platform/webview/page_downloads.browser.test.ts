@@ -1,6 +1,6 @@
 // blob: and data: downloads read by the page script in real Chromium: what reaches the app
 // side of the bridge (address, name, type, bytes) for links in the page, links made in code,
-// object addresses the page revoked at once, and a read the app asks for.
+// object addresses the page revoked at once, and files it cannot send.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -18,6 +18,12 @@ const PAGE = `<!doctype html><html><body>
   <a id="web" href="/files/report.pdf" download>web</a>
   <script>
     // The usual export: a link to a fresh object address, clicked, and revoked at once.
+    window.clickLink = function (url, name) {
+      var link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.click();
+    };
     window.exportCsv = function (attach) {
       var url = URL.createObjectURL(new Blob(['a,b\\n1,2\\n'], { type: 'text/csv' }));
       var link = document.createElement('a');
@@ -149,33 +155,15 @@ describe('blob: and data: downloads', () => {
     await reported.close();
   });
 
-  it('reads an address the app asks for with the page secret only, within the grace period', async () => {
-    const h = await open();
-    const url = await h.page.evaluate(() => {
-      const address = URL.createObjectURL(new Blob(['late'], { type: 'text/plain' }));
-      URL.revokeObjectURL(address);
-      return address;
-    });
-    await h.page.evaluate(
-      `window.appBridge.__readDownload("not the secret", ${JSON.stringify(url)}, "x.txt")`,
-    );
-    const script = h.bridge.readDownloadScript(url, 'late.txt');
-    expect(script).toBeDefined();
-    await h.page.evaluate(script!);
-    await h.waitFor(() => h.files.length === 1);
-    expect(h.files).toEqual([{ url, name: 'late.txt', mimeType: 'text/plain', text: 'late' }]);
-    await h.close();
-  });
-
   it('reports a file it cannot read or that is too large, instead of sending it', async () => {
     const h = await open();
     const big = await h.page.evaluate(
       (size) => URL.createObjectURL(new Blob([new Uint8Array(size + 1)])),
       MAX_LOCAL_DOWNLOAD_BYTES,
     );
-    await h.page.evaluate(h.bridge.readDownloadScript(big, 'big.bin')!);
+    await h.page.evaluate(`window.clickLink(${JSON.stringify(big)}, 'big.bin')`);
     const gone = `blob:${origin}/00000000-0000-0000-0000-000000000000`;
-    await h.page.evaluate(h.bridge.readDownloadScript(gone, 'gone.bin')!);
+    await h.page.evaluate(`window.clickLink(${JSON.stringify(gone)}, 'gone.bin')`);
     await h.waitFor(() => h.failures.length === 2);
     expect(h.files).toEqual([]);
     expect(Object.fromEntries(h.failures)).toEqual({

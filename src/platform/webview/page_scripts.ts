@@ -20,10 +20,9 @@
 //     "data":BASE64}}                           a blob: or data: download read in the page
 //   {"marlowen":"bridge","secret":S,"type":"download","url":…,"error":…}   one that could not be
 // App → page: buildSettleScript() settles the promise of call N of the document P;
-// buildReadDownloadScript() asks the document P to read a blob: or data: address that the web
-// view reported as a download; buildAnnounceScript() asks the main frame's document to say hello
-// again with a new key (a document restored from the back-forward cache, or one that started
-// with the script of an earlier load). None of them carries S.
+// buildAnnounceScript() asks the main frame's document to say hello again with a key made for
+// its load (a document restored from the back-forward cache, or one whose hello never came).
+// Neither carries S.
 //
 // The script runs before the page's own scripts on iOS and after them on Android (and in the
 // preview, at the frame's load). So nothing the script sends may pass through what a page can
@@ -47,8 +46,6 @@ export interface PageScriptOptions {
 export const DEFAULT_PULL_DISTANCE = 80;
 /** The largest blob: or data: download the page hands over (bytes). */
 export const MAX_LOCAL_DOWNLOAD_BYTES = 25 * 1024 * 1024;
-/** How long the page keeps a revoked object address readable for a download (ms). */
-export const REVOKED_BLOB_GRACE_MS = 10_000;
 
 /** Keys, secrets and page names: hexadecimal, so they go into messages without escaping. */
 export const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
@@ -89,7 +86,6 @@ export function buildPageScript(options: PageScriptOptions): string {
   var REPORT_DOWNLOAD_LINKS = ${options.reportDownloadLinks ? 'true' : 'false'};
   var READ_LOCAL_DOWNLOADS = ${options.readLocalDownloads ? 'true' : 'false'};
   var MAX_LOCAL_DOWNLOAD_BYTES = ${jsLiteral(MAX_LOCAL_DOWNLOAD_BYTES)};
-  var REVOKED_BLOB_GRACE_MS = ${jsLiteral(REVOKED_BLOB_GRACE_MS)};
   var PULL_DISTANCE = ${jsLiteral(pullDistance)};
   var stringify = JSON.stringify;
   var toText = String;
@@ -232,12 +228,6 @@ export function buildPageScript(options: PageScriptOptions): string {
   var bridge = {};
   defineProperty(bridge, 'callHandler', { value: callHandler, enumerable: true });
   defineProperty(bridge, '__settle', { value: settle });
-  defineProperty(bridge, '__readDownload', {
-    value: function (fromPage, address, name) {
-      if (fromPage !== pageName || !READ_LOCAL_DOWNLOADS) return;
-      readDownload(toText(address), toText(name || ''));
-    },
-  });
   // The app asks the main frame's document (only it runs the app's scripts) to say hello again.
   defineProperty(bridge, '__announce', {
     value: function (key) {
@@ -307,8 +297,8 @@ export function buildPageScript(options: PageScriptOptions): string {
   }, { passive: true, capture: true });
   window.addEventListener('touchcancel', function () { pull = null; }, { passive: true, capture: true });
 
-  // Blobs behind object addresses, so that a download still reads one the page revoked right
-  // after starting it (the usual pattern); a revoked one is let go after a grace period.
+  // Blobs behind object addresses, so that a download still reads one the page revokes right
+  // after starting it (the usual pattern): the click that starts it looks the blob up at once.
   var objectBlobs = new Map();
   if (READ_LOCAL_DOWNLOADS && window.URL && typeof URL.createObjectURL === 'function') {
     var createObjectURL = URL.createObjectURL;
@@ -319,10 +309,7 @@ export function buildPageScript(options: PageScriptOptions): string {
       return address;
     };
     URL.revokeObjectURL = function (address) {
-      var key = toText(address);
-      if (objectBlobs.has(key)) {
-        setTimeout(function () { objectBlobs.delete(key); }, REVOKED_BLOB_GRACE_MS);
-      }
+      objectBlobs.delete(toText(address));
       return revokeObjectURL.apply(URL, arguments);
     };
   }
@@ -408,14 +395,6 @@ export function buildSettleScript(page: string, id: number, ok: boolean, value: 
   return (
     `(function () { var b = window.appBridge; if (b && b.__settle) ` +
     `b.__settle(${jsLiteral(page)}, ${jsLiteral(id)}, ${ok ? 'true' : 'false'}, ${rebuilt}); })();true;`
-  );
-}
-
-/** Asks the document named `page` to read a blob: or data: download and send it. */
-export function buildReadDownloadScript(page: string, url: string, name: string): string {
-  return (
-    `(function () { var b = window.appBridge; if (b && b.__readDownload) ` +
-    `b.__readDownload(${jsLiteral(page)}, ${jsLiteral(url)}, ${jsLiteral(name)}); })();true;`
   );
 }
 
