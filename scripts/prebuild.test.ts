@@ -336,6 +336,13 @@ describe('the web view library patch, applied at install', () => {
     expect(handOver).toContain('URLUtil.guessFileName(address.url, contentDisposition, mimetype)');
   });
 
+  test("takes the history hook's messages from the main frame only (iOS)", () => {
+    const code = readFileSync(join(library, 'apple', 'RNCWebViewImpl.m'), 'utf8');
+    const start = code.indexOf('[message.name isEqualToString:HistoryShimName]');
+    const hook = code.slice(start, code.indexOf('_onLoadingFinish(event);', start));
+    expect(hook).toMatch(/if \(_onLoadingFinish && message\.frameInfo\.isMainFrame\)/);
+  });
+
   test('registers the download event under the name the app listens to', () => {
     expect(source('newarch/com/reactnativecommunity/webview/RNCWebViewManager.java')).toContain(
       'export.put(TopFileDownloadEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFileDownload"));',

@@ -386,8 +386,8 @@ describe('the page that is shown', () => {
     const shown = nav('http://plain.test/', { loading: false });
     fire('onLoad', shown);
     fire('onNavigationStateChange', shown.nativeEvent);
-    // The plain page asks for a slow https page, then moves within itself (or a frame posts to
-    // the library's history hook): the event carries the view's address, the one asked for.
+    // The plain page asks for a slow https page, then moves within itself through the library's
+    // history hook: the event carries the view's address, the one asked for.
     const asked = nav('https://secure.test/');
     fire('onLoadStart', asked);
     fire('onNavigationStateChange', asked.nativeEvent);

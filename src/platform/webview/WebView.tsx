@@ -177,8 +177,8 @@ class DeviceSession extends ViewSession {
       'navigationType' in nativeEvent &&
       !sameDocumentAddress(url, this.url)
     ) {
-      // iOS: a move within the page (the library's history hook, which any frame can also
-      // post to) names the view's address, which during a main-frame load is the one asked
+      // iOS: a move within the page (the library's history hook, which the patch keeps to the
+      // main frame) names the view's address, which during a main-frame load is the one asked
       // for, not the page's. The page stays untrusted until that load finishes. A link to a
       // part of the page shown (its start and then this hook, with no finish) still commits.
       this.ignoredEvent = nativeEvent;
