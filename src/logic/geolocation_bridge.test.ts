@@ -5,7 +5,12 @@ import * as fc from 'fast-check';
 import type { DevicePosition, LocationService } from '../platform/location';
 import { PositionOptions } from '../position/PositionOptions';
 import { PositionResponse } from '../position/PositionResponse';
-import { GeolocationBridge, MAX_WATCHES_PER_PAGE, securePageOrigin } from './geolocation_bridge';
+import {
+  GeolocationBridge,
+  MAX_PENDING_REQUESTS_PER_PAGE,
+  MAX_WATCHES_PER_PAGE,
+  securePageOrigin,
+} from './geolocation_bridge';
 import { INSTALL_SCRIPT } from './geolocation_scripts';
 import { deferred } from '../test_support/deferred';
 
@@ -536,6 +541,47 @@ describe('which page gets positions', () => {
     send({ action: 'watchPosition', appGeolocationIndex: 99, option: {} });
     expect(watches).toHaveLength(MAX_WATCHES_PER_PAGE + 2);
     expect(bridge.watchSubscriptions.size).toBe(MAX_WATCHES_PER_PAGE);
+  });
+
+  it(`keeps at most ${MAX_PENDING_REQUESTS_PER_PAGE} single requests waiting per page; the rest get code 1 at once`, async () => {
+    const { send, location, page, navigate } = setup();
+    // A position that never comes: 3,000 requests must not become 3,000 location requests.
+    const never = new Promise<never>(() => {});
+    location.getCurrentPosition.mockReturnValue(never);
+    const callbacks = [];
+    for (let index = 1; index <= 3000; index++) {
+      callbacks.push(page.ask(index));
+      send({
+        action: 'getCurrentPosition',
+        appGeolocationIndex: index,
+        option: { timeout: 60000 },
+      });
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    expect(location.getCurrentPosition).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS_PER_PAGE);
+    const refused = callbacks.slice(MAX_PENDING_REQUESTS_PER_PAGE);
+    expect(refused.every(({ error }) => error!.mock.calls.length === 1)).toBe(true);
+    expect(refused[0].error).toHaveBeenCalledWith(code(1));
+    expect(callbacks[0].error).not.toHaveBeenCalled();
+
+    // An answered request makes room again (here its page's own time limit ran out).
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(callbacks[0].error).toHaveBeenCalledWith(code(3));
+    const again = page.ask(3001);
+    send({ action: 'getCurrentPosition', appGeolocationIndex: 3001, option: {} });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(again.error).not.toHaveBeenCalled();
+    expect(location.getCurrentPosition).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS_PER_PAGE + 1);
+
+    // The next document has a count of its own.
+    navigate('https://shop.example/next');
+    for (let index = 1; index <= MAX_PENDING_REQUESTS_PER_PAGE; index++) {
+      send({ action: 'getCurrentPosition', appGeolocationIndex: index, option: {} });
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    expect(location.getCurrentPosition).toHaveBeenCalledTimes(
+      2 * MAX_PENDING_REQUESTS_PER_PAGE + 1,
+    );
   });
 });
 
