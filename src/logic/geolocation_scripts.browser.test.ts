@@ -193,6 +193,53 @@ describe('in Chromium', () => {
       expect(await slots(4)).toEqual(['function', null]);
     });
 
+    it('is found by a page that enumerates navigator, as the browser own one is', async () => {
+      const enumerated = () =>
+        page.evaluate(() => {
+          const names: string[] = [];
+          for (const name in navigator) names.push(name);
+          return names.includes('geolocation');
+        });
+      expect(await enumerated()).toBe(true);
+      await install();
+      expect(await enumerated()).toBe(true);
+      expect(await page.evaluate(() => Object.keys(navigator))).toContain('geolocation');
+    });
+
+    it("answers code 1 and asks nothing where the page's permissions policy forbids geolocation", async () => {
+      await page.route('https://policy.test/**', (route) =>
+        route.fulfill({
+          headers: { 'content-type': 'text/html', 'permissions-policy': 'geolocation=()' },
+          body: '<!doctype html><title>no geolocation here</title>',
+        }),
+      );
+      await page.goto('https://policy.test/');
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        const calls: unknown[][] = [];
+        w.handlerCalls = calls;
+        w.appBridge = {
+          callHandler: (...args: unknown[]) => Promise.resolve(void calls.push(args)),
+        };
+      });
+      await install();
+      const errors = page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const codes: number[] = [];
+            const keep = (error: GeolocationPositionError) => {
+              codes.push(error.code);
+              if (codes.length === 2) resolve(codes);
+            };
+            navigator.geolocation.getCurrentPosition(() => codes.push(-1), keep);
+            navigator.geolocation.watchPosition(() => codes.push(-1), keep);
+          }),
+      );
+      expect(await errors).toEqual([1, 1]);
+      expect(await handlerCalls()).toEqual([]);
+      expect(await slots(1)).toEqual([null, null]);
+    });
+
     it('installed again in the same page, numbers from 1 and forgets the callbacks', async () => {
       await install();
       await page.evaluate(() => navigator.geolocation.getCurrentPosition(() => {}));

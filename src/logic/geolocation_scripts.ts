@@ -4,8 +4,16 @@
 import { GEOLOCATION_HANDLER } from '../lib/page_bridge';
 import type { DevicePosition } from '../platform/location';
 
+export const TIMEOUT_ERROR =
+  "{code: 3, message: 'Request timed out', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}";
+export const DENIED_ERROR =
+  "{code: 1, message: 'User denied Geolocationg', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}";
+
 // The page's geolocation property is a getter on Navigator.prototype, so a plain assignment
-// would silently do nothing; an own property on navigator replaces it (again on re-install).
+// would silently do nothing; an own property on navigator replaces it (again on re-install),
+// enumerable as the getter is, so that a page that looks for it by enumerating finds it.
+// A page whose own permissions policy forbids geolocation (where the engine exposes that
+// policy) gets the permission error, as the browser would answer it, and nothing is asked.
 export const INSTALL_SCRIPT = `var _appGeolocationIndex = 0;
 var _appGeolocationSuccess = [];
 var _appGeolocationError = [];
@@ -13,8 +21,25 @@ function _appGeolocationAlertFix() {
   var send = function (message) {
     window.appBridge.callHandler(${JSON.stringify(GEOLOCATION_HANDLER)}, JSON.stringify(message)).then(function () {});
   };
+  var allowed = function () {
+    var policy = document.permissionsPolicy || document.featurePolicy;
+    if (!policy || typeof policy.allowsFeature !== 'function') return true;
+    try {
+      return policy.allowsFeature('geolocation') !== false;
+    } catch (e) {
+      return true;
+    }
+  };
+  var refuse = function (index) {
+    setTimeout(function () {
+      var error = _appGeolocationError[index];
+      _appGeolocationSuccess[index] = null;
+      _appGeolocationError[index] = null;
+      if (error != null) error(${DENIED_ERROR});
+    }, 0);
+  };
   var geolocation = {};
-  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true, writable: true });
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true, writable: true, enumerable: true });
   geolocation.clearWatch = function (watchId) {
     send({ action: 'clearWatch', appGeolocationIndex: watchId, option: {} });
   };
@@ -24,6 +49,10 @@ function _appGeolocationAlertFix() {
     _appGeolocationIndex = _appGeolocationIndex + 1;
     _appGeolocationSuccess[_appGeolocationIndex] = geolocationSuccess;
     _appGeolocationError[_appGeolocationIndex] = geolocationError;
+    if (!allowed()) {
+      refuse(_appGeolocationIndex);
+      return;
+    }
     send({ action: 'getCurrentPosition', appGeolocationIndex: _appGeolocationIndex, option: geolocationOptionen });
   };
   geolocation.watchPosition = function (geolocationSuccess, geolocationError, geolocationOptionen) {
@@ -32,7 +61,8 @@ function _appGeolocationAlertFix() {
     _appGeolocationIndex = _appGeolocationIndex + 1;
     _appGeolocationSuccess[_appGeolocationIndex] = geolocationSuccess;
     _appGeolocationError[_appGeolocationIndex] = geolocationError;
-    send({ action: 'watchPosition', appGeolocationIndex: _appGeolocationIndex, option: geolocationOptionen });
+    if (!allowed()) refuse(_appGeolocationIndex);
+    else send({ action: 'watchPosition', appGeolocationIndex: _appGeolocationIndex, option: geolocationOptionen });
     return _appGeolocationIndex;
   };
   return true;
@@ -41,11 +71,6 @@ setTimeout(function () {
   _appGeolocationAlertFix();
 }, 100);
 `;
-
-export const TIMEOUT_ERROR =
-  "{code: 3, message: 'Request timed out', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}";
-export const DENIED_ERROR =
-  "{code: 1, message: 'User denied Geolocationg', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}";
 
 /**
  * A double as the shortest text that reads back as the same value: plain notation with at
