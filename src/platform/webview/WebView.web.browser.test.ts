@@ -101,6 +101,7 @@ w.__mount = (url) => {
       },
       onLoadStart: rec('start'),
       onLoadStop: rec('stop'),
+      onLoadError: rec('error'),
       onProgress: rec('progress'),
       onConsoleMessage: (m) => w.__events.push(['console', m.level, m.message]),
       onUpdateVisitedHistory: rec('history'),
@@ -257,6 +258,24 @@ describe('browser adapter', () => {
       ['progress', 100],
       ['stop', `${origin}/site/a.html`],
     ]);
+    await h.page.close();
+  }, 60_000);
+
+  it('fails a load the browser could not make for want of a connection, and says so', async () => {
+    const h = await mount(`${origin}/site/a.html`);
+    await h.until(stops(1));
+    await h.page.context().setOffline(true);
+    await h.page.evaluate(
+      (u) => (window as unknown as { __handle: { loadUrl(u: string): void } }).__handle.loadUrl(u),
+      `${origin}/site/b.html`,
+    );
+    await h.until(`window.__events.some((e) => e[0] === 'error')`);
+    await h.logged('could not be loaded: there is no connection');
+    const events = await h.events();
+    expect(events.filter(([name]) => name === 'error')).toEqual([
+      ['error', `${origin}/site/b.html`, -2, 'net::ERR_INTERNET_DISCONNECTED'],
+    ]);
+    expect(events.filter(([name]) => name === 'stop')).toHaveLength(1);
     await h.page.close();
   }, 60_000);
 
