@@ -94,7 +94,6 @@ class DeviceSession extends ViewSession {
       this.renewScript = undefined;
       if (this.heldFinish !== undefined) clearTimeout(this.heldFinish);
       this.heldFinish = undefined;
-      this.close();
     };
   }
 

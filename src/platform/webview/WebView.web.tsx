@@ -90,7 +90,6 @@ class BrowserSession extends ViewSession {
 
   dispose(): void {
     this.disposed = true;
-    this.close();
   }
 
   /** The iframe's window when its page is of our own origin (so we may script it). */

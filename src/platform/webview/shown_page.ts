@@ -17,8 +17,8 @@ export interface PageDocument {
   /** Runs `source` in the page while this load is the current one; false once it is gone. */
   evaluate(source: string): boolean;
   /**
-   * Calls `listener` once, when the next main-frame load starts or the view goes (at once when
-   * that has happened already). Gives what takes the listener back.
+   * Calls `listener` once, when the next main-frame load starts (at once when one has started
+   * already). Gives what takes the listener back.
    */
   onGone(listener: () => void): () => void;
 }
@@ -106,10 +106,5 @@ export class ShownPage {
     this.load.url = url;
     if (!first) return;
     for (const listener of this.listeners) listener.committed?.(this.load);
-  }
-
-  /** The view is gone for good: so is its page. */
-  close(): void {
-    this.load.end();
   }
 }

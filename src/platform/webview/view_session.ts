@@ -73,11 +73,6 @@ export abstract class ViewSession {
     this.props.onLoadError?.(url, code, description);
   }
 
-  /** The view is gone: so is its page, and nothing more reaches the screen's handlers for it. */
-  close(): void {
-    this.page.close();
-  }
-
   /** A download the screen decides on; a failure of its handler only reaches the debug log. */
   protected handOffDownload(url: string): void {
     Promise.resolve()
