@@ -446,6 +446,26 @@ describe('the page that is shown', () => {
     log.restore();
   });
 
+  it('spends the key of a load that ended with neither a hello nor a commit', () => {
+    const log = captureLog();
+    setup();
+    sayHello();
+    fire('onLoad', nav('https://example.test/', { loading: false }));
+    // A page whose hello never came leaves before its load ends: nothing asks it to announce.
+    const read = currentKey();
+    fire('onLoadStart', nav('https://example.test/leaves'));
+    fire('onLoadStart', nav('https://example.test/after'));
+    const fresh = currentKey();
+    expect(fresh).not.toBe(read);
+    sayHello(OTHER_SECRET, PAGE_NAME, read);
+    expect(log.lines.filter((line) => line.includes("without this page load's key"))).toHaveLength(
+      1,
+    );
+    sayHello(OTHER_SECRET, PAGE_NAME, fresh);
+    expect(log.lines.filter((line) => line.includes('refused'))).toHaveLength(1);
+    log.restore();
+  });
+
   it('serves calls only once the document committed, and forgets it at a load start', async () => {
     const { handle } = setup();
     const probe = jest.fn((args: unknown[], _caller?: PageDocument) => args && 'seen');

@@ -4,12 +4,14 @@
 // message comes from the main frame's own page script (see page_scripts.ts for the protocol).
 //
 // The secret is learnt from the document's hello, which must carry a key of this main-frame
-// load. Keys belong to one load: at every load start the key the page script carries now becomes
-// the load's key, and a fresh one goes into the script for the next load. A committed document
-// that said no hello (one from the back-forward cache, or one whose page hid it) is asked to
-// announce itself with a key made for it alone, which dies with its load. The first hello of a
-// load takes the secret; any further hello, and any hello with an earlier load's key, is
-// refused. So a key a page or a frame read opens nothing later, and nothing can replace the
+// load. Keys belong to one load: at every load start the key the page script carries becomes
+// the load's only key, and no later load accepts it. A fresh key goes into the script as soon as
+// the load's document exists (its hello, or its commit), so that the document never sees the
+// key of the load after it; a load that had neither leaves its key spent, and the next load
+// start makes a fresh one. A committed document that said no hello (one from the back-forward
+// cache, or one whose page hid it) is asked to announce itself with a key made for it alone,
+// which dies with its load. The first hello of a load takes the secret; any further hello, and
+// any hello with an earlier load's key, is refused. So a key a page or a frame read opens nothing later, and nothing can replace the
 // secret of the page that is shown. Which document that is comes from the view's ShownPage:
 // what a document sends once a main-frame load started is dropped, and handler calls are served
 // only while it is committed.
@@ -63,6 +65,8 @@ export class PageBridge {
   private scriptKey: string;
   /** The keys a hello of the current load may carry; emptied once one was taken. */
   private loadKeys: Set<string>;
+  /** The script's key has been a load's key already: the next load start needs a fresh one. */
+  private scriptKeySpent = false;
   private readonly handlers = new Map<string, JavaScriptHandler>();
 
   constructor(
@@ -103,12 +107,13 @@ export class PageBridge {
 
   /**
    * A main-frame load started: the document shown so far is forgotten and its late messages are
-   * dropped. The script's key becomes this load's only key, and the next load gets a fresh one.
+   * dropped. The script's key becomes this load's only key, unless an earlier load had it.
    */
   private loadStarted(): void {
     this.greeted = undefined;
+    if (this.scriptKeySpent) this.renewScriptKey();
     this.loadKeys = new Set([this.scriptKey]);
-    this.renewScriptKey();
+    this.scriptKeySpent = true;
   }
 
   /**
@@ -119,11 +124,14 @@ export class PageBridge {
     if (this.greeted?.document === document) return;
     const key = randomToken();
     this.loadKeys.add(key);
+    // The document exists: the next load's script can carry a key it never saw.
+    this.renewScriptKey();
     document.evaluate(buildAnnounceScript(key));
   }
 
   private renewScriptKey(): void {
     this.scriptKey = randomToken();
+    this.scriptKeySpent = false;
     this.events.onPageScriptChanged?.();
   }
 
