@@ -20,10 +20,10 @@ import { jsLiteral } from './page_scripts';
 import type { AppWebViewProps } from './types';
 import { ViewSession } from './view_session';
 
-export type NativeView = Pick<WebView, 'injectJavaScript' | 'goBack' | 'reload'>;
+type NativeView = Pick<WebView, 'injectJavaScript' | 'goBack' | 'reload'>;
 
 /** A download as the web view reports it; Android (patched) adds how it is being handled. */
-export interface NativeDownload {
+interface NativeDownload {
   downloadUrl: string;
   /** Android: the system download manager fetches it with the page's cookies and user agent. */
   systemDownload?: boolean;
@@ -32,7 +32,7 @@ export interface NativeDownload {
 }
 
 /** The one way every download goes, whichever of the web view or the page reported it. */
-export type DownloadRequest =
+type DownloadRequest =
   | { kind: 'system'; url: string }
   | { kind: 'file'; file: PageFile }
   | { kind: 'failed'; url: string; reason: string }
