@@ -6,6 +6,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const reactRefresh = require('eslint-plugin-react-refresh');
 
 const root = __dirname;
 const fromRoot = (...parts) => path.join(root, ...parts);
@@ -101,6 +102,13 @@ module.exports = defineConfig([
       // checks that none of them closes a cycle.
       'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
     },
+  },
+  {
+    // Fast Refresh keeps a module's state only when it exports components and nothing else;
+    // helpers and constants live in plain modules beside them.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-refresh': reactRefresh },
+    rules: { 'react-refresh/only-export-components': 'error' },
   },
   {
     // The entry point registers the app root; it is the one module allowed to import it.

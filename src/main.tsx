@@ -21,13 +21,13 @@ import { News, WebScreen } from './screen/stack_screens';
 // The system's splash stays up until the app's splash screen has drawn (it hides it).
 keepNativeSplash();
 
-export const APP_TITLE = 'Marlowen';
+const APP_TITLE = 'Marlowen';
 
 /** The one locale the app supports. */
-export const SUPPORTED_LOCALES = ['en-US'] as const;
+const SUPPORTED_LOCALES = ['en-US'] as const;
 
 /** The light theme on the standard blue primary; nothing else of it is changed. */
-export const theme: Theme = {
+const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: '#2196F3' },
 };

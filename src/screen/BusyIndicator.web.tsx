@@ -11,7 +11,7 @@ import { innerDiameter, ringStyle, TURN_MS, type BusyIndicatorProps } from './bu
 export type { BusyIndicatorProps } from './busy_rings';
 
 /** The id of the indicator in the page's HTML (public/index.html). */
-export const PAGE_INDICATOR_ID = 'page-busy';
+const PAGE_INDICATOR_ID = 'page-busy';
 
 /**
  * When the page's indicator started turning, on the document's timeline; read as this module

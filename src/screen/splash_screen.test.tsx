@@ -6,7 +6,8 @@ import { getPreferences } from '../platform/preference_store';
 import { captureLog } from '../platform/log';
 import { setStatusBarTone } from '../platform/system_bars';
 import { getSpalashData } from '../repo/user_repository';
-import { SplashScreen, SplashScreenState } from './splash_screen';
+import { SplashScreen } from './splash_screen';
+import { SplashScreenState } from './splash_state';
 import { renderWithEverything } from '../test_support/render_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));

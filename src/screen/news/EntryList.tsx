@@ -5,10 +5,8 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 
 import type { Data as CategoryEntry } from '../../model/category';
 import { PullArea } from '../../platform/pull_area';
-import { RECTANGLE_ITEM_HEIGHT, RectangleTile, SquareTile, squareTileHeight } from './tiles';
-import type { Size } from './use_loaded_picture';
-
-const GRID_ROW_GAP = 10;
+import { GRID_ROW_GAP, RECTANGLE_ITEM_HEIGHT, rowsToFill, type Size } from './tile_layout';
+import { RectangleTile, SquareTile } from './tiles';
 
 type EntryListProps = {
   entries: CategoryEntry[];
@@ -20,17 +18,6 @@ type EntryListProps = {
   /** The size the list is drawn at, when known before it is shown. */
   area?: Size;
 };
-
-/**
- * How many rows of tiles fill `area`: the first batch the list builds, so that the first frame
- * holds the tiles in view, as many for a long listing as for a short one, and the rest are
- * built after it. Undefined leaves the list's own default.
- */
-export function rowsToFill(area: Size | undefined, rectangle: boolean): number | undefined {
-  if (!area || !(area.width > 0) || !(area.height > 0)) return undefined;
-  const pitch = rectangle ? RECTANGLE_ITEM_HEIGHT : squareTileHeight(area.width / 2) + GRID_ROW_GAP;
-  return Math.max(1, Math.ceil(area.height / pitch));
-}
 
 export function EntryList({
   entries,

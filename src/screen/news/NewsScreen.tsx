@@ -4,7 +4,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { exitHandler } from '../../logic/exit_rule';
 import { _NewsState } from '../../logic/news_state';
 import {
   BAND_COLOUR,
@@ -15,25 +14,15 @@ import {
   TILE_PAGE,
 } from '../../logic/screen_reads';
 import type { Data as CategoryEntry } from '../../model/category';
-import type { SplashData } from '../../model/splashdaa';
 import type { RootScreenProps } from '../../navigation/routes';
-import { exitApp } from '../../platform/app_exit';
 import { BusyIndicator } from '../BusyIndicator';
-import { openExitDialog, useHiddenBehindDialog } from '../exit_popup';
+import { useHiddenBehindDialog } from '../exit_popup';
 import { useStatusBarTone } from '../status_bar';
 import { usePairing } from '../use_pairing';
 import { EntryList } from './EntryList';
 import { headerTone, NewsAppBar } from './NewsAppBar';
-import type { Size } from './use_loaded_picture';
-
-/**
- * The exit confirmation of the category screen. Exit always closes the app: in the clean and
- * single-application modes at once with the dialog still open, otherwise after closing it.
- * The context is where the dialog was asked for; the dialog itself opens over every page.
- */
-export function showExitPopup(_context: unknown, configuration: SplashData): Promise<void> {
-  return openExitDialog({ onExit: exitHandler(configuration, exitApp, exitApp) });
-}
+import { showExitPopup } from './show_exit_popup';
+import type { Size } from './tile_layout';
 
 export type NewsProps = RootScreenProps<'News'>;
 

@@ -1,4 +1,5 @@
 // The category screen, as the navigator and the other screens import it.
-export { News, showExitPopup, type NewsProps } from './NewsScreen';
-export { pictureSize } from './tiles';
+export { News, type NewsProps } from './NewsScreen';
+export { showExitPopup } from './show_exit_popup';
+export { pictureSize } from './tile_layout';
 export { _NewsState } from '../../logic/news_state';

@@ -305,16 +305,30 @@ describe('layouts', () => {
     },
   );
 
-  it('removes the indicator under a picture once it has loaded', async () => {
+  // The wide picture fills its tile, so its indicator goes; a square picture may leave part of
+  // its area bare, so the indicator stays drawn underneath it.
+  it.each([
+    ['a wide tile drops', true, false],
+    ['a square tile keeps', false, true],
+  ])('%s the indicator once its picture has loaded', async (_label, rectangle, kept) => {
     request.mockResolvedValue(listing([entry(0)]));
-    await renderNews(configurationWith({ rectangle: true }));
+    await renderNews(configurationWith({ rectangle }));
     const tile = screen.getByTestId('news-tile-0');
     expect(within(tile).getByTestId('busy-indicator')).toBeTruthy();
 
     fireEvent(screen.getByTestId('news-picture-0'), 'load', {
       nativeEvent: { source: { url: 'x', width: 10, height: 10 } },
     });
-    expect(within(tile).queryByTestId('busy-indicator')).toBeNull();
+    expect(within(tile).queryByTestId('busy-indicator') !== null).toBe(kept);
+    if (kept) {
+      // Under the picture: drawn before it in the same area.
+      const area = screen.getByTestId('news-picture-area-0');
+      const order = area
+        .findAll((node) => ['busy-indicator', 'news-picture-0'].includes(node.props.testID))
+        .map((node) => node.props.testID);
+      expect(order[0]).toBe('busy-indicator');
+      expect(order).toContain('news-picture-0');
+    }
   });
 });
 

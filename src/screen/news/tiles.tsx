@@ -12,20 +12,18 @@ import type { Data as CategoryEntry } from '../../model/category';
 import { RequestParam } from '../../model/request';
 import { BusyIndicator } from '../BusyIndicator';
 import { PICTURE_IN_NAMED_BUTTON } from '../image_names';
-import { useLoadedPicture, type Size } from './use_loaded_picture';
+import {
+  GRID_COLUMN_GAP,
+  pictureSize,
+  RECTANGLE_ITEM_HEIGHT,
+  SQUARE_ASPECT,
+  tileName,
+  type Size,
+} from './tile_layout';
+import { useLoadedPicture } from './use_loaded_picture';
 
-/** The height of one wide tile in the list layout, its top gap included. */
-export const RECTANGLE_ITEM_HEIGHT = 200;
 // Black at alpha 16 of 255: eight digits, so the colour rule adds no opaque alpha.
 const SQUARE_TILE_BACKGROUND = argbToColor(RequestParam.getColorFromHex('10000000'));
-const GRID_COLUMN_GAP = 8;
-/** Width over height of a square tile's panel. */
-const SQUARE_ASPECT = 0.81;
-
-/** The height of a square tile whose grid cell is `cellWidth` wide. */
-export function squareTileHeight(cellWidth: number): number {
-  return (cellWidth - GRID_COLUMN_GAP / 2) / SQUARE_ASPECT;
-}
 
 type TileProps = {
   entry: CategoryEntry;
@@ -34,13 +32,6 @@ type TileProps = {
   count?: number;
   onOpen: (entry: CategoryEntry) => void;
 };
-
-/** What a screen reader says for a tile: its entry's name, or its place in the listing. */
-export function tileName(entry: CategoryEntry, index: number, count: number | undefined): string {
-  const name = readText(TILE_NAME, entry).trim();
-  if (name !== '') return name;
-  return count === undefined ? `Entry ${index + 1}` : `Entry ${index + 1} of ${count}`;
-}
 
 /** A tile is one button, named for its entry; what it shows inside is not read on its own. */
 const tileAccessibility = (entry: CategoryEntry, index: number, count: number | undefined) =>
@@ -117,7 +108,8 @@ export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen
             style={styles.squarePictureArea}
             onLayout={onAreaLayout}
           >
-            {!natural && <CentredBusy />}
+            {/* Drawn under the picture for good: a picture smaller than its area leaves it seen. */}
+            <CentredBusy />
             {picture !== undefined ? (
               <Image
                 key={picture}
@@ -142,18 +134,6 @@ export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen
   );
 });
 
-/**
- * The square tile's picture at its own size (one image pixel per point), shrunk with its aspect
- * kept when it does not fit. Sizing the view to the picture lets the top corners clip the
- * picture itself rather than the empty area around it. Until both sizes are known the view
- * fills the area and the image is fitted inside it the same way.
- */
-export function pictureSize(natural: Size | undefined, area: Size | undefined) {
-  if (!natural || !area || natural.width <= 0 || natural.height <= 0) return styles.wholeArea;
-  const scale = Math.min(1, area.width / natural.width, area.height / natural.height);
-  return { width: natural.width * scale, height: natural.height * scale };
-}
-
 function CentredBusy() {
   return (
     <View style={styles.centredBusy} pointerEvents="none">
@@ -163,7 +143,6 @@ function CentredBusy() {
 }
 
 const styles = StyleSheet.create({
-  wholeArea: { right: 0, bottom: 0 },
   rectangleItem: {
     height: RECTANGLE_ITEM_HEIGHT,
     borderTopLeftRadius: 10,

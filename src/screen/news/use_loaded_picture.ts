@@ -2,7 +2,7 @@
 import type { ImageLoadEventData } from 'expo-image';
 import { useCallback, useState } from 'react';
 
-export type Size = { width: number; height: number };
+import type { Size } from './tile_layout';
 
 /**
  * The size of the current picture once it has loaded, and the handler that learns it. Tiles

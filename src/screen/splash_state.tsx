@@ -1,0 +1,83 @@
+// The splash screen's state object: it starts the configuration load through its controller,
+// rebuilds the splash with the configured look once the configuration has arrived, and 3 seconds
+// after the arrival hands over to the routing.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import { PairedState } from '../controller/pairing';
+import { UserController } from '../controller/user_controller';
+import { toneOnHex, type Tone } from '../logic/colors';
+import { SPLASH_COLOUR } from '../logic/screen_reads';
+import { decideStartRoute } from '../logic/start_route';
+import type { RootStackParamList } from '../navigation/routes';
+import { getPreferences } from '../platform/preference_store';
+import { SplashBusy, SplashConfigured } from './splash_views';
+
+/** How long the configured splash stays up once the configuration has arrived. */
+export const SPLASH_DELAY_MS = 3000;
+
+export type SplashNavigation = NativeStackNavigationProp<RootStackParamList, 'Splash'>;
+
+/** The start-up controller on the platform's preference store. */
+export function createUserController(): UserController {
+  return new UserController({ obtainStore: getPreferences });
+}
+
+export class SplashScreenState extends PairedState<UserController> {
+  constructor(
+    controller: UserController = createUserController(),
+    /** The stack the routing replaces the splash in (absent when rendered outside one). */
+    readonly navigation?: SplashNavigation,
+  ) {
+    super(controller);
+  }
+
+  protected initState(): void {
+    this.initUniqueIdentifierState();
+  }
+
+  /** Starts the configuration load; nobody waits for it. */
+  initUniqueIdentifierState(): void {
+    // A failed or unusable configuration leaves the splash on its busy indicator: nothing is
+    // shown and nothing retried, and the failure must not escape as an unhandled rejection.
+    this.controller.getData(() => this.loadData()).catch(() => {});
+  }
+
+  /** Shows the configured look and starts the one-shot routing delay. */
+  loadData(): ReturnType<typeof setTimeout> {
+    this.rebuild();
+    return setTimeout(() => {
+      void this.onDoneLoading();
+    }, SPLASH_DELAY_MS);
+  }
+
+  /**
+   * Decides where the app goes after the splash, from the first entry's start-mode flags, and
+   * replaces the splash with it so that back never returns here. With no route the splash
+   * stays on its configured look.
+   */
+  async onDoneLoading(): Promise<void> {
+    // The screen may be gone by the time the delay is over; a removed splash routes nowhere.
+    if (!this.isMounted || !this.navigation) return;
+    // The very record the controller holds is handed on, not a copy.
+    const record = this.controller.splashData;
+    const route = decideStartRoute(record);
+    if (route.kind === 'web') {
+      this.navigation.replace('Web', { url: route.url ?? '', configuration: record });
+    } else if (route.kind === 'category') {
+      this.navigation.replace('News', { configuration: record });
+    }
+  }
+
+  /** The status bar's icons: on the configured colour once it shows, the default before. */
+  get statusBarTone(): Tone | undefined {
+    if (this.controller.isLoading) return undefined;
+    return toneOnHex(this.controller.splashData.data?.[0]?.[SPLASH_COLOUR.field]);
+  }
+
+  build() {
+    const controller = this.controller;
+    if (controller.isLoading) return <SplashBusy key={controller.pageKey} />;
+    return <SplashConfigured key={controller.pageKey} entry={controller.splashData.data?.[0]} />;
+  }
+}
+
