@@ -6,15 +6,15 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation/routes';
 import { exitApp } from './platform/app_exit';
 import { keepNativeSplash } from './platform/native_splash';
 import { onDefaultSystemBack } from './platform/system_back';
-import { ExitDialogHost } from './screen/exit_popup';
+import { DialogHost } from './screen/DialogHost';
+import { PhoneFrame } from './screen/PhoneFrame';
 import { SplashScreen } from './screen/splash_screen';
 import { News, WebScreen } from './screen/stack_screens';
 
@@ -42,14 +42,10 @@ function defaultBack(): void {
   else exitApp();
 }
 
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  document.documentElement.lang = SUPPORTED_LOCALES[0];
-}
-
 export default function MyApp() {
   useEffect(() => onDefaultSystemBack(defaultBack), []);
   return (
-    <PhoneFrame>
+    <PhoneFrame lang={SUPPORTED_LOCALES[0]}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigation}
@@ -63,43 +59,8 @@ export default function MyApp() {
             <Stack.Screen name="Web" component={WebScreen} options={{ gestureEnabled: false }} />
           </Stack.Navigator>
         </NavigationContainer>
-        <ExitDialogHost />
+        <DialogHost />
       </SafeAreaProvider>
     </PhoneFrame>
   );
 }
-
-const PHONE = { width: 390, height: 844 };
-const FRAME_MARGIN = 24;
-
-/**
- * In the browser preview a wide window shows the app in a phone-sized frame, centred, so it
- * looks as it will on a phone; a narrow one (a phone's browser) shows it full screen.
- */
-function PhoneFrame({ children }: { children: ReactNode }) {
-  const size = useWindowDimensions();
-  if (Platform.OS !== 'web') return <>{children}</>;
-  const framed = size.width >= PHONE.width + 2 * FRAME_MARGIN && size.height >= 600;
-  if (!framed) return <View style={styles.fill}>{children}</View>;
-  const height = Math.min(PHONE.height, size.height - 2 * FRAME_MARGIN);
-  return (
-    <View style={styles.desk}>
-      <View testID="phone-frame" style={[styles.phone, { width: PHONE.width, height }]}>
-        {children}
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  desk: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#e8eaed' },
-  phone: {
-    overflow: 'hidden',
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: '#c4c7cc',
-    backgroundColor: DefaultTheme.colors.background,
-    boxShadow: '0 8px 32px rgba(0, 0, 0, 0.18)',
-  },
-});

@@ -1,15 +1,15 @@
 /** @jest-environment jsdom */
-import { closeHandOffSheet } from './handoff_sheet.web';
+import { closeTopDialog, openDialogs, type HandOff } from './dialogs';
 import { createLauncher as createWebLauncher, downloadName } from './launcher_service.web';
 
 describe('browser preview launcher', () => {
   let open: jest.Mock;
   const realOpen = window.open;
 
-  const sheet = () => document.querySelector('[data-testid="handoff-sheet"]');
-  const sheetTitle = () => sheet()?.querySelector('[id$="-title"]')?.textContent;
-  const sheetAddress = () =>
-    sheet()?.querySelector<HTMLInputElement>('[data-testid="handoff-address"]')?.value;
+  const sheets = (): HandOff[] =>
+    openDialogs().flatMap((dialog) =>
+      dialog.content.kind === 'handoff' ? [dialog.content.handOff] : [],
+    );
 
   beforeEach(() => {
     open = jest.fn(() => null);
@@ -17,7 +17,7 @@ describe('browser preview launcher', () => {
   });
   afterEach(() => {
     window.open = realOpen;
-    closeHandOffSheet();
+    while (closeTopDialog());
   });
 
   test('says yes for what a browser hands off and for the apps a phone has', async () => {
@@ -30,11 +30,22 @@ describe('browser preview launcher', () => {
     }
   });
 
-  test('mail, phone and messages go to the browser as a window without an opener', async () => {
-    await createWebLauncher().launch('mailto:a@b.c');
-    expect(open).toHaveBeenCalledWith('mailto:a@b.c', '_blank', 'noopener,noreferrer');
-    expect(sheet()).toBeNull();
-  });
+  test.each([
+    ['tel:+390212345678', 'Phone: tel:+390212345678', 'the phone app'],
+    ['mailto:a@b.c', 'Mail: mailto:a@b.c', 'the mail app'],
+    ['sms:+39333', 'Text message: sms:+39333', 'the messages app'],
+  ])(
+    '%s shows what the phone does, and a button tries the browser without an opener',
+    async (url, title, app) => {
+      await createWebLauncher().launch(url);
+      const [sheet] = sheets();
+      expect(sheet).toMatchObject({ title, address: url });
+      expect(sheet.note).toContain(app);
+      expect(open).not.toHaveBeenCalled();
+      sheet.openInBrowser!();
+      expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
+    },
+  );
 
   test.each([
     [
@@ -72,36 +83,29 @@ describe('browser preview launcher', () => {
     if (operation === 'launch') await web.launch(value);
     else if (operation === 'openStore') await web.openStore(value);
     else await web.startViewIntent('action_view', value);
-    expect(sheetTitle()).toBe(title);
-    expect(sheetAddress()).toBe(address);
-    expect(sheet()?.getAttribute('role')).toBe('dialog');
-    // The sheet takes the focus, and Escape closes it without reaching the system back.
-    expect(sheet()?.contains(document.activeElement)).toBe(true);
-    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-    document.activeElement?.dispatchEvent(escape);
-    expect(escape.defaultPrevented).toBe(true);
-    expect(sheet()).toBeNull();
+    expect(sheets()).toEqual([
+      { title, address, note: expect.stringMatching(/^On (a|an Android) phone/) },
+    ]);
     expect(open).not.toHaveBeenCalled();
   });
 
-  test('a newer sheet replaces the open one, and closing it gives the focus back where it was', async () => {
+  test('a download says what an Android phone does with it', async () => {
+    await createWebLauncher().launch('http://x/site/files/opening-hours.txt');
+    expect(sheets()[0].note).toMatch(/^On an Android phone the download manager saves the file/);
+    expect(sheets()[0].note).not.toContain('another app');
+  });
+
+  test('a newer sheet replaces the open one', async () => {
     const web = createWebLauncher();
-    const link = document.createElement('button');
-    document.body.append(link);
-    link.focus();
     await web.launch('geo:1,2');
     await web.openStore('com.example.app');
-    expect(document.querySelectorAll('[data-testid="handoff-sheet"]')).toHaveLength(1);
-    expect(sheetTitle()).toBe('Play Store: com.example.app');
-    closeHandOffSheet();
-    expect(document.activeElement).toBe(link);
-    link.remove();
+    expect(sheets().map((sheet) => sheet.title)).toEqual(['Play Store: com.example.app']);
   });
 
   test('script addresses are never opened', async () => {
     await expect(createWebLauncher().launch('javascript:alert(1)')).rejects.toThrow();
     expect(open).not.toHaveBeenCalled();
-    expect(sheet()).toBeNull();
+    expect(sheets()).toEqual([]);
   });
 
   test('a download is named by its file', () => {

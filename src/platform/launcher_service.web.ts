@@ -1,12 +1,25 @@
-// The launcher in the browser preview, which stands in for an Android phone. A browser hands
-// mailto, tel and sms to the system itself (window.open); what only a phone can hand over (the
-// Play Store, a map, another app such as WhatsApp, a download) is shown in the hand-off sheet,
-// with the address to copy, so the preview ends the way the phone does.
+// The launcher in the browser preview, which stands in for an Android phone. What the phone
+// hands to another app (a call, a mail, a text message, the Play Store, a map, another app such
+// as WhatsApp, a download) the browser cannot hand over the same way, so the preview shows a
+// sheet saying what the phone would open and what it does with it, with the address to copy;
+// for phone, mail and text messages, whose handlers a browser may have, a button tries the
+// browser's own.
 import { HTTP_SCHEMES, schemeOf } from '../lib/addresses';
-import { showHandOffSheet } from './handoff_sheet.web';
+import { closeDialogsOf, openDialog, type HandOff } from './dialogs';
 import { storePageAddress, type Launcher } from './launcher';
 
-const HANDED_OFF = ['mailto', 'tel', 'sms'];
+/** Schemes a browser may have a handler for, by what the phone does with them. */
+const BROWSER_HANDLED: Readonly<Record<string, { title: string; note: string }>> = {
+  tel: {
+    title: 'Phone',
+    note: 'On a phone this opens the phone app with the number, ready to call.',
+  },
+  mailto: { title: 'Mail', note: 'On a phone this opens a new message in the mail app.' },
+  sms: {
+    title: 'Text message',
+    note: 'On a phone this opens a new text message in the messages app.',
+  },
+};
 
 /** Schemes a phone has an app for, by the name the sheet gives that app. */
 export const PHONE_APPS: Readonly<Record<string, string>> = {
@@ -23,6 +36,8 @@ export const PHONE_APPS: Readonly<Record<string, string>> = {
   spotify: 'Spotify',
 };
 
+const CANNOT_HAND_OVER = 'The preview cannot hand it over; copy the address to try it.';
+
 /** The file name a download address gives, for the sheet's title. */
 export function downloadName(url: string): string {
   // Without the URL class, which React Native only partly has.
@@ -37,16 +52,37 @@ export function downloadName(url: string): string {
   }
 }
 
+/** Shows the sheet; a newer hand-off replaces the sheet of an older one. */
+function showSheet(handOff: HandOff): void {
+  closeDialogsOf('handoff');
+  void openDialog({ kind: 'handoff', handOff });
+}
+
 export function createLauncher(): Launcher {
   const launch = async (url: string): Promise<void> => {
     const scheme = schemeOf(url);
-    if (scheme !== undefined && HANDED_OFF.includes(scheme)) {
-      window.open(url, '_blank', 'noopener,noreferrer');
+    if (scheme !== undefined && Object.hasOwn(BROWSER_HANDLED, scheme)) {
+      const { title, note } = BROWSER_HANDLED[scheme];
+      showSheet({
+        title: `${title}: ${url}`,
+        note: `${note} This browser may hand it to an app of this computer instead.`,
+        address: url,
+        openInBrowser: () => void window.open(url, '_blank', 'noopener,noreferrer'),
+      });
     } else if (scheme !== undefined && Object.hasOwn(PHONE_APPS, scheme)) {
-      showHandOffSheet({ title: `${PHONE_APPS[scheme]}: ${url}`, address: url });
+      const app = PHONE_APPS[scheme];
+      showSheet({
+        title: `${app}: ${url}`,
+        note: `On a phone this opens in ${app}. ${CANNOT_HAND_OVER}`,
+        address: url,
+      });
     } else if (scheme !== undefined && HTTP_SCHEMES.includes(scheme)) {
-      // Only downloads hand a web address to the launcher; the phone's browser would fetch it.
-      showHandOffSheet({ title: `Download: ${downloadName(url)}`, address: url });
+      // Only downloads hand a web address to the launcher.
+      showSheet({
+        title: `Download: ${downloadName(url)}`,
+        note: 'On an Android phone the download manager saves the file and says so in the notifications. The preview does not download it; copy the address to fetch it.',
+        address: url,
+      });
     } else {
       // javascript: and the like are never opened: they would run in the preview's own origin.
       throw new Error(`The preview does not open ${scheme ?? 'relative'} addresses`);
@@ -57,18 +93,23 @@ export function createLauncher(): Launcher {
     isAndroid: true,
     canLaunch: async (url) => {
       const scheme = schemeOf(url) ?? '';
-      return HANDED_OFF.includes(scheme) || Object.hasOwn(PHONE_APPS, scheme);
+      return Object.hasOwn(BROWSER_HANDLED, scheme) || Object.hasOwn(PHONE_APPS, scheme);
     },
     launch,
     openStore: async (androidAppId) => {
-      showHandOffSheet({
+      showSheet({
         title: `Play Store: ${androidAppId}`,
+        note: `On a phone this opens the app's page in the Play Store. ${CANNOT_HAND_OVER}`,
         address: storePageAddress(androidAppId),
       });
     },
     startViewIntent: async (_action, data) => {
       // The navigation policy starts view intents for map links only.
-      showHandOffSheet({ title: `Maps: ${data}`, address: data });
+      showSheet({
+        title: `Maps: ${data}`,
+        note: `On a phone this shows the place in the maps app. ${CANNOT_HAND_OVER}`,
+        address: data,
+      });
     },
   };
 }

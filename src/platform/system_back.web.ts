@@ -1,9 +1,9 @@
 // The system back gesture in the browser preview is the Escape key. Pages of the preview's own
 // origin are shown in frames and have the keyboard while the user works in them, so their
 // windows are listened to as well; a page of another origin keeps its keys to itself.
-// With the hand-off sheet up, back only closes it, as the phone's back returns from the app it
-// handed over to. Where no screen asks for the gesture, it has the phone's default effect.
-import { closeHandOffSheet } from './handoff_sheet.web';
+// With a dialog up, back only closes it (as the phone's back returns from the app a hand-off
+// sheet stands for). Where no screen asks for the gesture, it has the phone's default effect.
+import { closeTopDialog } from './dialogs';
 
 // Screens that have the gesture now; the default acts only while there is none.
 let screensListening = 0;
@@ -31,7 +31,7 @@ export function onSystemBack(handler: () => void): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
     event.preventDefault();
-    if (closeHandOffSheet()) return;
+    if (closeTopDialog()) return;
     handler();
   };
   const frames = () => Array.from(document.querySelectorAll('iframe'));
@@ -63,7 +63,7 @@ export function onDefaultSystemBack(act: () => void): () => void {
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
     if (screensListening > 0) return;
     event.preventDefault();
-    if (closeHandOffSheet()) return;
+    if (closeTopDialog()) return;
     act();
   };
   window.addEventListener('keydown', onKey);

@@ -8,7 +8,8 @@ import { SplashData } from '../model/splashdaa';
 import { exitApp as requestExit } from '../platform/app_exit';
 import { captureLog } from '../platform/log';
 import type { AppWebViewProps, WebViewHandle } from '../platform/webview';
-import { closeTopExitDialog, ExitDialogHost, isExitDialogOpen } from './exit_popup';
+import { DialogHost } from './DialogHost';
+import { closeTopExitDialog, isExitDialogOpen } from './exit_popup';
 import { showExitPopup as showCategoryExitPopup } from './news';
 import { WEB_VIEW_SETTINGS, WebScreen } from './WebScreen';
 import { renderWithEverything } from '../test_support/render_screen';
@@ -351,7 +352,7 @@ describe('exit dialog look and the category screen copy', () => {
     void showCategoryExitPopup(undefined, configurationFor('category'));
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
-        <ExitDialogHost />
+        <DialogHost />
       </SafeAreaProvider>,
     );
     const content = StyleSheet.flatten(screen.getByTestId('exit-dialog-content').props.style);
@@ -380,7 +381,7 @@ describe('exit dialog look and the category screen copy', () => {
       exitApp.mockImplementation(() => shown.push(isExitDialogOpen()));
       render(
         <SafeAreaProvider initialMetrics={METRICS}>
-          <ExitDialogHost />
+          <DialogHost />
         </SafeAreaProvider>,
       );
       let settled = false;

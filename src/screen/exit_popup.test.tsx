@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureLog } from '../platform/log';
 import { PHONE_METRICS } from '../test_support/render_screen';
+import { DialogHost } from './DialogHost';
 import {
   closeTopExitDialog,
   EXIT_QUESTION,
-  ExitDialogHost,
   openExitDialog,
   useHiddenBehindDialog,
 } from './exit_popup';
@@ -29,7 +29,7 @@ function renderHost() {
   return render(
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <Behind />
-      <ExitDialogHost />
+      <DialogHost />
     </SafeAreaProvider>,
   );
 }

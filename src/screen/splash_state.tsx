@@ -80,4 +80,3 @@ export class SplashScreenState extends PairedState<UserController> {
     return <SplashConfigured key={controller.pageKey} entry={controller.splashData.data?.[0]} />;
   }
 }
-

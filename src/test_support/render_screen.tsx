@@ -16,7 +16,7 @@ import type { ComponentType } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
-import { ExitDialogHost } from '../screen/exit_popup';
+import { DialogHost } from '../screen/DialogHost';
 
 type RouteName = keyof RootStackParamList;
 
@@ -79,7 +79,7 @@ export async function renderWithEverything<Name extends RouteName>({
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <ExitDialogHost />
+      <DialogHost />
     </SafeAreaProvider>,
   );
   await act(async () => {});

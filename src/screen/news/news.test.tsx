@@ -324,8 +324,10 @@ describe('layouts', () => {
       // Under the picture: drawn before it in the same area.
       const area = screen.getByTestId('news-picture-area-0');
       const order = area
-        .findAll((node) => ['busy-indicator', 'news-picture-0'].includes(node.props.testID))
-        .map((node) => node.props.testID);
+        .findAll((node: ReactTestInstance) =>
+          ['busy-indicator', 'news-picture-0'].includes(node.props.testID),
+        )
+        .map((node: ReactTestInstance) => node.props.testID);
       expect(order[0]).toBe('busy-indicator');
       expect(order).toContain('news-picture-0');
     }
