@@ -212,21 +212,33 @@ describe('the exit dialog from the keyboard', () => {
     await context.close();
   });
 
-  it('opens centred in the phone frame of a wide window, and a click beside it closes it', async () => {
+  it('dims and centres within the phone frame of a wide window, and a click beside it closes it', async () => {
     const context = await preview.browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
     await page.goto(`${preview.url}?mid=3`);
     await byTestId(page, 'news-back').click(WAIT);
     await dialogShown(page);
     const card = await byTestId(page, 'exit-dialog-card').boundingBox();
-    const phone = await byTestId(page, 'phone-frame').boundingBox();
+    const scrim = await byTestId(page, 'exit-dialog-scrim').boundingBox();
+    // The phone's screen: the frame inside its border.
+    const phone = await byTestId(page, 'phone-frame').evaluate((frame) => {
+      const box = frame.getBoundingClientRect();
+      return {
+        x: box.x + frame.clientLeft,
+        y: box.y + frame.clientTop,
+        width: frame.clientWidth,
+        height: frame.clientHeight,
+      };
+    });
     expect(card).not.toBeNull();
-    const centre = card!.x + card!.width / 2;
-    expect(Math.abs(centre - 700)).toBeLessThanOrEqual(1);
-    // As on the phone the frame stands for: inside it, with the scrim's margins either side.
-    expect(card!.width).toBeCloseTo(phone!.width - 80, 0);
-    expect(card!.y).toBeGreaterThan(phone!.y);
-    expect(card!.y + card!.height).toBeLessThan(phone!.y + phone!.height);
+    // The dimmed ground is the phone's screen, not the window.
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(scrim![side]).toBeCloseTo(phone[side], 0);
+    }
+    // Centred on it, with the scrim's margins either side, as on the phone the frame stands for.
+    expect(card!.x + card!.width / 2).toBeCloseTo(phone.x + phone.width / 2, 0);
+    expect(card!.y + card!.height / 2).toBeCloseTo(phone.y + phone.height / 2, 0);
+    expect(card!.width).toBeCloseTo(phone.width - 80, 0);
 
     // A click on the card itself keeps it; one beside it closes it.
     await page.getByText(QUESTION).click();

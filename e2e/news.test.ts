@@ -51,8 +51,11 @@ const withOrigin = (text: string) => text.replace('{origin}', preview.origin);
 
 const tile = (page: Page, index: number) => page.getByTestId(`news-tile-${index}`);
 
-/** Waits until the tile's picture has arrived and the indicator under it is gone. */
-async function expectPictureShown(page: Page, index: number) {
+/**
+ * Waits until the tile's picture has arrived. The indicator under it goes on a wide tile, whose
+ * picture covers it; on a square tile it stays underneath, and says nothing any more.
+ */
+async function expectPictureShown(page: Page, index: number, layout: 'news-grid' | 'news-list') {
   const target = tile(page, index);
   await target
     .locator('img')
@@ -67,7 +70,12 @@ async function expectPictureShown(page: Page, index: number) {
     `news-tile-${index}`,
     WAIT,
   );
-  await target.getByTestId('busy-indicator').waitFor({ state: 'detached', ...WAIT });
+  const indicator = target.getByTestId('busy-indicator');
+  if (layout === 'news-list') {
+    await indicator.waitFor({ state: 'detached', ...WAIT });
+  } else {
+    await target.locator('[aria-hidden="true"] [data-testid="busy-indicator"]').waitFor(WAIT);
+  }
 }
 
 function scroller(page: Page, layout: 'news-grid' | 'news-list') {
@@ -93,7 +101,7 @@ describe.each([
         .waitFor({ state: 'attached', ...WAIT });
     }
     for (const [i, entry] of entries.slice(0, 2).entries()) {
-      await expectPictureShown(page, i);
+      await expectPictureShown(page, i, layout);
       const src = await tile(page, i).locator('img').first().getAttribute('src');
       expect(src).toBe(withOrigin(entry[pictureKey]));
     }
@@ -147,4 +155,41 @@ describe.each([
     expect(errors).toEqual([]);
     await page.close();
   });
+});
+
+it('keeps the indicator in view under a square picture smaller than its area', async () => {
+  const page = await preview.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // The first tile's picture, 40 by 40: far smaller than its area.
+  await page.route('**/site/img/news-square.png', (route) =>
+    route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#3949AB"/></svg>',
+    }),
+  );
+  await page.goto(`${preview.url}?mid=3`);
+  await expectPictureShown(page, 0, 'news-grid');
+
+  const area = (await page.getByTestId('news-picture-area-0').boundingBox())!;
+  const picture = (await page.getByTestId('news-picture-0').boundingBox())!;
+  const indicator = page.getByTestId('news-tile-0').getByTestId('busy-indicator');
+  const rings = (await indicator.boundingBox())!;
+  // The picture at its own size in the top-left corner; the indicator centred in the area, and
+  // not under the picture.
+  expect(picture).toMatchObject({ x: area.x, y: area.y, width: 40, height: 40 });
+  expect(await indicator.isVisible()).toBe(true);
+  expect(rings.x + rings.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+  expect(rings.y + rings.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
+  expect(rings.x + rings.width).toBeGreaterThan(picture.x + picture.width);
+  // Drawn beneath the picture: earlier in the same area.
+  expect(
+    await page.getByTestId('news-picture-area-0').evaluate((node) => {
+      const ring = node.querySelector('[data-testid="busy-indicator"]')!;
+      const image = node.querySelector('[data-testid="news-picture-0"]')!;
+      return Boolean(ring.compareDocumentPosition(image) & Node.DOCUMENT_POSITION_FOLLOWING);
+    }),
+  ).toBe(true);
+  expect(errors).toEqual([]);
+  await page.close();
 });

@@ -214,24 +214,27 @@ describe('hand-offs a browser cannot make', () => {
     },
   );
 
-  it('with the sheet up and the focus back in the page, Escape closes the sheet and goes nowhere', async () => {
+  it('a tap beside the sheet closes it and gives the keyboard back to the page', async () => {
     const { context, page, errors } = await newPage();
     await openOnFirstPage(page);
     await openFromFirstPage(page, 'to-links', `${preview.origin}/site/links.html`);
     await site(page).locator('#store').click();
     const sheet = byTestId(page, 'handoff-sheet');
     await sheet.waitFor(WAIT);
-    // A click into the page behind gives it the keyboard again.
-    await site(page).locator('h1').click();
-    await page.waitForFunction(() => document.activeElement?.tagName === 'IFRAME', undefined, WAIT);
+    // The sheet holds the focus while it is up.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Copy address');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    expect(await sheet.evaluate((node) => node.contains(document.activeElement))).toBe(true);
 
-    // As the phone's back returns from the app it handed over to, and no further.
-    await page.keyboard.press('Escape');
+    const card = await byTestId(page, 'handoff-card').boundingBox();
+    await page.mouse.click(card!.x + card!.width / 2, card!.y - 30);
     await sheet.waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(() => document.activeElement?.tagName === 'IFRAME', undefined, WAIT);
     expect(await shownAddress(page)).toBe(`${preview.origin}/site/links.html`);
-    expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
+    // Back from there is the page's again.
     await page.keyboard.press('Escape');
     await waitForAddress(page, `${preview.origin}/site/index.html`);
+    expect(await byTestId(page, 'exit-dialog-card').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -93,7 +93,7 @@ it('goes from the splash to the clean-mode page 3 s after the configuration arri
   await context.close();
 });
 
-it('hands a tel: link to the system and stays on the page', async () => {
+it('a tel: link shows what the phone does, and its button hands it to the browser', async () => {
   const { context, page, errors } = await newPage();
   await context.addInitScript(() => {
     if (window.top !== window) return;
@@ -104,20 +104,25 @@ it('hands a tel: link to the system and stays on the page', async () => {
       return null;
     }) as typeof window.open;
   });
+  const opened = () =>
+    page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
   await openOnFirstPage(page);
   await site(page).locator('#to-links').click();
   await site(page).locator('#tel').waitFor(WAIT);
   await byTestId(page, 'page-loading').waitFor({ state: 'detached', ...WAIT });
 
   await site(page).locator('#tel').click();
-  await page.waitForFunction(
-    () => (window as unknown as { openedAddresses: string[] }).openedAddresses.length > 0,
-    undefined,
-    WAIT,
-  );
-  expect(
-    await page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses),
-  ).toEqual(['tel:+390212345678']);
+  const sheet = page.getByRole('dialog', { name: 'Phone: tel:+390212345678' });
+  await sheet.waitFor(WAIT);
+  expect(await sheet.getByText(/opens the phone app with the number/).count()).toBe(1);
+  expect(await byTestId(page, 'handoff-address').inputValue()).toBe('tel:+390212345678');
+  // Nothing is handed over until asked for.
+  expect(await opened()).toEqual([]);
+
+  await page.getByRole('button', { name: 'Try in this browser' }).click();
+  expect(await opened()).toEqual(['tel:+390212345678']);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'detached', ...WAIT });
   expect(await shownAddress(page)).toBe(`${preview.origin}/site/links.html`);
   expect(await site(page).locator('#tel').isVisible()).toBe(true);
   expect(errors).toEqual([]);

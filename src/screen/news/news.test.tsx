@@ -319,7 +319,10 @@ describe('layouts', () => {
     fireEvent(screen.getByTestId('news-picture-0'), 'load', {
       nativeEvent: { source: { url: 'x', width: 10, height: 10 } },
     });
-    expect(within(tile).queryByTestId('busy-indicator') !== null).toBe(kept);
+    const drawn = within(tile).queryByTestId('busy-indicator', { includeHiddenElements: true });
+    expect(drawn !== null).toBe(kept);
+    // Either way a loaded tile no longer says "Loading".
+    expect(within(tile).queryByTestId('busy-indicator')).toBeNull();
     if (kept) {
       // Under the picture: drawn before it in the same area.
       const area = screen.getByTestId('news-picture-area-0');

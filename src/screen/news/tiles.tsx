@@ -108,8 +108,9 @@ export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen
             style={styles.squarePictureArea}
             onLayout={onAreaLayout}
           >
-            {/* Drawn under the picture for good: a picture smaller than its area leaves it seen. */}
-            <CentredBusy />
+            {/* Drawn under the picture for good: a picture smaller than its area leaves it seen.
+                Once the picture is there it no longer says "Loading". */}
+            <CentredBusy quiet={natural !== undefined} />
             {picture !== undefined ? (
               <Image
                 key={picture}
@@ -134,9 +135,13 @@ export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen
   );
 });
 
-function CentredBusy() {
+function CentredBusy({ quiet = false }: { quiet?: boolean }) {
   return (
-    <View style={styles.centredBusy} pointerEvents="none">
+    <View
+      style={styles.centredBusy}
+      pointerEvents="none"
+      {...(quiet ? { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } : {})}
+    >
       <BusyIndicator />
     </View>
   );
