@@ -1,5 +1,6 @@
 // Why a request failed, in words an operator can act on: whether the server was reached at
 // all, the deepest useful text of an error, and which key a decoding failure names.
+import { formatErrorField } from '../../src/logic/start_outcome';
 import type { FailureSummary } from './types';
 
 /** Error codes (on the error or its causes) that mean the server itself was not reached. */
@@ -69,12 +70,8 @@ export function summariseFailure(error: unknown): FailureSummary {
       ? (error as Error).name
       : 'Error';
   const summary: FailureSummary = { name, message: errorText(error) };
-  const quoted = /^"([^"]+)"/.exec(summary.message);
-  if (name === 'FormatError' && quoted) {
-    // The decoders name the key first and the list place after it: `"url" must be … (in "data[2]")`.
-    const places = [...summary.message.matchAll(/\(in "([^"]+)"\)/g)].map((m) => m[1]).reverse();
-    summary.field = [...places, quoted[1]].join('.');
-  }
+  const field = name === 'FormatError' ? formatErrorField(summary.message) : undefined;
+  if (field !== undefined) summary.field = field;
   if (error && typeof error === 'object') {
     for (const prop of ['key', 'field', 'path'] as const) {
       const value = (error as Record<string, unknown>)[prop];

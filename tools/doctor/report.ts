@@ -2,20 +2,20 @@
 // colours, missing values, addresses and (when checked) unreachable ones, one section at a
 // time, and a result line that names the screen the app reaches and what it lacks there.
 // Pure: the CLI fetches the answers with the app's own client and hands the outcomes in.
-import { LAYOUT_LOOKS } from '../../src/logic/screen_read_texts';
-import { categoryLayout, NO_PAGE_NOTE } from '../../src/logic/screen_reads';
+import { categoryLayout } from '../../src/logic/screen_reads';
+import { whereTheAppGoes } from '../../src/logic/start_outcome';
 import { addressUses, checkAddressUses } from './addresses';
 import { checkCategories } from './categories';
 import { checkCategoryScreen } from './category_screen';
 import { checkColours } from './colours';
 import { checkContrast } from './contrast';
 import { checkConfiguration } from './configuration';
-import { clipped, plural } from './words';
+import { plural } from './words';
 import { checkReach } from './reach';
 import { checkBase } from './settings';
 import { checkSplash } from './splash';
 import { checkStart, routeOf } from './start';
-import type { AnswerSummary, DoctorInput, Finding, Report, StartSummary } from './types';
+import type { AnswerSummary, DoctorInput, Finding, Report } from './types';
 
 /** Builds the report. Faults on screens the app will not show are warnings, not problems. */
 export function analyse(input: DoctorInput): Report {
@@ -95,48 +95,4 @@ export function analyse(input: DoctorInput): Report {
   };
   if (cutOff) report.unreachable = { request: cutOff.request, error: cutOff.unreachable! };
   return report;
-}
-
-/** The screen the app reaches, and why it stays there when it goes no further. */
-function whereTheAppGoes(
-  configuration: AnswerSummary,
-  start: StartSummary | undefined,
-  categories: (AnswerSummary & { madeByApp: boolean }) | undefined,
-): string {
-  const busy = 'the app stays on its splash, on its busy indicator';
-  const unusable = answerFault(configuration, 'configuration');
-  if (unusable) return `${busy}: ${unusable}`;
-  if (configuration.entries === null) return `${busy}: the configuration answer has no "data" list`;
-  if (configuration.entries === 0) return `${busy}: the configuration answer's "data" is empty`;
-  if (start === undefined || start.screen === 'none') {
-    const why =
-      start?.reason === 'absent-flag'
-        ? `${start.flag} is absent, which ends the choice of a start screen`
-        : 'no start mode is switched on';
-    return `the app stays on its splash, on its configured look: ${why}`;
-  }
-  if (start.screen === 'web') {
-    return start.opens === undefined
-      ? `the app opens the web screen with no page to open ("${NO_PAGE_NOTE}")`
-      : `the app opens the web screen on ${clipped(start.opens)}`;
-  }
-  const screen = `the app opens the category screen, ${LAYOUT_LOOKS[start.layout]}`;
-  if (!categories) return screen;
-  const listing = answerFault(categories, 'listing');
-  if (listing) return `${screen}, which stays on its busy indicator: ${listing}`;
-  if (categories.entries === null)
-    return `${screen}, which stays on its busy indicator: the listing has no "data" list`;
-  if (categories.entries === 0) return `${screen}, with no tiles: the listing's "data" is empty`;
-  return screen;
-}
-
-/** Why an answer cannot be used at all, in a few words; undefined when it decodes. */
-function answerFault(answer: AnswerSummary, name: string): string | undefined {
-  if (answer.unreachable !== undefined)
-    return `the configuration server cannot be reached for the ${name} (${answer.unreachable})`;
-  if (answer.notJson)
-    return `the ${name} answer is not JSON (HTTP ${answer.status}, ${answer.contentType == null ? 'no content-type' : clipped(answer.contentType)})`;
-  if (answer.error)
-    return `the ${name} answer does not decode (${answer.error.field ?? answer.error.message})`;
-  return undefined;
 }
