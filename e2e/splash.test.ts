@@ -154,3 +154,64 @@ it.each([
   expect(errors).toEqual([]);
   await page.close();
 });
+
+describe('beside the phone frame, the preview says why the app waits', () => {
+  /** The splash in a wide window, where the app shows in the phone frame. */
+  async function openWide(hold?: (route: Route) => Promise<void>) {
+    const page = await preview.browser.newPage({ viewport: { width: 1400, height: 900 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    if (hold) await page.route(CONFIGURATION, hold);
+    await page.goto(`${preview.url}?mid=${TENANT}`);
+    return { page, errors };
+  }
+
+  async function expectNote(page: Page, result: string) {
+    const note = page.getByTestId('preview-note');
+    await note.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('preview-note-result').innerText()).toBe(`Result: ${result}`);
+    expect(await page.getByTestId('preview-note-command').innerText()).toBe(
+      `npm run doctor -- --base ${new URL(preview.url).origin} --mid ${TENANT}`,
+    );
+    // Beside the phone, never in it: the phone looks as on a device.
+    const phone = (await page.getByTestId('phone-frame').boundingBox())!;
+    const box = (await note.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+    expect(await page.getByTestId('phone-frame').getByText('Result:').count()).toBe(0);
+  }
+
+  it('a configuration server that cannot be reached', async () => {
+    const { page, errors } = await openWide((route) => route.abort('connectionrefused'));
+    await expectNote(
+      page,
+      'the app stays on its splash, on its busy indicator: the configuration server cannot be reached for the configuration (Failed to fetch)',
+    );
+    expect(await page.getByTestId('splash-configured').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a tenant with no start mode, once the splash has stayed past its delay', async () => {
+    const { page, errors } = await openWide();
+    await page.getByTestId('splash-configured').waitFor({ timeout: 30_000 });
+    await expectNote(
+      page,
+      'the app stays on its splash, on its configured look: no start mode is switched on',
+    );
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('says nothing where the app goes on', async () => {
+    const { page, errors } = await openWide(async (route) => {
+      const body = JSON.parse(JSON.stringify(configuration));
+      body.data[0].clean_application_enable = true;
+      body.data[0].clean_application_url = `${new URL(preview.url).origin}/site/index.html`;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    await page.getByTestId('web-view').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('preview-note').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

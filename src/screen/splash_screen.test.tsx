@@ -9,6 +9,7 @@ import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen } from './splash_screen';
 import { SplashScreenState } from './splash_state';
 import { renderWithEverything } from '../test_support/render_screen';
+import { clearWaitingNote, useWaitingNote, type WaitingNote } from './waiting_note';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
 jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
@@ -220,5 +221,80 @@ describe('SplashScreen', () => {
     // so the routing takes no route.
     expect(mountedAtExpiry).toEqual([false]);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('why the splash waits, for the preview to say', () => {
+  let seen: WaitingNote | undefined;
+  function Listener() {
+    seen = useWaitingNote();
+    return null;
+  }
+  const BUSY = 'the app stays on its splash, on its busy indicator';
+
+  beforeEach(() => {
+    seen = undefined;
+    clearWaitingNote();
+  });
+
+  it.each<[string, () => void, string | undefined]>([
+    [
+      'a request with no answer',
+      () => failAfter(10, new TypeError('Network request failed')),
+      `${BUSY}: the configuration server cannot be reached for the configuration (Network request failed)`,
+    ],
+    [
+      'an answer without an entry list',
+      () => answerAfter(10, { status: 1 }),
+      `${BUSY}: the configuration answer has no "data" list`,
+    ],
+    [
+      'an empty entry list',
+      () => answerAfter(10, configured([])),
+      `${BUSY}: the configuration answer's "data" is empty`,
+    ],
+    [
+      'no start mode switched on, once the delay is over',
+      () =>
+        answerAfter(
+          10,
+          configured([
+            {
+              clean_application_enable: false,
+              single_casino_application: false,
+              casino_category: false,
+            },
+          ]),
+        ),
+      'the app stays on its splash, on its configured look: no start mode is switched on',
+    ],
+    [
+      'a start screen to go to',
+      () =>
+        answerAfter(
+          10,
+          configured([
+            { clean_application_enable: true, clean_application_url: 'https://a.test/' },
+          ]),
+        ),
+      undefined,
+    ],
+  ])('%s', async (_label, arrange, result) => {
+    arrange();
+    await renderWithEverything({
+      initial: { name: 'Splash', params: undefined },
+      screens: {
+        Splash: (props) => (
+          <>
+            <Listener />
+            <SplashScreen {...props} />
+          </>
+        ),
+        Web: () => null,
+      },
+    });
+    await advance(10);
+    await advance(3000);
+    expect(seen?.result).toBe(result);
   });
 });

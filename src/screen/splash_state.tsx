@@ -11,6 +11,7 @@ import { decideStartRoute } from '../logic/start_route';
 import type { RootStackParamList } from '../navigation/routes';
 import { getPreferences } from '../platform/preference_store';
 import { SplashBusy, SplashConfigured } from './splash_views';
+import { waitOnConfiguration, waitWithoutStart } from './waiting_note';
 
 /** How long the configured splash stays up once the configuration has arrived. */
 export const SPLASH_DELAY_MS = 3000;
@@ -39,7 +40,23 @@ export class SplashScreenState extends PairedState<UserController> {
   initUniqueIdentifierState(): void {
     // A failed or unusable configuration leaves the splash on its busy indicator: nothing is
     // shown and nothing retried, and the failure must not escape as an unhandled rejection.
-    this.controller.getData(() => this.loadData()).catch(() => {});
+    // Why it waits is noted for the browser preview to say beside the phone.
+    const before = this.controller.splashData;
+    const entries = () => this.controller.splashData.data?.length ?? null;
+    this.controller
+      .getData(() => this.loadData())
+      .then(
+        () => {
+          if (this.isMounted && this.controller.isLoading)
+            waitOnConfiguration({ entries: entries() });
+        },
+        (failure: unknown) => {
+          if (!this.isMounted) return;
+          // The record is kept before its entry list is looked at: then an answer came.
+          const answered = this.controller.splashData !== before;
+          waitOnConfiguration(answered ? { entries: entries() } : { failure });
+        },
+      );
   }
 
   /** Shows the configured look and starts the one-shot routing delay. */
@@ -65,6 +82,12 @@ export class SplashScreenState extends PairedState<UserController> {
       this.navigation.replace('Web', { url: route.url ?? '', configuration: record });
     } else if (route.kind === 'category') {
       this.navigation.replace('News', { configuration: record });
+    } else {
+      waitWithoutStart(record.data?.length ?? 0, {
+        screen: 'none',
+        reason: route.reason,
+        flag: route.flag,
+      });
     }
   }
 
