@@ -177,6 +177,8 @@ describe('beside the phone frame, the preview says why the app waits', () => {
     const phone = (await page.getByTestId('phone-frame').boundingBox())!;
     const box = (await note.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+    // The phone itself stays in the middle of the window.
+    expect(phone.x + phone.width / 2).toBeCloseTo(700, 0);
     expect(await page.getByTestId('phone-frame').getByText('Result:').count()).toBe(0);
   }
 

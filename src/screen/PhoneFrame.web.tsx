@@ -11,6 +11,7 @@ import { useWaitingNote, type WaitingNote } from './waiting_note';
 
 const PHONE = { width: 390, height: 844 };
 const FRAME_MARGIN = 24;
+const NOTE_WIDTH = 320;
 
 export function PhoneFrame({ lang, children }: { lang: string; children: ReactNode }) {
   useEffect(() => {
@@ -21,8 +22,12 @@ export function PhoneFrame({ lang, children }: { lang: string; children: ReactNo
   const framed = size.width >= PHONE.width + 2 * FRAME_MARGIN && size.height >= 600;
   if (!framed) return <View style={styles.fill}>{children}</View>;
   const height = Math.min(PHONE.height, size.height - 2 * FRAME_MARGIN);
+  // With room beside the phone on both sides it stays centred, the note on its right; without,
+  // the note goes below it.
+  const room = size.width >= PHONE.width + 2 * (NOTE_WIDTH + 2 * FRAME_MARGIN);
   return (
     <View style={styles.desk}>
+      {note && room ? <View style={styles.noteRoom} /> : null}
       <View testID="phone-frame" style={[styles.phone, { width: PHONE.width, height }]}>
         {children}
       </View>
@@ -56,6 +61,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',
+    alignContent: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     gap: FRAME_MARGIN,
@@ -69,7 +75,8 @@ const styles = StyleSheet.create({
     backgroundColor: DefaultTheme.colors.background,
     boxShadow: '0 8px 32px rgba(0, 0, 0, 0.18)',
   },
-  note: { maxWidth: 320, gap: 8 },
+  note: { width: NOTE_WIDTH, gap: 8 },
+  noteRoom: { width: NOTE_WIDTH },
   noteHeading: { fontSize: 16, fontWeight: '600', color: '#202124' },
   noteText: { fontSize: 14, lineHeight: 20, color: '#202124' },
   command: {
