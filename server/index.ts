@@ -1,7 +1,9 @@
-// The reference configuration server: answers the app's two configuration requests from
-// a folder of tenant files, serves the demo site under /site/ and, for the preview, the
-// app's web build at /. A development and demo tool, not what operators run.
-import { createServer, type Server } from 'node:http';
+// The configuration service: answers the app's two configuration requests with each tenant's
+// published answers from the store (kept in memory, with ETag and 304), runs the studio under
+// /studio/, serves the demo site under /site/ and, for the preview, the app's web build at /.
+// Given a folder of tenant files in place of a store, it answers from those files as they
+// stand on disk (tests, benchmarks and quick previews).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -13,7 +15,8 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
 import { forTerminal } from '../src/lib/outside_text';
-import { compressOwnAnswers } from './compression';
+import { SignInBrake } from './accounts';
+import { compressOwnAnswers, pickEncoding } from './compression';
 import {
   forwardToDevServer,
   forwardUpgrade,
@@ -21,8 +24,11 @@ import {
   type DevServerTarget,
 } from './dev_proxy';
 import { devGuard, type DevGuard } from './dev_guard';
+import { PublishedAnswers, type AnswerKind } from './published';
 import { checkTenantDir } from './schema_check';
 import { resolveInside, sendFile } from './static';
+import type { Store } from './store/store';
+import { addStudio } from './studio';
 import { answerText, canonicalMid, readTenant, TenantFileError } from './tenants';
 import { parseUpstreamBase, Upstream } from './upstream';
 
@@ -43,6 +49,26 @@ export type ServerOptions = {
   devServer?: string;
   /** Where start-up warnings and upstream failures go (default: standard error). */
   log?: (line: string) => void;
+  /**
+   * The store whose published answers the app's requests get; the studio runs only with one.
+   * Without it, the answers come from the tenant files of `tenantsDir`.
+   */
+  store?: Store;
+  /** The studio's build (index.html and assets/). */
+  studioDir?: string;
+  /** Take the scheme, host and client address from the forwarding proxy's X-Forwarded-* headers. */
+  trustProxy?: boolean;
+  /**
+   * A developer's preview on this machine: requests must name its own address, and changes come
+   * only from its own pages. Default: on without a store; the service operators run is not one.
+   */
+  preview?: boolean;
+  /** One line per answered request (method, path, status, time); none when absent. */
+  accessLog?: (line: string) => void;
+  /** How often to look for publishes made by other copies of the service (default 500 ms). */
+  pollMs?: number;
+  /** How long a stop waits for answers in flight before it cuts them off (default 10 s). */
+  stopGraceMs?: number;
 };
 
 export type RunningServer = {
@@ -50,6 +76,9 @@ export type RunningServer = {
   url: string;
   /** http://HOST:PORT, what "{origin}" becomes in tenant files */
   origin: string;
+  /** The published answers in memory (store mode only). */
+  published?: PublishedAnswers;
+  /** Stops taking requests, lets those in flight finish (within the grace time) and ends. */
   close(): Promise<void>;
 };
 
@@ -57,7 +86,7 @@ type NodeBindings = HttpBindings;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function jsonError(c: Context, status: 400 | 404 | 405 | 413 | 500, error: string): Response {
+function jsonError(c: Context, status: 400 | 404 | 405 | 413 | 500 | 503, error: string): Response {
   return c.body(JSON.stringify({ error }), status, { 'content-type': JSON_TYPE });
 }
 
@@ -85,6 +114,53 @@ function hostForUrl(host: string): string {
 
 function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+// A host as a client or proxy may name it: a name or IPv4 address, or a bracketed IPv6
+// address, with an optional port. Anything else cannot become part of an origin.
+const HOST_HEADER =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}\.?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+function firstValue(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.split(',')[0].trim();
+}
+
+/** Works out where a request was addressed: the service's own origin or the one it was reached by. */
+export interface OriginRule {
+  own: () => string;
+  wildcard: boolean;
+  trustProxy: boolean;
+}
+
+export function requestOrigin(
+  rule: OriginRule,
+  header: (name: string) => string | string[] | undefined,
+): string {
+  if (rule.trustProxy) {
+    const proto = firstValue(header('x-forwarded-proto'))?.toLowerCase();
+    const host = firstValue(header('x-forwarded-host')) ?? firstValue(header('host'));
+    if (host !== undefined && HOST_HEADER.test(host)) {
+      return `${proto === 'https' ? 'https' : 'http'}://${host.toLowerCase()}`;
+    }
+    return rule.own();
+  }
+  if (rule.wildcard) {
+    const host = firstValue(header('host'));
+    if (host !== undefined && HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
+  }
+  return rule.own();
+}
+
+/** The client's address: the one the trusted proxy saw (its last X-Forwarded-For entry). */
+function clientAddressOf(req: IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = req.headers['x-forwarded-for'];
+    const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',');
+    const last = list[list.length - 1].trim();
+    if (last !== '') return last;
+  }
+  return req.socket.remoteAddress ?? 'unknown';
 }
 
 // Everything the server sends is read as the type it is labelled with, never sniffed: a text
@@ -115,6 +191,10 @@ function buildApp(
     devServer?: DevServerTarget;
     guard?: DevGuard;
     log: (line: string) => void;
+    store?: Store;
+    published?: PublishedAnswers;
+    studioDir?: string;
+    clientAddress: (c: Context) => string;
   },
   originFor: (c: Context) => string,
 ): Hono {
@@ -129,6 +209,29 @@ function buildApp(
   // The answers carry no credentials, but with --upstream they are another server's: only an
   // app served from another local port (the bundler's own dev server) may read them too.
   app.use('/wp-json/*', cors({ origin: loopbackOrigin, allowMethods: ['GET', 'HEAD', 'POST'] }));
+
+  const store = opts.store;
+  app.get('/healthz', async (c) => {
+    if (!store) return c.json({ status: 'ok' });
+    try {
+      await withTimeout(store.ping(), 2000);
+      return c.json({ status: 'ok', store: store.dialect });
+    } catch {
+      return c.json({ status: 'unavailable', error: 'the store cannot be reached' }, 503);
+    }
+  });
+
+  if (store && opts.published) {
+    addStudio(app, {
+      store,
+      published: opts.published,
+      brake: new SignInBrake(),
+      originFor,
+      clientAddress: opts.clientAddress,
+      studioDir: opts.studioDir,
+      webDir: opts.webDir,
+    });
+  }
 
   async function answer(c: Context, mid: string, key: 'configuration' | 'categories') {
     let tenant: Record<string, unknown> | undefined;
@@ -259,9 +362,133 @@ function loopbackOrigin(origin: string): string | null {
   }
 }
 
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 function attachment(file: string): string {
   const name = file.slice(file.lastIndexOf('/') + 1);
   return `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`;
+}
+
+const MAX_BODY = 64 * 1024;
+
+/** The answer to one of the app's requests from the published answers in memory. */
+async function sendPublished(
+  req: IncomingMessage,
+  res: ServerResponse,
+  published: PublishedAnswers,
+  kind: AnswerKind,
+  mid: string,
+  origin: string,
+): Promise<void> {
+  let ready;
+  try {
+    ready = await published.answer(Number(mid), kind, origin);
+  } catch {
+    return sendJsonError(res, 503, 'the store cannot be reached');
+  }
+  if (!ready) return sendJsonError(res, 404, `unknown tenant: ${mid}`);
+  const headers: Record<string, string | number> = {
+    'content-type': JSON_TYPE,
+    etag: ready.etag,
+    'cache-control': 'no-cache',
+    vary: 'accept-encoding',
+    'access-control-allow-origin': '*',
+    ...NO_SNIFFING,
+  };
+  if (matchesEtag(req.headers['if-none-match'], ready.etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  const body = ready.forms[encoding];
+  if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  headers['content-length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+function sendJsonError(res: ServerResponse, status: number, error: string): void {
+  const body = JSON.stringify({ error });
+  res.writeHead(status, {
+    'content-type': JSON_TYPE,
+    'content-length': Buffer.byteLength(body),
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+    ...NO_SNIFFING,
+  });
+  res.end(body);
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(undefined);
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The app's two requests against the store, answered without the router: they are what every
+ * installed app asks at every start. Returns false for any other request.
+ */
+function answerAppRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  published: PublishedAnswers,
+  origin: () => string,
+): boolean {
+  const url = req.url ?? '';
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  if (path === CONFIGURATION_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+    const given = new URLSearchParams(query < 0 ? '' : url.slice(query + 1)).getAll('mid');
+    if (given.length === 0) sendJsonError(res, 400, 'missing "mid"');
+    else if (given.length > 1) sendJsonError(res, 400, '"mid" given more than once');
+    else {
+      const mid = canonicalMid(given[0]);
+      if (mid === undefined) sendJsonError(res, 400, '"mid" must be a decimal number');
+      else void sendPublished(req, res, published, 'configuration', mid, origin());
+    }
+    return true;
+  }
+  if (path === CATEGORY_PATH && req.method === 'POST') {
+    readBody(req, MAX_BODY).then(
+      (text) => {
+        if (text === undefined) return sendJsonError(res, 413, 'body too large');
+        const found = midFromBody(text);
+        if ('error' in found) return sendJsonError(res, 400, found.error);
+        return sendPublished(req, res, published, 'categories', found.mid, origin());
+      },
+      () => res.destroy(),
+    );
+    return true;
+  }
+  return false;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -269,24 +496,47 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const tenantsDir = options.tenantsDir ?? defaultTenantsDir;
   const siteDir = options.siteDir ?? defaultSiteDir;
   const log = options.log ?? ((line: string) => console.error(line));
+  const trustProxy = options.trustProxy ?? false;
+  const store = options.store;
 
   // The warnings come with the tenant files' control characters already written out.
-  for (const warning of checkTenantDir(tenantsDir)) log(warning);
+  if (!store) for (const warning of checkTenantDir(tenantsDir)) log(warning);
 
   let origin = '';
   // Bound to every interface, the server has no one address of its own: the origin is
-  // then the one the client used to reach it.
-  const originFor = (c: Context) => (isWildcard(host) ? new URL(c.req.url).origin : origin);
+  // then the one the client used to reach it (or, behind a trusted proxy, the proxy's).
+  const rule: OriginRule = { own: () => origin, wildcard: isWildcard(host), trustProxy };
+  const originFor = (c: Context) => requestOrigin(rule, (name) => c.req.header(name));
+  const clientAddress = (c: Context) => {
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    return incoming ? clientAddressOf(incoming, trustProxy) : 'unknown';
+  };
   const upstream =
     options.upstream === undefined
       ? undefined
       : new Upstream({ base: parseUpstreamBase(options.upstream), log });
   const devServer = options.devServer === undefined ? undefined : parseDevServer(options.devServer);
-  // A server that shows the app or another server's answers is the developer's own.
+  // A server that shows the app or another server's answers is the developer's own preview
+  // (npm start, npm run web), unless it is the service that operators run.
   let port = 0;
-  const guard = options.webDir || devServer || upstream ? devGuard(host, () => port) : undefined;
+  const preview = options.preview ?? !store;
+  const guard =
+    preview && (options.webDir || devServer || upstream) ? devGuard(host, () => port) : undefined;
+  const published = store ? new PublishedAnswers(store, log) : undefined;
   const app = buildApp(
-    { tenantsDir, siteDir, webDir: options.webDir, upstream, devServer, guard, log },
+    {
+      tenantsDir,
+      siteDir,
+      webDir: options.webDir,
+      upstream,
+      devServer,
+      guard,
+      log,
+      store,
+      published,
+      studioDir: options.studioDir,
+      clientAddress,
+    },
     originFor,
   );
 
@@ -303,7 +553,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
           }),
   });
-  const server: Server = createServer(listener);
+  const fromStore = published && !upstream;
+  const accessLog = options.accessLog;
+  const server: Server = createServer((req, res) => {
+    if (accessLog) {
+      const started = process.hrtime.bigint();
+      res.once('finish', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        // The path only: a query may carry a sign-in token.
+        const path = (req.url ?? '').split('?')[0];
+        accessLog(
+          `${forTerminal(req.method ?? '-', 20)} ${forTerminal(path, 200)} ${res.statusCode} ${ms.toFixed(1)}ms`,
+        );
+      });
+    }
+    if (
+      fromStore &&
+      answerAppRequest(req, res, published, () => requestOrigin(rule, (name) => req.headers[name]))
+    ) {
+      return;
+    }
+    void listener(req, res);
+  });
+  // Bounds on slow clients: the headers within 10 s, the whole request within a minute.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 60_000;
   if (devServer) {
     server.on('upgrade', (request, socket, head) => {
       if (guard?.acceptsUpgrade(request, socket) === false) return;
@@ -320,13 +594,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   port = (server.address() as AddressInfo).port;
   origin = `http://${hostForUrl(host)}:${port}`;
+  if (published) {
+    await published.poll();
+    published.watch(options.pollMs);
+  }
+  const grace = options.stopGraceMs ?? 10_000;
   return {
     url: `${origin}/`,
     origin,
+    published,
     close: () =>
       new Promise<void>((resolve, reject) => {
-        server.close((e) => (e ? reject(e) : resolve()));
-        server.closeAllConnections();
+        published?.stop();
+        // Answers in flight finish; idle keep-alive connections go now, the rest after the grace.
+        const cutOff = setTimeout(() => server.closeAllConnections(), grace);
+        cutOff.unref();
+        server.close((e) => {
+          clearTimeout(cutOff);
+          if (e) reject(e);
+          else resolve();
+        });
+        server.closeIdleConnections();
       }),
   };
 }

@@ -46,16 +46,24 @@ function foundText(data: unknown): string {
   return isLosslessNumber(data) ? data.value : (JSON.stringify(data) ?? String(data));
 }
 
+export interface SchemaProblem {
+  /** JSON pointer of the missing or wrong value ("" for the top level). */
+  pointer: string;
+  /** What is wrong, starting with the pointer ("/configuration is missing"). */
+  message: string;
+}
+
 /**
- * One violation as "POINTER what is wrong": the pointer names the missing or wrong value
- * itself, so a missing key is reported at the key, not at the object that lacks it.
+ * One violation: the pointer names the missing or wrong value itself, so a missing key is
+ * reported at the key, not at the object that lacks it.
  */
-function describe(error: ErrorObject): string {
+function describe(error: ErrorObject): SchemaProblem {
   if (error.keyword === 'required') {
     const pointer = error.instancePath + pointerStep(String(error.params.missingProperty));
-    return `${pointer} is missing`;
+    return { pointer, message: `${pointer} is missing` };
   }
-  const pointer = error.instancePath || 'the top level';
+  const pointer = error.instancePath;
+  const at = pointer || 'the top level';
   if (error.keyword === 'type') {
     const wantsInteger = String(error.params.type).includes('integer');
     const hint =
@@ -64,25 +72,42 @@ function describe(error: ErrorObject): string {
           ? `; the app takes integers from -${Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`
           : '; write integers without a fraction or exponent'
         : '';
-    return `${pointer} ${error.message} (found ${forTerminal(foundText(error.data), 80)}${hint})`;
+    return {
+      pointer,
+      message: `${at} ${error.message} (found ${forTerminal(foundText(error.data), 80)}${hint})`,
+    };
   }
-  return `${pointer} ${error.message ?? 'is not valid'}`;
+  if (error.keyword === 'pattern' && typeof error.data === 'string') {
+    return {
+      pointer,
+      message: `${at} is not a colour the app can read (found ${forTerminal(JSON.stringify(error.data), 80)}): write "#RRGGBB" or "#AARRGGBB"`,
+    };
+  }
+  return { pointer, message: `${at} ${error.message ?? 'is not valid'}` };
 }
 
 /**
- * The schema violations of one tenant file's text, one "POINTER what is wrong" line each, with
- * the control characters of the file's text written out.
+ * The schema violations of one tenant file's text, with the control characters of the file's
+ * text written out; a text that is not JSON gives one problem at the top level.
  */
-export function checkTenantText(text: string): string[] {
+export function schemaProblems(text: string): SchemaProblem[] {
   let value: unknown;
   try {
     value = parseForSchema(text);
   } catch (e) {
-    return [`not valid JSON: ${(e as Error).message}`];
+    return [{ pointer: '', message: escapeControls(`not valid JSON: ${(e as Error).message}`) }];
   }
   const validate = tenantValidator();
   if (validate(value)) return [];
-  return (validate.errors ?? []).map((error) => escapeControls(describe(error)));
+  return (validate.errors ?? []).map((error) => {
+    const problem = describe(error);
+    return { pointer: problem.pointer, message: escapeControls(problem.message) };
+  });
+}
+
+/** The schema violations of one tenant file's text, one "POINTER what is wrong" line each. */
+export function checkTenantText(text: string): string[] {
+  return schemaProblems(text).map((problem) => problem.message);
 }
 
 /**

@@ -1,0 +1,145 @@
+// The published answers, kept in memory ready to send: each tenant's two texts with "{origin}"
+// filled in, their ETag and their gzip form, made once per version and origin. A publish here
+// drops the tenant's answers at once; a publish by another copy of the service on the same
+// database is noticed by polling the store's publish counter. While the store cannot be reached,
+// what is in memory is still sent.
+import { createHash } from 'node:crypto';
+
+import { forTerminal } from '../src/lib/outside_text';
+import { encodeForms, type EncodedForms } from './compression';
+import type { Store } from './store/store';
+import { answerText, parseTenantText } from './tenants';
+
+export type AnswerKind = 'configuration' | 'categories';
+
+export interface ReadyAnswer {
+  forms: EncodedForms;
+  etag: string;
+}
+
+interface Entry {
+  /** null: the tenant has nothing published (remembered so unknown tenants cost no query). */
+  version: number | null;
+  configuration?: string;
+  categories?: string;
+  ready: Map<string, ReadyAnswer>;
+}
+
+// A client chooses the origin when the service is bound to every interface or trusts a proxy:
+// a tenant keeps answers for a few origins, not for as many as clients can make up.
+const ORIGINS_PER_TENANT = 8;
+const UNKNOWN_TENANTS_KEPT = 10_000;
+
+/** The answer text as the app is sent it: the stored JSON with "{origin}" filled in. */
+export function readyText(text: string, origin: string): string {
+  return answerText(parseTenantText('the answer', `{"v":${text}}`).v, origin);
+}
+
+export function prepare(text: string): ReadyAnswer {
+  const body = Buffer.from(text, 'utf8');
+  const digest = createHash('sha256').update(body).digest('base64url').slice(0, 32);
+  return { forms: encodeForms(body), etag: `"${digest}"` };
+}
+
+export class PublishedAnswers {
+  private readonly entries = new Map<number, Entry>();
+  private readonly loading = new Map<number, Promise<Entry>>();
+  private counter: number | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private polling = false;
+  private unreachable = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  /** Polls the store every `intervalMs` for publishes made by other copies of the service. */
+  watch(intervalMs = 500): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.poll(), intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Checks the publish counter once and drops the answers of every tenant that moved. */
+  async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      const counter = await this.store.changeCounter();
+      if (this.unreachable) this.log('store: reachable again');
+      this.unreachable = false;
+      if (counter === this.counter) return;
+      const versions = await this.store.publishedVersions();
+      for (const [mid, entry] of this.entries) {
+        if ((versions.get(mid) ?? null) !== entry.version) this.entries.delete(mid);
+      }
+      this.counter = counter;
+    } catch (error) {
+      if (!this.unreachable) {
+        this.log(
+          `store: cannot be reached (${forTerminal((error as Error).message)}); answering from memory`,
+        );
+      }
+      this.unreachable = true;
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  /** Forgets a tenant's answers (after a publish by this copy). */
+  drop(mid: number): void {
+    this.entries.delete(mid);
+    this.loading.delete(mid);
+  }
+
+  /**
+   * The tenant's published answer ready to send; undefined when the tenant has nothing
+   * published. Throws when the tenant is not in memory and the store cannot be reached.
+   */
+  async answer(mid: number, kind: AnswerKind, origin: string): Promise<ReadyAnswer | undefined> {
+    const entry = this.entries.get(mid) ?? (await this.load(mid));
+    if (entry.version === null) return undefined;
+    const key = `${kind} ${origin}`;
+    let ready = entry.ready.get(key);
+    if (!ready) {
+      if (entry.ready.size >= ORIGINS_PER_TENANT * 2) entry.ready.clear();
+      ready = prepare(readyText(entry[kind]!, origin));
+      entry.ready.set(key, ready);
+    }
+    return ready;
+  }
+
+  private load(mid: number): Promise<Entry> {
+    let pending: Promise<Entry> | undefined = this.loading.get(mid);
+    if (!pending) {
+      pending = this.store
+        .published(mid)
+        .then((version) => {
+          const entry: Entry = version
+            ? {
+                version: version.version,
+                configuration: version.configuration,
+                categories: version.categories,
+                ready: new Map(),
+              }
+            : { version: null, ready: new Map() };
+          // A publish while this was read has dropped it: what was read may be old.
+          if (this.loading.get(mid) !== pending) return entry;
+          if (this.entries.size >= UNKNOWN_TENANTS_KEPT && entry.version === null) return entry;
+          this.entries.set(mid, entry);
+          return entry;
+        })
+        .finally(() => {
+          if (this.loading.get(mid) === pending) this.loading.delete(mid);
+        });
+      this.loading.set(mid, pending);
+    }
+    return pending;
+  }
+}

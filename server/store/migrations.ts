@@ -1,0 +1,63 @@
+// The database's migrations, in order. Written with Kysely's schema builder only, so that the
+// same steps build SQLite and PostgreSQL. Never edit a step that has shipped: add the next.
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+export const migrations: Record<string, Migration> = {
+  '0001_tenants_accounts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('tenants')
+        .addColumn('mid', 'integer', (col) => col.primaryKey())
+        .addColumn('draft_configuration', 'text', (col) => col.notNull())
+        .addColumn('draft_categories', 'text', (col) => col.notNull())
+        .addColumn('draft_base_version', 'integer')
+        .addColumn('draft_saved_at', 'text')
+        .addColumn('draft_saved_by', 'text')
+        .addColumn('draft_findings', 'text', (col) => col.notNull())
+        .addColumn('draft_result', 'text', (col) => col.notNull())
+        .addColumn('published_version', 'integer')
+        .execute();
+      await db.schema
+        .createTable('versions')
+        .addColumn('mid', 'integer', (col) => col.notNull().references('tenants.mid'))
+        .addColumn('version', 'integer', (col) => col.notNull())
+        .addColumn('configuration', 'text', (col) => col.notNull())
+        .addColumn('categories', 'text', (col) => col.notNull())
+        .addColumn('published_at', 'text', (col) => col.notNull())
+        .addColumn('published_by', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('versions_pk', ['mid', 'version'])
+        .execute();
+      await db.schema
+        .createTable('accounts')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('password_hash', 'text')
+        .addColumn('tenants', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('account', 'text', (col) =>
+          col.notNull().references('accounts.name').onDelete('cascade'),
+        )
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('changes')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('counter', 'integer', (col) => col.notNull())
+        .execute();
+      await (db as Kysely<{ changes: { id: number; counter: number } }>)
+        .insertInto('changes')
+        .values({ id: 1, counter: 0 })
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['changes', 'sessions', 'accounts', 'versions', 'tenants']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  },
+};

@@ -1,0 +1,523 @@
+// The tenants, their drafts and published versions, and the accounts and sessions of the
+// studio, over one SQL database. A tenant's two answers are kept as the exact texts they were
+// given (numbers as written); a publish copies the draft into a new numbered version.
+import { sql, type Kysely, type Transaction } from 'kysely';
+
+import type { Database, Dialect, OpenedDatabase, TenantTable } from './database';
+
+export interface TenantTexts {
+  configuration: string;
+  categories: string;
+}
+
+export interface Checked {
+  findings: unknown[];
+  result: string;
+}
+
+export interface TenantSummary {
+  mid: number;
+  /** The draft's app_title, when it has one. */
+  title: string | null;
+  result: string;
+  publishedVersion: number | null;
+  /** Whether the draft differs from the published version (or nothing is published yet). */
+  draftChanged: boolean;
+}
+
+export interface Draft extends TenantTexts {
+  baseVersion: number | null;
+  savedAt: string | null;
+  savedBy: string | null;
+  findings: unknown[];
+  result: string;
+}
+
+export interface Version extends TenantTexts {
+  version: number;
+  publishedAt: string;
+  publishedBy: string;
+}
+
+export type VersionInfo = Omit<Version, 'configuration' | 'categories'>;
+
+export interface Tenant {
+  mid: number;
+  draft: Draft;
+  published: Version | null;
+}
+
+export type Scope = 'all' | number[];
+
+export interface Account {
+  name: string;
+  tenants: Scope;
+}
+
+/** A save or publish based on a version that is no longer the published one. */
+export class StaleError extends Error {
+  constructor(
+    message: string,
+    readonly publishedVersion: number | null,
+  ) {
+    super(message);
+    this.name = 'StaleError';
+  }
+}
+
+export class NotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotFoundError';
+  }
+}
+
+export class ConflictError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConflictError';
+  }
+}
+
+/** The answer that stands in for one a tenant does not have, as the app would be sent it. */
+export function missingAnswer(key: 'configuration' | 'categories'): string {
+  return `{"status":0,"message":"no ${key}"}`;
+}
+
+function titleOf(configuration: string): string | null {
+  try {
+    const value = JSON.parse(configuration) as { data?: { app_title?: unknown }[] };
+    const title = value?.data?.[0]?.app_title;
+    return typeof title === 'string' ? title : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseScope(text: string): Scope {
+  if (text === 'all') return 'all';
+  const list = JSON.parse(text) as unknown;
+  return Array.isArray(list) ? list.filter((n): n is number => Number.isSafeInteger(n)) : [];
+}
+
+export class Store {
+  readonly db: Kysely<Database>;
+  readonly dialect: Dialect;
+  readonly where: string;
+  private readonly now: () => Date;
+
+  constructor(opened: OpenedDatabase, options: { now?: () => Date } = {}) {
+    this.db = opened.db;
+    this.dialect = opened.dialect;
+    this.where = opened.where;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  close(): Promise<void> {
+    return this.db.destroy();
+  }
+
+  private stamp(): string {
+    return this.now().toISOString();
+  }
+
+  /** Whether the database answers at all. */
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.db);
+  }
+
+  /** The publish counter: it moves whenever any tenant's published version changes. */
+  async changeCounter(): Promise<number> {
+    const row = await this.db
+      .selectFrom('changes')
+      .select('counter')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.counter);
+  }
+
+  /** Every tenant's published version number (tenants with none left out). */
+  async publishedVersions(): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom('tenants')
+      .select(['mid', 'published_version'])
+      .where('published_version', 'is not', null)
+      .execute();
+    return new Map(rows.map((row) => [Number(row.mid), Number(row.published_version)]));
+  }
+
+  /** The published texts of a tenant, or undefined when nothing is published. */
+  async published(mid: number): Promise<Version | undefined> {
+    const row = await this.db
+      .selectFrom('tenants')
+      .innerJoin('versions', (join) =>
+        join
+          .onRef('versions.mid', '=', 'tenants.mid')
+          .onRef('versions.version', '=', 'tenants.published_version'),
+      )
+      .select([
+        'versions.version',
+        'versions.configuration',
+        'versions.categories',
+        'versions.published_at',
+        'versions.published_by',
+      ])
+      .where('tenants.mid', '=', mid)
+      .executeTakeFirst();
+    return row && toVersion(row);
+  }
+
+  async listTenants(scope: Scope): Promise<TenantSummary[]> {
+    let query = this.db
+      .selectFrom('tenants')
+      .leftJoin('versions', (join) =>
+        join
+          .onRef('versions.mid', '=', 'tenants.mid')
+          .onRef('versions.version', '=', 'tenants.published_version'),
+      )
+      .select([
+        'tenants.mid',
+        'tenants.draft_configuration',
+        'tenants.draft_categories',
+        'tenants.draft_result',
+        'tenants.published_version',
+        'versions.configuration',
+        'versions.categories',
+      ])
+      .orderBy('tenants.mid');
+    if (scope !== 'all') {
+      if (scope.length === 0) return [];
+      query = query.where('tenants.mid', 'in', scope);
+    }
+    const rows = await query.execute();
+    return rows.map((row) => ({
+      mid: Number(row.mid),
+      title: titleOf(row.draft_configuration),
+      result: row.draft_result,
+      publishedVersion: row.published_version === null ? null : Number(row.published_version),
+      draftChanged:
+        row.published_version === null ||
+        row.configuration !== row.draft_configuration ||
+        row.categories !== row.draft_categories,
+    }));
+  }
+
+  async tenant(mid: number): Promise<Tenant | undefined> {
+    const row = await this.db
+      .selectFrom('tenants')
+      .selectAll()
+      .where('mid', '=', mid)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return { mid, draft: toDraft(row), published: (await this.published(mid)) ?? null };
+  }
+
+  /** Makes a tenant whose draft holds `texts`; a tenant of that number must not exist. */
+  async createTenant(
+    mid: number | undefined,
+    texts: TenantTexts,
+    checked: Checked,
+    by: string,
+  ): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      let number = mid;
+      if (number === undefined) {
+        const row = await trx
+          .selectFrom('tenants')
+          .select((eb) => eb.fn.max('mid').as('top'))
+          .executeTakeFirst();
+        number = Number(row?.top ?? 0) + 1;
+      } else if (await exists(trx, number)) {
+        throw new ConflictError(`tenant ${number} exists already`);
+      }
+      await trx
+        .insertInto('tenants')
+        .values({
+          mid: number,
+          draft_configuration: texts.configuration,
+          draft_categories: texts.categories,
+          draft_base_version: null,
+          draft_saved_at: this.stamp(),
+          draft_saved_by: by,
+          draft_findings: JSON.stringify(checked.findings),
+          draft_result: checked.result,
+          published_version: null,
+        })
+        .execute();
+      return number;
+    });
+  }
+
+  /**
+   * Keeps `texts` as the tenant's draft. Refused with StaleError when a version was published
+   * since `baseVersion`, or, given `draftSavedAt`, when someone saved the draft since then.
+   * With `create`, a tenant that does not exist yet is made.
+   */
+  async saveDraft(
+    mid: number,
+    texts: TenantTexts,
+    options: {
+      baseVersion: number | null;
+      by: string;
+      checked: Checked;
+      draftSavedAt?: string | null;
+      create?: boolean;
+    },
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('tenants')
+        .select(['published_version', 'draft_saved_at', 'draft_saved_by'])
+        .where('mid', '=', mid)
+        .executeTakeFirst();
+      const values = {
+        draft_configuration: texts.configuration,
+        draft_categories: texts.categories,
+        draft_base_version: options.baseVersion,
+        draft_saved_at: this.stamp(),
+        draft_saved_by: options.by,
+        draft_findings: JSON.stringify(options.checked.findings),
+        draft_result: options.checked.result,
+      };
+      if (!row) {
+        if (!options.create) throw new NotFoundError(`no tenant ${mid}`);
+        if (options.baseVersion !== null) throw stale(mid, null, options.baseVersion);
+        await trx
+          .insertInto('tenants')
+          .values({ mid, ...values, published_version: null })
+          .execute();
+        return;
+      }
+      const published = row.published_version === null ? null : Number(row.published_version);
+      if (published !== options.baseVersion) throw stale(mid, published, options.baseVersion);
+      let update = trx
+        .updateTable('tenants')
+        .set(values)
+        .where('mid', '=', mid)
+        .where((eb) =>
+          published === null
+            ? eb('published_version', 'is', null)
+            : eb('published_version', '=', published),
+        );
+      if (options.draftSavedAt !== undefined) {
+        const since = options.draftSavedAt;
+        update = update.where((eb) =>
+          since === null ? eb('draft_saved_at', 'is', null) : eb('draft_saved_at', '=', since),
+        );
+      }
+      const result = await update.executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) {
+        throw new StaleError(
+          `${row.draft_saved_by ?? 'someone'} saved this draft at ${row.draft_saved_at ?? 'an earlier time'}, after you opened it: reload it and make your change again`,
+          published,
+        );
+      }
+    });
+  }
+
+  /**
+   * Publishes the tenant's draft as its next version, or `texts` in its place (a rollback or an
+   * import). Refused with StaleError when the published version is not `baseVersion`.
+   */
+  async publish(
+    mid: number,
+    options: { baseVersion: number | null; by: string; texts?: TenantTexts },
+  ): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('tenants')
+        .select(['published_version', 'draft_configuration', 'draft_categories'])
+        .where('mid', '=', mid)
+        .executeTakeFirst();
+      if (!row) throw new NotFoundError(`no tenant ${mid}`);
+      const published = row.published_version === null ? null : Number(row.published_version);
+      if (published !== options.baseVersion) throw stale(mid, published, options.baseVersion);
+      const top = await trx
+        .selectFrom('versions')
+        .select((eb) => eb.fn.max('version').as('top'))
+        .where('mid', '=', mid)
+        .executeTakeFirst();
+      const version = Number(top?.top ?? 0) + 1;
+      // The compare-and-set: of two publishers based on the same version, one changes a row.
+      const moved = await trx
+        .updateTable('tenants')
+        .set({ published_version: version })
+        .where('mid', '=', mid)
+        .where((eb) =>
+          published === null
+            ? eb('published_version', 'is', null)
+            : eb('published_version', '=', published),
+        )
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) throw stale(mid, null, options.baseVersion);
+      const texts = options.texts ?? {
+        configuration: row.draft_configuration,
+        categories: row.draft_categories,
+      };
+      await trx
+        .insertInto('versions')
+        .values({
+          mid,
+          version,
+          configuration: texts.configuration,
+          categories: texts.categories,
+          published_at: this.stamp(),
+          published_by: options.by,
+        })
+        .execute();
+      await trx
+        .updateTable('changes')
+        .set((eb) => ({ counter: eb('counter', '+', 1) }))
+        .where('id', '=', 1)
+        .execute();
+      return version;
+    });
+  }
+
+  async versions(mid: number): Promise<VersionInfo[]> {
+    const rows = await this.db
+      .selectFrom('versions')
+      .select(['version', 'published_at', 'published_by'])
+      .where('mid', '=', mid)
+      .orderBy('version', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      version: Number(row.version),
+      publishedAt: row.published_at,
+      publishedBy: row.published_by,
+    }));
+  }
+
+  async version(mid: number, version: number): Promise<Version | undefined> {
+    const row = await this.db
+      .selectFrom('versions')
+      .select(['version', 'configuration', 'categories', 'published_at', 'published_by'])
+      .where('mid', '=', mid)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return row && toVersion(row);
+  }
+
+  // Accounts and sessions
+
+  async putAccount(name: string, passwordHash: string | null, tenants: Scope): Promise<void> {
+    const values = {
+      password_hash: passwordHash,
+      tenants: tenants === 'all' ? 'all' : JSON.stringify([...new Set(tenants)].sort()),
+    };
+    await this.db
+      .insertInto('accounts')
+      .values({ name, ...values, created_at: this.stamp() })
+      .onConflict((oc) => oc.column('name').doUpdateSet(values))
+      .execute();
+  }
+
+  async removeAccount(name: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('accounts').where('name', '=', name).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    const rows = await this.db
+      .selectFrom('accounts')
+      .select(['name', 'tenants'])
+      .orderBy('name')
+      .execute();
+    return rows.map((row) => ({ name: row.name, tenants: parseScope(row.tenants) }));
+  }
+
+  async account(name: string): Promise<(Account & { passwordHash: string | null }) | undefined> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return (
+      row && { name: row.name, tenants: parseScope(row.tenants), passwordHash: row.password_hash }
+    );
+  }
+
+  async addSession(
+    tokenHash: string,
+    account: string,
+    expiresAt: Date,
+    kind: 'session' | 'link',
+  ): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, account, expires_at: expiresAt.toISOString(), kind })
+      .execute();
+  }
+
+  /** The account of a live session (or, with kind "link", an unused sign-in link). */
+  async sessionAccount(tokenHash: string, kind: 'session' | 'link'): Promise<Account | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.name', 'sessions.account')
+      .select(['accounts.name', 'accounts.tenants', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.kind', '=', kind)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= this.stamp()) return undefined;
+    return { name: row.name, tenants: parseScope(row.tenants) };
+  }
+
+  /** Removes a session or link; true when it was there (a link is good for one use). */
+  async dropSession(tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async dropExpiredSessions(): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', this.stamp()).execute();
+  }
+}
+
+async function exists(trx: Transaction<Database>, mid: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('tenants')
+    .select('mid')
+    .where('mid', '=', mid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+function stale(mid: number, published: number | null, base: number | null): StaleError {
+  const now = published === null ? 'nothing is published' : `version ${published} is published`;
+  const was = base === null ? 'before anything was published' : `on version ${base}`;
+  return new StaleError(
+    `tenant ${mid} changed since you opened it: your change is based ${was}, and ${now} now. Nothing was changed: reload the tenant and make your change again.`,
+    published,
+  );
+}
+
+function toDraft(row: TenantTable): Draft {
+  return {
+    configuration: row.draft_configuration,
+    categories: row.draft_categories,
+    baseVersion: row.draft_base_version === null ? null : Number(row.draft_base_version),
+    savedAt: row.draft_saved_at,
+    savedBy: row.draft_saved_by,
+    findings: JSON.parse(row.draft_findings) as unknown[],
+    result: row.draft_result,
+  };
+}
+
+function toVersion(row: {
+  version: number;
+  configuration: string;
+  categories: string;
+  published_at: string;
+  published_by: string;
+}): Version {
+  return {
+    version: Number(row.version),
+    configuration: row.configuration,
+    categories: row.categories,
+    publishedAt: row.published_at,
+    publishedBy: row.published_by,
+  };
+}

@@ -1,0 +1,108 @@
+// Databases for the store's tests: a SQLite file in a temporary folder, and a throw-away
+// PostgreSQL cluster (Debian's postgresql package) listening only on a socket in a temporary
+// folder. Run as root, the cluster runs as the "postgres" user, since PostgreSQL refuses root.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
+import { openDatabase } from './database';
+import { Store } from './store';
+
+export function postgresBin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((name) => existsSync(join(root, name, 'bin', 'pg_ctl')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(
+      "PostgreSQL is not installed: the store's tests need Debian's postgresql package (apt-get install postgresql)",
+    );
+  }
+  return join(root, versions[0], 'bin');
+}
+
+export interface Cluster {
+  /** postgresql:// address of the database `name`, made on first use. */
+  database(name: string): Promise<string>;
+  stop(): void;
+}
+
+/** Starts a throw-away PostgreSQL cluster; `stop()` ends it and removes its files. */
+export function startCluster(): Cluster {
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), 'marlowen-pg-'));
+  const data = join(dir, 'data');
+  const asRoot = userInfo().uid === 0;
+  if (asRoot) {
+    const info = execFileSync('id', ['-u', 'postgres']).toString().trim();
+    const group = execFileSync('id', ['-g', 'postgres']).toString().trim();
+    chownSync(dir, Number(info), Number(group));
+    chmodSync(dir, 0o700);
+  }
+  const run = (tool: string, args: string[]) => {
+    const command = join(bin, tool);
+    if (asRoot) {
+      execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
+    } else {
+      execFileSync(command, args, { stdio: 'pipe' });
+    }
+  };
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'marlowen', '--no-sync', '-E', 'UTF8']);
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-k ${dir} -c listen_addresses= -c fsync=off -c max_connections=50`,
+    'start',
+  ]);
+  const url = (db: string) =>
+    `postgresql://marlowen@localhost/${db}?host=${encodeURIComponent(dir)}`;
+  const made = new Set<string>();
+  return {
+    async database(name: string) {
+      if (!made.has(name)) {
+        const client = new pg.Client({ connectionString: url('postgres') });
+        await client.connect();
+        try {
+          await client.query(`CREATE DATABASE "${name.replace(/[^a-z0-9_]/g, '')}"`);
+        } finally {
+          await client.end();
+        }
+        made.add(name);
+      }
+      return url(name);
+    },
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export type StoreMaker = () => Promise<Store>;
+
+/** A SQLite store in a new temporary folder. */
+export async function sqliteStore(now?: () => Date): Promise<Store> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'marlowen-store-'));
+  return new Store(await openDatabase({ dataDir }), { now });
+}
+
+let counter = 0;
+
+/** A PostgreSQL store on a new database of `cluster`. */
+export async function postgresStore(cluster: Cluster, now?: () => Date): Promise<Store> {
+  counter += 1;
+  const url = await cluster.database(`t${process.pid}_${counter}`);
+  return new Store(await openDatabase({ databaseUrl: url }), { now });
+}

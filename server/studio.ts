@@ -1,0 +1,516 @@
+// The studio's side of the service: sign-in and sessions, its JSON API under /studio/api/
+// (tenants, drafts, checks, publishing, versions, rollback, import and export), the app's web
+// build running on a draft at /studio/phone/MID/, and the studio's own files. Everything here
+// needs a signed-in account, limited to the tenants it may see; every state change must come
+// from the service's own origin.
+import { join } from 'node:path';
+
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+
+import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
+import { weigh } from '../tools/doctor/tenant_checks';
+import { ACCOUNT_NAME, newToken, tokenDigest, verifyPassword, type SignInBrake } from './accounts';
+import { prepare, readyText, type PublishedAnswers } from './published';
+import { resolveInside, sendFile } from './static';
+import {
+  ConflictError,
+  NotFoundError,
+  StaleError,
+  type Account,
+  type Store,
+  type TenantTexts,
+} from './store/store';
+import { BadTenantError, checkedTexts, fileOfTexts, runChecks, textsOfFile } from './tenant_texts';
+
+export const SESSION_COOKIE = 'marlowen_session';
+const SESSION_HOURS = 12;
+const LINK_MINUTES = 60 * 24;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface StudioOptions {
+  store: Store;
+  published: PublishedAnswers;
+  brake: SignInBrake;
+  /** The service's own origin as this request reached it (the proxy's, when trusted). */
+  originFor: (c: Context) => string;
+  /** The client's address, for the sign-in brake. */
+  clientAddress: (c: Context) => string;
+  /** The studio's build (index.html and assets/). */
+  studioDir?: string;
+  /** The app's web build, which the phone runs. */
+  webDir?: string;
+  now?: () => Date;
+}
+
+type Env = { Variables: { account: Account } };
+
+const BLANK: TenantTexts = {
+  configuration:
+    '{"status":1,"message":"success","data":[{"app_title":null,"application_logo":null,"public_title":null,"splash_screen_image":null,"splash_screen_color":null,"title_overlay_color":null,"font_color":null,"header_color":null,"clean_application_enable":false,"clean_application_url":null,"single_casino_application":false,"single_casino_applicationurl":null,"casino_category":false,"sqaure":false,"rectangle":false}]}',
+  categories: '{"status":1,"message":"success","data":[]}',
+};
+
+function json(c: Context, status: number, value: unknown): Response {
+  return c.body(JSON.stringify(value), status as 200, {
+    'content-type': JSON_TYPE,
+    'cache-control': 'no-store',
+  });
+}
+
+function error(c: Context, status: number, message: string, extra: object = {}): Response {
+  return json(c, status, { error: message, ...extra });
+}
+
+function mayUse(account: Account, mid: number): boolean {
+  return account.tenants === 'all' || account.tenants.includes(mid);
+}
+
+function tenantNumber(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return undefined;
+  const mid = Number(text);
+  return Number.isSafeInteger(mid) && mid > 0 ? mid : undefined;
+}
+
+function isVersion(value: unknown): value is number | null {
+  return value === null || (typeof value === 'number' && Number.isSafeInteger(value) && value > 0);
+}
+
+async function bodyOf(c: Context): Promise<Record<string, unknown> | undefined> {
+  try {
+    const value = (await c.req.json()) as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function staleAnswer(c: Context, e: StaleError): Response {
+  return error(c, 409, 'stale', { message: e.message, publishedVersion: e.publishedVersion });
+}
+
+function badAnswer(c: Context, e: BadTenantError): Response {
+  return error(c, 400, e.message, {
+    ...(e.pointer !== undefined ? { pointer: e.pointer } : {}),
+    ...(e.problems.length > 1 ? { problems: e.problems } : {}),
+  });
+}
+
+/** Adds the studio's routes to `app`. */
+export function addStudio(root: Hono, options: StudioOptions): void {
+  const app = root as unknown as Hono<Env>;
+  const { store, published, brake } = options;
+  const now = options.now ?? (() => new Date());
+  const secure = (c: Context) => options.originFor(c).startsWith('https:');
+
+  // A state change from a page of another origin is refused before anything else is looked
+  // at; without Origin, the Referer must name this origin.
+  const sameOrigin: MiddlewareHandler = async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') {
+      return next();
+    }
+    const own = options.originFor(c);
+    const origin = c.req.header('origin');
+    let from: string | undefined = origin;
+    if (origin === undefined) {
+      try {
+        from = new URL(c.req.header('referer') ?? '').origin;
+      } catch {
+        from = undefined;
+      }
+    }
+    if (from !== own) return error(c, 403, 'this change must come from the studio’s own page');
+    return next();
+  };
+
+  const signedIn = async (c: Context<Env>): Promise<Account | undefined> => {
+    const token = getCookie(c, SESSION_COOKIE);
+    if (!token || token.length > 100) return undefined;
+    return store.sessionAccount(tokenDigest(token), 'session');
+  };
+
+  const needAccount: MiddlewareHandler<Env> = async (c, next) => {
+    const account = await signedIn(c);
+    if (!account) return error(c, 401, 'sign in first');
+    c.set('account', account);
+    return next();
+  };
+
+  const startSession = async (c: Context, account: string) => {
+    const token = newToken();
+    const expires = new Date(now().getTime() + SESSION_HOURS * 3_600_000);
+    await store.addSession(tokenDigest(token), account, expires, 'session');
+    setCookie(c, SESSION_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/studio',
+      secure: secure(c),
+      expires,
+    });
+  };
+
+  app.use('/studio/*', sameOrigin);
+  app.use(
+    '/studio/api/*',
+    bodyLimit({
+      maxSize: 16 * 1024 * 1024,
+      onError: (c) => error(c, 413, 'body too large'),
+    }),
+  );
+
+  // Sign-in
+
+  app.get('/studio/signin', async (c) => {
+    const token = c.req.query('token') ?? '';
+    const digest = tokenDigest(token);
+    const account = token.length > 100 ? undefined : await store.sessionAccount(digest, 'link');
+    // A link signs in once: whoever comes second finds it gone.
+    if (!account || !(await store.dropSession(digest))) {
+      return c.html(
+        '<!doctype html><meta charset="utf-8"><title>Sign-in link not valid</title><p>This sign-in link has been used or is not valid. <a href="/studio/">Sign in</a> with your account.</p>',
+        401,
+      );
+    }
+    await startSession(c, account.name);
+    return c.redirect('/studio/', 303);
+  });
+
+  app.post('/studio/api/session', async (c) => {
+    const body = await bodyOf(c);
+    const name = body?.name;
+    const password = body?.password;
+    if (typeof name !== 'string' || typeof password !== 'string' || password.length > 1024) {
+      return error(c, 400, 'give "name" and "password"');
+    }
+    const keys = [`account ${name}`, `address ${options.clientAddress(c)}`];
+    const wait = brake.waitFor(keys);
+    if (wait > 0) {
+      c.header('retry-after', String(Math.ceil(wait / 1000)));
+      return error(c, 429, `too many failed sign-ins: try again in ${Math.ceil(wait / 1000)} s`);
+    }
+    const account = ACCOUNT_NAME.test(name) ? await store.account(name) : undefined;
+    const ok = await verifyPassword(password, account?.passwordHash ?? null);
+    if (!account || !ok) {
+      brake.failed(keys);
+      return error(c, 401, 'wrong name or password');
+    }
+    brake.succeeded([keys[0]]);
+    await startSession(c, account.name);
+    return c.body(null, 204);
+  });
+
+  app.delete('/studio/api/session', async (c) => {
+    const token = getCookie(c, SESSION_COOKIE);
+    if (token) await store.dropSession(tokenDigest(token));
+    deleteCookie(c, SESSION_COOKIE, { path: '/studio', secure: secure(c) });
+    return c.body(null, 204);
+  });
+
+  app.use('/studio/api/*', needAccount);
+
+  app.get('/studio/api/me', (c) => {
+    const account = c.get('account');
+    return json(c, 200, { name: account.name, tenants: account.tenants });
+  });
+
+  // Tenants
+
+  app.get('/studio/api/tenants', async (c) => {
+    return json(c, 200, await store.listTenants(c.get('account').tenants));
+  });
+
+  app.post('/studio/api/tenants', async (c) => {
+    const account = c.get('account');
+    const body = await bodyOf(c);
+    if (!body) return error(c, 400, 'the body must be a JSON object');
+    const { mid, copyOf } = body;
+    if (mid !== undefined && !(typeof mid === 'number' && tenantNumber(String(mid)))) {
+      return error(c, 400, '"mid" must be a positive whole number');
+    }
+    if (copyOf !== undefined && !(typeof copyOf === 'number' && tenantNumber(String(copyOf)))) {
+      return error(c, 400, '"copyOf" must be a tenant number');
+    }
+    // An account of named tenants makes only tenants it names.
+    if (account.tenants !== 'all' && (mid === undefined || !mayUse(account, mid as number))) {
+      return error(c, 403, 'this account may not make that tenant');
+    }
+    let texts = BLANK;
+    if (copyOf !== undefined) {
+      const source = mayUse(account, copyOf as number)
+        ? await store.tenant(copyOf as number)
+        : undefined;
+      if (!source) return error(c, 404, `no tenant ${copyOf as number} to copy`);
+      texts = { configuration: source.draft.configuration, categories: source.draft.categories };
+    }
+    try {
+      const made = await store.createTenant(
+        mid as number | undefined,
+        texts,
+        runChecks(texts, options.originFor(c)),
+        account.name,
+      );
+      return json(c, 201, { mid: made });
+    } catch (e) {
+      if (e instanceof ConflictError) return error(c, 409, e.message);
+      throw e;
+    }
+  });
+
+  // Every route of one tenant: the number must be one this account may see.
+  const oneTenant: MiddlewareHandler<Env> = async (c, next) => {
+    const mid = tenantNumber(c.req.param('mid'));
+    if (mid === undefined) return error(c, 400, 'a tenant is a positive whole number');
+    if (!mayUse(c.get('account'), mid))
+      return error(c, 403, 'this account may not see that tenant');
+    return next();
+  };
+  app.use('/studio/api/tenants/:mid', oneTenant);
+  app.use('/studio/api/tenants/:mid/*', oneTenant);
+  const midOf = (c: Context) => Number(c.req.param('mid'));
+
+  app.get('/studio/api/tenants/:mid', async (c) => {
+    const tenant = await store.tenant(midOf(c));
+    if (!tenant) return error(c, 404, `no tenant ${midOf(c)}`);
+    return json(c, 200, tenant);
+  });
+
+  const saveDraft = async (
+    c: Context<Env>,
+    mid: number,
+    texts: TenantTexts,
+    baseVersion: number | null,
+    extra: { draftSavedAt?: string | null; create?: boolean } = {},
+  ) => {
+    const checked = runChecks(texts, options.originFor(c));
+    await store.saveDraft(mid, texts, {
+      baseVersion,
+      by: c.get('account').name,
+      checked,
+      ...extra,
+    });
+    return json(c, 200, checked);
+  };
+
+  app.put('/studio/api/tenants/:mid/draft', async (c) => {
+    const body = await bodyOf(c);
+    if (!body) return error(c, 400, 'the body must be a JSON object');
+    if (!isVersion(body.baseVersion)) {
+      return error(
+        c,
+        400,
+        '"baseVersion" must be the published version the draft is based on, or null',
+      );
+    }
+    const savedAt = body.draftSavedAt;
+    if (savedAt !== undefined && savedAt !== null && typeof savedAt !== 'string') {
+      return error(c, 400, '"draftSavedAt" must be the savedAt of the draft as it was read');
+    }
+    try {
+      return await saveDraft(c, midOf(c), checkedTexts(body), body.baseVersion, {
+        draftSavedAt: savedAt as string | null | undefined,
+      });
+    } catch (e) {
+      if (e instanceof BadTenantError) return badAnswer(c, e);
+      if (e instanceof StaleError) return staleAnswer(c, e);
+      if (e instanceof NotFoundError) return error(c, 404, e.message);
+      throw e;
+    }
+  });
+
+  app.post('/studio/api/tenants/:mid/publish', async (c) => {
+    const body = await bodyOf(c);
+    if (!body || !isVersion(body.baseVersion)) {
+      return error(
+        c,
+        400,
+        'give "baseVersion": the published version the draft is based on, or null',
+      );
+    }
+    const mid = midOf(c);
+    const tenant = await store.tenant(mid);
+    if (!tenant) return error(c, 404, `no tenant ${mid}`);
+    if (tenant.published?.version !== (body.baseVersion ?? undefined)) {
+      return staleAnswer(
+        c,
+        new StaleError(
+          `tenant ${mid} changed since you opened it: version ${tenant.published?.version ?? 'none'} is published now. Nothing was published: reload the tenant and check your change again.`,
+          tenant.published?.version ?? null,
+        ),
+      );
+    }
+    const { findings } = runChecks(tenant.draft, options.originFor(c));
+    const { problems, warnings } = weigh(findings);
+    if (problems > 0 || (warnings > 0 && body.confirmWarnings !== true)) {
+      return error(c, 422, 'findings', { findings, needsConfirmation: problems === 0 });
+    }
+    try {
+      const version = await store.publish(mid, {
+        baseVersion: body.baseVersion,
+        by: c.get('account').name,
+      });
+      published.drop(mid);
+      return json(c, 200, { version });
+    } catch (e) {
+      if (e instanceof StaleError) return staleAnswer(c, e);
+      throw e;
+    }
+  });
+
+  app.get('/studio/api/tenants/:mid/versions', async (c) => {
+    return json(c, 200, await store.versions(midOf(c)));
+  });
+
+  app.get('/studio/api/tenants/:mid/versions/:v', async (c) => {
+    const v = tenantNumber(c.req.param('v'));
+    const version = v === undefined ? undefined : await store.version(midOf(c), v);
+    if (!version) return error(c, 404, 'no such version');
+    return json(c, 200, version);
+  });
+
+  app.post('/studio/api/tenants/:mid/rollback', async (c) => {
+    const body = await bodyOf(c);
+    const v = body?.version;
+    if (typeof v !== 'number' || !isVersion(v)) return error(c, 400, 'give "version"');
+    const mid = midOf(c);
+    const [tenant, earlier] = await Promise.all([store.tenant(mid), store.version(mid, v)]);
+    if (!tenant || !earlier) return error(c, 404, 'no such version');
+    const baseVersion = isVersion(body?.baseVersion)
+      ? body.baseVersion
+      : (tenant.published?.version ?? null);
+    try {
+      const version = await store.publish(mid, {
+        baseVersion,
+        by: c.get('account').name,
+        texts: earlier,
+      });
+      published.drop(mid);
+      return json(c, 200, { version });
+    } catch (e) {
+      if (e instanceof StaleError) return staleAnswer(c, e);
+      throw e;
+    }
+  });
+
+  app.get('/studio/api/tenants/:mid/export', async (c) => {
+    const mid = midOf(c);
+    const tenant = await store.tenant(mid);
+    if (!tenant) return error(c, 404, `no tenant ${mid}`);
+    return c.body(fileOfTexts(tenant.draft), 200, {
+      'content-type': JSON_TYPE,
+      'content-disposition': `attachment; filename="${mid}.json"`,
+      'cache-control': 'no-store',
+    });
+  });
+
+  app.post('/studio/api/import', async (c) => {
+    const body = await bodyOf(c);
+    const mid = typeof body?.mid === 'number' ? tenantNumber(String(body.mid)) : undefined;
+    if (!body || typeof body.file !== 'string' || mid === undefined) {
+      return error(c, 400, 'give "file" (the tenant file text) and "mid"');
+    }
+    if (!mayUse(c.get('account'), mid)) {
+      return error(c, 403, 'this account may not see that tenant');
+    }
+    try {
+      const texts = textsOfFile(body.file);
+      const current = await store.tenant(mid);
+      return await saveDraft(c, mid, texts, current?.published?.version ?? null, {
+        create: true,
+      });
+    } catch (e) {
+      if (e instanceof BadTenantError) return badAnswer(c, e);
+      if (e instanceof StaleError) return staleAnswer(c, e);
+      throw e;
+    }
+  });
+
+  app.post('/studio/api/check', async (c) => {
+    const body = await bodyOf(c);
+    if (!body) return error(c, 400, 'the body must be a JSON object');
+    try {
+      return json(c, 200, runChecks(checkedTexts(body), options.originFor(c)));
+    } catch (e) {
+      if (e instanceof BadTenantError) return badAnswer(c, e);
+      throw e;
+    }
+  });
+
+  app.all('/studio/api/*', (c) => error(c, 404, 'no such studio request'));
+
+  // The phone: the app's web build on a draft (or one published version).
+
+  const phoneAnswer = async (c: Context, kind: 'configuration' | 'categories') => {
+    const account = await signedIn(c as Context<Env>);
+    if (!account) return error(c, 401, 'sign in first');
+    const mid = tenantNumber(c.req.param('mid'));
+    if (mid === undefined) return error(c, 400, 'a tenant is a positive whole number');
+    if (!mayUse(account, mid)) return error(c, 403, 'this account may not see that tenant');
+    const v = c.req.param('v');
+    let texts: TenantTexts | undefined;
+    if (v === undefined) {
+      texts = (await store.tenant(mid))?.draft;
+    } else {
+      const version = tenantNumber(v);
+      texts = version === undefined ? undefined : await store.version(mid, version);
+    }
+    if (!texts) return error(c, 404, `unknown tenant: ${mid}`);
+    const ready = prepare(readyText(texts[kind], options.originFor(c)));
+    return c.body(new Uint8Array(ready.forms.identity), 200, {
+      'content-type': JSON_TYPE,
+      'cache-control': 'no-store',
+    });
+  };
+  for (const base of ['/studio/phone/:mid', '/studio/phone/:mid/versions/:v']) {
+    app.get(`${base}${CONFIGURATION_PATH}`, (c) => phoneAnswer(c, 'configuration'));
+    app.post(`${base}${CATEGORY_PATH}`, (c) => phoneAnswer(c, 'categories'));
+  }
+
+  const webDir = options.webDir;
+  app.get('/studio/phone/*', async (c) => {
+    if (!(await signedIn(c as Context<Env>))) return c.redirect('/studio/', 303);
+    if (!webDir) return error(c, 404, 'the app’s web build is not served here');
+    const path = new URL(c.req.url).pathname;
+    const rest = path.replace(/^\/studio\/phone\/[0-9]+\/(?:versions\/[0-9]+\/)?/, '');
+    if (rest === path) return c.redirect(`${path}/`, 301);
+    const found = await resolveInside(webDir, rest, path);
+    const file = found.kind === 'file' ? found.file : join(webDir, 'index.html');
+    return sendFile(c, file, { 'cache-control': 'no-cache' });
+  });
+
+  // The studio's own page and assets.
+
+  const studioDir = options.studioDir;
+  const studioPage = (c: Context) =>
+    studioDir
+      ? sendFile(c, join(studioDir, 'index.html'), { 'cache-control': 'no-cache' })
+      : error(c, 404, 'the studio is not built');
+  app.get('/studio', (c) => c.redirect('/studio/', 301));
+  app.get('/studio/', studioPage);
+  app.get('/studio/tenants/:mid', studioPage);
+  app.get('/studio/assets/*', async (c) => {
+    if (!studioDir) return error(c, 404, 'the studio is not built');
+    const path = new URL(c.req.url).pathname;
+    const found = await resolveInside(
+      join(studioDir, 'assets'),
+      path.slice('/studio/assets/'.length),
+      path,
+    );
+    if (found.kind !== 'file') return error(c, 404, 'not found');
+    return sendFile(c, found.file, { 'cache-control': 'no-cache' });
+  });
+}
+
+/** A one-time sign-in link's token for `account`, good for a day. */
+export async function signInLink(store: Store, account: string, now = new Date()): Promise<string> {
+  const token = newToken();
+  await store.addSession(
+    tokenDigest(token),
+    account,
+    new Date(now.getTime() + LINK_MINUTES * 60_000),
+    'link',
+  );
+  return `/studio/signin?token=${token}`;
+}

@@ -1,0 +1,118 @@
+// Tenant files in and out of the store: an import publishes each DIR/<mid>.json as the next
+// version of its tenant (after the same checks as the studio's), an export writes each
+// published tenant back as a file, so that tenants can live in git.
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { escapeControls } from '../src/lib/outside_text';
+import type { Finding } from '../tools/doctor/tenant_checks';
+import type { Store, TenantTexts } from './store/store';
+import { BadTenantError, fileOfTexts, runChecks, textsOfFile } from './tenant_texts';
+import { canonicalMid } from './tenants';
+
+export interface ImportedFile {
+  mid: number;
+  file: string;
+  texts: TenantTexts;
+  findings: Finding[];
+  result: string;
+}
+
+export class ImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportError';
+  }
+}
+
+/**
+ * Reads and checks every tenant file of `dir`. A file the app could not read at all (not
+ * JSON, a value of the wrong type, an unreadable colour) refuses the whole import, naming the
+ * file and the pointer of the bad value; the checks' findings come back with each file.
+ */
+export function readTenantDir(dir: string, origin: string): ImportedFile[] {
+  const names = readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  const refused: string[] = [];
+  const files: ImportedFile[] = [];
+  for (const name of names) {
+    const file = join(dir, name);
+    const mid = canonicalMid(name.slice(0, -'.json'.length));
+    if (mid === undefined || mid === '0' || !Number.isSafeInteger(Number(mid))) {
+      refused.push(`${escapeControls(file)}: the name is not a tenant number`);
+      continue;
+    }
+    try {
+      const texts = textsOfFile(readFileSync(file, 'utf8'));
+      files.push({ mid: Number(mid), file, texts, ...runChecks(texts, origin) });
+    } catch (error) {
+      if (!(error instanceof BadTenantError)) throw error;
+      refused.push(`${escapeControls(file)}: ${error.message}`);
+    }
+  }
+  if (refused.length > 0) {
+    throw new ImportError(`nothing was imported:\n  ${refused.join('\n  ')}`);
+  }
+  return files;
+}
+
+/**
+ * Publishes each file as the next version of its tenant, unless it is what that tenant has
+ * published already; the draft becomes the file too. Returns what each file did.
+ */
+export async function importFiles(
+  store: Store,
+  files: readonly ImportedFile[],
+  by: string,
+): Promise<{ mid: number; version: number | null }[]> {
+  const done: { mid: number; version: number | null }[] = [];
+  for (const file of files) {
+    const tenant = await store.tenant(file.mid);
+    const current = tenant?.published ?? null;
+    const checked = { findings: file.findings, result: file.result };
+    await store.saveDraft(file.mid, file.texts, {
+      baseVersion: current?.version ?? null,
+      by,
+      checked,
+      create: true,
+    });
+    if (
+      current &&
+      current.configuration === file.texts.configuration &&
+      current.categories === file.texts.categories
+    ) {
+      done.push({ mid: file.mid, version: null });
+      continue;
+    }
+    const version = await store.publish(file.mid, { baseVersion: current?.version ?? null, by });
+    done.push({ mid: file.mid, version });
+  }
+  return done;
+}
+
+/** Writes every published tenant as DIR/<mid>.json; returns the tenant numbers written. */
+export async function exportTenants(store: Store, dir: string): Promise<number[]> {
+  mkdirSync(dir, { recursive: true });
+  const written: number[] = [];
+  for (const summary of await store.listTenants('all')) {
+    const published = await store.published(summary.mid);
+    if (!published) continue;
+    const file = join(dir, `${summary.mid}.json`);
+    // Written aside and moved into place, so that a reader never sees half a file.
+    writeFileSync(`${file}.tmp`, fileOfTexts(published));
+    renameSync(`${file}.tmp`, file);
+    written.push(summary.mid);
+  }
+  return written;
+}
+
+/** The findings of an imported file as lines naming the file and the pointer. */
+export function findingLines(file: ImportedFile): string[] {
+  return file.findings
+    .filter((finding) => finding.severity !== 'note')
+    .map(
+      (finding) =>
+        `${escapeControls(file.file)}: ${finding.severity} at ${finding.pointer}: ${escapeControls(finding.message)}`,
+    );
+}

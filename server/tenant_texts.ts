@@ -1,0 +1,78 @@
+// A tenant's two answer texts on their way into the store: a tenant file split into its two
+// texts (numbers as written), the refusals of what the app could not read at all (text that
+// is not JSON, a value of the wrong type, a colour the colour rule cannot read), each with the
+// JSON pointer of the bad value, and the file written back from the two texts.
+import { stringify } from 'lossless-json';
+
+import { checkTenant, type TenantCheck } from '../tools/doctor/tenant_checks';
+import { schemaProblems, type SchemaProblem } from './schema_check';
+import { missingAnswer, type TenantTexts } from './store/store';
+import { parseTenantText, TenantFileError } from './tenants';
+
+/** Input the store refuses, with the pointer of the first bad value. */
+export class BadTenantError extends Error {
+  constructor(
+    message: string,
+    readonly pointer: string | undefined,
+    readonly problems: SchemaProblem[] = [],
+  ) {
+    super(message);
+    this.name = 'BadTenantError';
+  }
+}
+
+function refuseProblems(problems: SchemaProblem[]): void {
+  if (problems.length === 0) return;
+  const more = problems.length > 1 ? ` (and ${problems.length - 1} more)` : '';
+  throw new BadTenantError(`${problems[0].message}${more}`, problems[0].pointer, problems);
+}
+
+/** Refuses texts the app could not read; returns them unchanged when it could. */
+export function checkedTexts(value: {
+  configuration?: unknown;
+  categories?: unknown;
+}): TenantTexts {
+  for (const key of ['configuration', 'categories'] as const) {
+    const text = value[key];
+    if (typeof text !== 'string') {
+      throw new BadTenantError(`"${key}" must be the answer's JSON text`, `/${key}`);
+    }
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      throw new BadTenantError(
+        `the ${key} answer is not JSON: ${(error as Error).message}`,
+        `/${key}`,
+      );
+    }
+  }
+  const texts = value as TenantTexts;
+  refuseProblems(
+    schemaProblems(`{"configuration":${texts.configuration},"categories":${texts.categories}}`),
+  );
+  return { configuration: texts.configuration, categories: texts.categories };
+}
+
+/** The two texts of a tenant file, checked; an answer the file lacks becomes the stand-in. */
+export function textsOfFile(text: string): TenantTexts {
+  refuseProblems(schemaProblems(text));
+  let file: Record<string, unknown>;
+  try {
+    file = parseTenantText('the tenant file', text);
+  } catch (error) {
+    if (error instanceof TenantFileError) throw new BadTenantError(error.message, '');
+    throw error;
+  }
+  const part = (key: 'configuration' | 'categories') =>
+    Object.hasOwn(file, key) ? (stringify(file[key]) ?? 'null') : missingAnswer(key);
+  return checkedTexts({ configuration: part('configuration'), categories: part('categories') });
+}
+
+/** The tenant file of two texts, each kept exactly as it is. */
+export function fileOfTexts(texts: TenantTexts): string {
+  return `{\n  "configuration": ${texts.configuration},\n  "categories": ${texts.categories}\n}\n`;
+}
+
+export function runChecks(texts: TenantTexts, origin: string): TenantCheck {
+  return checkTenant(texts, { origin });
+}
