@@ -1,13 +1,27 @@
-// npm start: the browser preview. Builds the app's web bundle when its sources changed, serves
-// it from the reference configuration server (same origin as the configuration requests and
-// the demo site) and prints the address to open. With --upstream the app's two configuration
-// requests are answered by that server instead of the tenant files.
+// npm start: the browser preview. Builds the app's web bundle (and the studio) when their
+// sources changed, runs the configuration service on a local store in .preview-data/ seeded
+// with the demo tenants, and prints the address to open and a one-time sign-in link to the
+// studio. With --tenants the answers come from that folder's files as they stand (no store,
+// no studio); with --upstream the app's two configuration requests go to that server.
 //   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
-import { startServer } from '../server/index';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { defaultTenantsDir, startServer } from '../server/index';
 import { closeOnSignals, parseServerArgs, previewAddress } from '../server/main';
+import { openDatabase } from '../server/store/database';
+import { Store } from '../server/store/store';
+import { signInLink } from '../server/studio';
+import { importFiles, readTenantDir } from '../server/tenant_files';
 import { checkUpstreamAtStart } from '../server/upstream';
 import { forTerminal } from '../src/lib/outside_text';
 import { ensureWebBuild } from './build-web';
+
+const ROOT = resolve(__dirname, '..');
+export const PREVIEW_DATA = join(ROOT, '.preview-data');
+export const STUDIO_DIR = join(ROOT, '.studio-build');
+/** The account of whoever runs npm start: every tenant, no password, signed in by the link. */
+export const LOCAL_ACCOUNT = 'local';
 
 const usage =
   'usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]';
@@ -22,6 +36,31 @@ export function startFailure(error: Error & { code?: string }, port: number): st
   return forTerminal(error.message);
 }
 
+/** The local store, with the demo tenants published when it has no tenants yet. */
+export async function previewStore(dataDir = PREVIEW_DATA): Promise<Store> {
+  const store = new Store(await openDatabase({ dataDir }));
+  if ((await store.listTenants('all')).length === 0) {
+    await importFiles(
+      store,
+      readTenantDir(defaultTenantsDir, 'https://configuration.example'),
+      'demo',
+    );
+  }
+  if (!(await store.account(LOCAL_ACCOUNT))) await store.putAccount(LOCAL_ACCOUNT, null, 'all');
+  return store;
+}
+
+/** Builds the studio into .studio-build/ when its sources are there (it is built in a second). */
+async function ensureStudioBuild(): Promise<string | undefined> {
+  const builder = join(ROOT, 'studio', 'build.ts');
+  if (!existsSync(builder)) return undefined;
+  const { buildStudio } = (await import(builder)) as {
+    buildStudio: (outDir: string) => Promise<void>;
+  };
+  await buildStudio(STUDIO_DIR);
+  return STUDIO_DIR;
+}
+
 async function main(argv: readonly string[]): Promise<void> {
   let args;
   try {
@@ -29,23 +68,31 @@ async function main(argv: readonly string[]): Promise<void> {
     if (args.webDir !== undefined) {
       throw new Error('--web is not taken here: npm start serves its own build of the app');
     }
+    if (args.dataDir !== undefined || args.studioDir !== undefined) {
+      throw new Error('--data and --studio are not taken here: npm start keeps its own');
+    }
   } catch (error) {
     console.error(`${forTerminal((error as Error).message)}\n${usage}`);
     process.exit(2);
   }
 
   const webDir = await ensureWebBuild();
+  const fileBacked = args.tenantsDir !== undefined || args.upstream !== undefined;
+  const store = fileBacked ? undefined : await previewStore();
+  const studioDir = store ? await ensureStudioBuild() : undefined;
   let server;
   try {
-    server = await startServer({ ...args, webDir });
+    server = await startServer({ ...args, webDir, store, studioDir, preview: true });
   } catch (error) {
+    await store?.close();
     console.error(`The preview did not start: ${startFailure(error as Error, args.port)}`);
     process.exit(1);
   }
   if (args.upstream) console.log(`Configuration answers from: ${forTerminal(args.upstream)}`);
   console.log(`Preview: ${previewAddress(server.url, args.mid)}`);
+  if (store) console.log(`Studio: ${server.origin}${await signInLink(store, LOCAL_ACCOUNT)}`);
   if (args.upstream) void checkUpstreamAtStart(args.upstream, args.mid, (l) => console.log(l));
-  closeOnSignals(server);
+  closeOnSignals(server, () => store?.close());
 }
 
 if (require.main === module) {
