@@ -69,6 +69,8 @@ export type ServerOptions = {
   pollMs?: number;
   /** How long a stop waits for answers in flight before it cuts them off (default 10 s). */
   stopGraceMs?: number;
+  /** The brake on failed sign-ins (tests give one with their own clock). */
+  signInBrake?: SignInBrake;
 };
 
 export type RunningServer = {
@@ -195,6 +197,7 @@ function buildApp(
     published?: PublishedAnswers;
     studioDir?: string;
     clientAddress: (c: Context) => string;
+    signInBrake?: SignInBrake;
   },
   originFor: (c: Context) => string,
 ): Hono {
@@ -225,7 +228,7 @@ function buildApp(
     addStudio(app, {
       store,
       published: opts.published,
-      brake: new SignInBrake(),
+      brake: opts.signInBrake ?? new SignInBrake(),
       originFor,
       clientAddress: opts.clientAddress,
       studioDir: opts.studioDir,
@@ -536,6 +539,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       published,
       studioDir: options.studioDir,
       clientAddress,
+      signInBrake: options.signInBrake,
     },
     originFor,
   );

@@ -54,7 +54,7 @@ describe('the command line', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('prints one line with its real address, answers there and stops on SIGTERM', async () => {
+  it('prints its real address, answers there, logs each answer and stops on SIGTERM', async () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/main.ts', '--port', '0', '--tenants', join(dir, 'tenants')],
@@ -67,7 +67,7 @@ describe('the command line', () => {
     const url = await new Promise<string>((done, fail) => {
       child.stdout.on('data', (c: Buffer) => {
         stdout += c.toString();
-        const m = /^Configuration server: (http:\/\/127\.0\.0\.1:(\d+)\/)\n/.exec(stdout);
+        const m = /^Configuration service: (http:\/\/127\.0\.0\.1:(\d+)\/)\n/.exec(stdout);
         if (m) done(m[1]);
       });
       child.on('exit', () => fail(new Error(`exited early: ${stderr}`)));
@@ -79,7 +79,12 @@ describe('the command line', () => {
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(stdout).toBe(`Configuration server: ${url}\n`);
+    // The access log: method, path (never the query), status and time.
+    expect(stdout).toMatch(
+      new RegExp(
+        `^Configuration service: ${url}\\nGET /wp-json/V1/browser-application 200 [0-9.]+ms\\n$`,
+      ),
+    );
     expect(stderr).toBe('');
   }, 30_000);
 });

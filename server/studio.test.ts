@@ -1,0 +1,338 @@
+// The studio's API over HTTP: who may do what, what bad input does (nothing), and how drafts,
+// publishing, rollback and the app's answers fit together.
+import { hashPassword, SignInBrake } from './accounts';
+import { startServer, type RunningServer } from './index';
+import { openDatabase } from './store/database';
+import { Store } from './store/store';
+import { signInLink } from './studio';
+import { tempDir } from './test_support';
+
+const CONFIG = '/wp-json/V1/browser-application';
+const GOOD_CONFIG =
+  '{"status":1,"message":"success","data":[{"app_title":"Seven","splash_screen_image":"{origin}/s.png","splash_screen_color":"#FFFFFF","clean_application_enable":true,"clean_application_url":"https://example.org/","version":1.0}]}';
+const LISTING = '{"status":1,"data":[]}';
+
+let server: RunningServer;
+let store: Store;
+let now = 0;
+const brake = new SignInBrake({ now: () => now });
+const cookies: Record<string, string> = {};
+
+type Init = { method?: string; body?: unknown; as?: string; origin?: string | null };
+
+async function call(path: string, init: Init = {}) {
+  const headers: Record<string, string> = {};
+  if (init.as) headers.cookie = cookies[init.as];
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const origin = init.origin === undefined ? server.origin : init.origin;
+  if (origin !== null) headers.origin = origin;
+  const response = await fetch(`${server.origin}${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    redirect: 'manual',
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json: json as any };
+}
+
+async function signIn(name: string, password: string) {
+  const answer = await call('/studio/api/session', {
+    method: 'POST',
+    body: { name, password },
+  });
+  return answer;
+}
+
+beforeAll(async () => {
+  store = new Store(await openDatabase({ dataDir: tempDir('studio') }));
+  await store.putAccount('ana', await hashPassword('ana-password-1'), 'all');
+  await store.putAccount('ben', await hashPassword('ben-password-1'), [2]);
+  for (const mid of [1, 2]) {
+    await store.createTenant(
+      mid,
+      { configuration: GOOD_CONFIG, categories: LISTING },
+      { findings: [], result: '' },
+      'ana',
+    );
+    await store.publish(mid, { baseVersion: null, by: 'ana' });
+  }
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    store,
+    log: () => {},
+    signInBrake: brake,
+  });
+  for (const [name, password] of [
+    ['ana', 'ana-password-1'],
+    ['ben', 'ben-password-1'],
+  ]) {
+    const answer = await signIn(name, password);
+    expect(answer.status).toBe(204);
+    const cookie = answer.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Path=\/studio/);
+    expect(cookie).not.toMatch(/Secure/);
+    cookies[name] = cookie.split(';')[0];
+  }
+});
+
+afterAll(async () => {
+  await server?.close();
+  await store?.close();
+});
+
+// Every route of the API with a request that would be valid for tenant 1.
+const ROUTE_LIST: [string, string, unknown?][] = [
+  ['GET', '/studio/api/me'],
+  ['GET', '/studio/api/tenants'],
+  ['POST', '/studio/api/tenants', { mid: 1 }],
+  ['GET', '/studio/api/tenants/1'],
+  [
+    'PUT',
+    '/studio/api/tenants/1/draft',
+    { configuration: GOOD_CONFIG, categories: LISTING, baseVersion: 1 },
+  ],
+  ['POST', '/studio/api/tenants/1/publish', { baseVersion: 1, confirmWarnings: true }],
+  ['GET', '/studio/api/tenants/1/versions'],
+  ['GET', '/studio/api/tenants/1/versions/1'],
+  ['POST', '/studio/api/tenants/1/rollback', { version: 1 }],
+  ['GET', '/studio/api/tenants/1/export'],
+  ['POST', '/studio/api/import', { file: `{"configuration":${GOOD_CONFIG}}`, mid: 1 }],
+  ['POST', '/studio/api/check', { configuration: GOOD_CONFIG, categories: LISTING }],
+  ['GET', `/studio/phone/1${CONFIG}?mid=1`],
+];
+// Three entries each, so that jest never takes a missing body for a done callback.
+const ROUTES = ROUTE_LIST.map(([method, path, body]) => [method, path, body] as const);
+
+describe('access', () => {
+  it.each(ROUTES)('%s %s needs a session', async (method, path, body) => {
+    const answer = await call(path, { method, body });
+    expect([answer.status, answer.json?.error]).toEqual([401, 'sign in first']);
+  });
+
+  it.each(
+    ROUTES.filter(
+      ([method, path]) =>
+        // The account itself and the checks belong to no tenant.
+        !/\/(me|check)$/.test(path) && !(method === 'GET' && path.endsWith('/tenants')),
+    ),
+  )('%s %s is refused to an account of another tenant', async (method, path, body) => {
+    const answer = await call(path, { method, body, as: 'ben' });
+    expect(answer.status).toBe(403);
+  });
+
+  it.each(ROUTES.filter(([method]) => method !== 'GET'))(
+    '%s %s is refused from another origin',
+    async (method, path, body) => {
+      for (const origin of ['http://evil.example', null]) {
+        const answer = await call(path, { method, body, as: 'ana', origin });
+        expect([origin, answer.status]).toEqual([origin, 403]);
+      }
+    },
+  );
+
+  it('shows an account of named tenants only those', async () => {
+    expect((await call('/studio/api/me', { as: 'ben' })).json).toEqual({
+      name: 'ben',
+      tenants: [2],
+    });
+    const listed = await call('/studio/api/tenants', { as: 'ben' });
+    expect(listed.json.map((t: { mid: number }) => t.mid)).toEqual([2]);
+    expect((await call('/studio/api/tenants/2', { as: 'ben' })).status).toBe(200);
+  });
+
+  it('slows repeated wrong passwords down, doubling the wait', async () => {
+    now = 1_000_000;
+    for (let i = 0; i < 3; i++) expect((await signIn('ana', 'wrong')).status).toBe(401);
+    // The fourth wrong one starts the wait; within it even the right password is not looked at.
+    expect((await signIn('ana', 'wrong')).status).toBe(401);
+    const held = await signIn('ana', 'ana-password-1');
+    expect([held.status, held.headers.get('retry-after')]).toEqual([429, '1']);
+    now += 1000;
+    expect((await signIn('ana', 'wrong')).status).toBe(401);
+    now += 1000;
+    expect((await signIn('ana', 'ana-password-1')).status).toBe(429);
+    now += 1000;
+    expect((await signIn('ana', 'ana-password-1')).status).toBe(204);
+    // An unknown name is slowed down the same way, and told apart from no wrong password.
+    expect((await signIn('nobody', 'x')).json).toEqual({ error: 'wrong name or password' });
+  });
+
+  it('signs in once with a link, and out again', async () => {
+    const link = await signInLink(store, 'ben');
+    const first = await call(link);
+    expect([first.status, first.headers.get('location')]).toEqual([303, '/studio/']);
+    const cookie = first.headers.get('set-cookie')!.split(';')[0];
+    expect((await call(link)).status).toBe(401);
+    const me = await fetch(`${server.origin}/studio/api/me`, { headers: { cookie } });
+    expect(me.status).toBe(200);
+    const out = await fetch(`${server.origin}/studio/api/session`, {
+      method: 'DELETE',
+      headers: { cookie, origin: server.origin },
+    });
+    expect(out.status).toBe(204);
+    expect((await fetch(`${server.origin}/studio/api/me`, { headers: { cookie } })).status).toBe(
+      401,
+    );
+  });
+});
+
+describe('drafts and publishing', () => {
+  const put = (mid: number, body: object) =>
+    call(`/studio/api/tenants/${mid}/draft`, { method: 'PUT', body, as: 'ana' });
+
+  it('refuses bad input with the pointer, and changes nothing', async () => {
+    const before = (await call('/studio/api/tenants/1', { as: 'ana' })).json;
+    const cases: [object, number, string | undefined][] = [
+      [{ configuration: '{"data": [', categories: LISTING, baseVersion: 1 }, 400, '/configuration'],
+      [
+        {
+          configuration: '{"data":[{"splash_screen_color":"orange"}]}',
+          categories: LISTING,
+          baseVersion: 1,
+        },
+        400,
+        '/configuration/data/0/splash_screen_color',
+      ],
+      [{ configuration: GOOD_CONFIG, categories: 7, baseVersion: 1 }, 400, '/categories'],
+      [{ configuration: GOOD_CONFIG, categories: LISTING, baseVersion: null }, 409, undefined],
+      [
+        { configuration: GOOD_CONFIG, categories: LISTING, baseVersion: 1, draftSavedAt: 'then' },
+        409,
+        undefined,
+      ],
+    ];
+    for (const [body, status, pointer] of cases) {
+      const answer = await put(1, body);
+      expect([body, answer.status, answer.json.pointer]).toEqual([body, status, pointer]);
+      if (status === 409) {
+        expect(answer.json).toMatchObject({ error: 'stale', publishedVersion: 1 });
+        expect(answer.json.message).toMatch(/reload/);
+      }
+    }
+    const imported = await call('/studio/api/import', {
+      method: 'POST',
+      as: 'ana',
+      body: { file: '{"configuration":{"data":[{"font_color":"#12345"}]}}', mid: 1 },
+    });
+    expect(imported.json.pointer).toBe('/configuration/data/0/font_color');
+    expect(imported.json.error).toMatch(/not a colour the app can read/);
+    expect((await call('/studio/api/tenants/1', { as: 'ana' })).json).toEqual(before);
+  });
+
+  it('keeps the findings with a draft and publishes only what passes', async () => {
+    // No splash picture is a problem: saved, but not published.
+    const noPicture = GOOD_CONFIG.replace('"{origin}/s.png"', 'null');
+    const saved = await put(2, { configuration: noPicture, categories: LISTING, baseVersion: 1 });
+    expect(saved.status).toBe(200);
+    expect(saved.json.findings).toContainEqual(
+      expect.objectContaining({
+        severity: 'problem',
+        pointer: '/configuration/data/0/splash_screen_image',
+      }),
+    );
+    const refused = await call('/studio/api/tenants/2/publish', {
+      method: 'POST',
+      as: 'ana',
+      body: { baseVersion: 1, confirmWarnings: true },
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.json.needsConfirmation).toBe(false);
+
+    // Only warnings (plain http on the service's own loopback origin): published once confirmed.
+    const changed = GOOD_CONFIG.replace('Seven', 'Seven, again');
+    const tenant = (await call('/studio/api/tenants/2', { as: 'ana' })).json;
+    expect(
+      (
+        await put(2, {
+          configuration: changed,
+          categories: LISTING,
+          baseVersion: 1,
+          draftSavedAt: tenant.draft.savedAt,
+        })
+      ).status,
+    ).toBe(200);
+    const before = await fetch(`${server.origin}${CONFIG}?mid=2`);
+    const etag = before.headers.get('etag')!;
+    const unconfirmed = await call('/studio/api/tenants/2/publish', {
+      method: 'POST',
+      as: 'ana',
+      body: { baseVersion: 1, confirmWarnings: false },
+    });
+    expect([unconfirmed.status, unconfirmed.json.needsConfirmation]).toEqual([422, true]);
+    const publish = await call('/studio/api/tenants/2/publish', {
+      method: 'POST',
+      as: 'ben',
+      body: { baseVersion: 1, confirmWarnings: true },
+    });
+    expect(publish.json).toEqual({ version: 2 });
+
+    const after = await fetch(`${server.origin}${CONFIG}?mid=2`, {
+      headers: { 'if-none-match': etag },
+    });
+    expect(after.status).toBe(200);
+    expect(await after.text()).toContain('"Seven, again"');
+    expect((await call('/studio/api/tenants/2/versions', { as: 'ana' })).json).toEqual([
+      expect.objectContaining({ version: 2, publishedBy: 'ben' }),
+      expect.objectContaining({ version: 1, publishedBy: 'ana' }),
+    ]);
+
+    // A publish based on the old version is stale now.
+    const stale = await call('/studio/api/tenants/2/publish', {
+      method: 'POST',
+      as: 'ana',
+      body: { baseVersion: 1, confirmWarnings: true },
+    });
+    expect(stale.status).toBe(409);
+
+    const rollback = await call('/studio/api/tenants/2/rollback', {
+      method: 'POST',
+      as: 'ana',
+      body: { version: 1 },
+    });
+    expect(rollback.json).toEqual({ version: 3 });
+    const answer = await (await fetch(`${server.origin}${CONFIG}?mid=2`)).text();
+    expect(answer).toContain('"Seven"');
+    expect(answer).toContain(`"${server.origin}/s.png"`);
+    expect(answer).toContain('"version":1.0');
+  });
+
+  it('runs the phone on the draft and on a version, and exports the draft exactly', async () => {
+    const draft = await call(`/studio/phone/2${CONFIG}?mid=2`, { as: 'ana' });
+    expect(draft.text).toContain('Seven, again');
+    const version = await call(`/studio/phone/2/versions/1${CONFIG}?mid=2`, { as: 'ana' });
+    expect(version.text).toContain('"Seven"');
+    const file = await call('/studio/api/tenants/2/export', { as: 'ana' });
+    expect(file.headers.get('content-disposition')).toBe('attachment; filename="2.json"');
+    expect(JSON.parse(file.text).configuration.data[0].app_title).toBe('Seven, again');
+    expect(file.text).toContain('"version":1.0');
+  });
+
+  it('makes blank tenants and copies', async () => {
+    const made = await call('/studio/api/tenants', { method: 'POST', as: 'ana', body: {} });
+    expect(made.status).toBe(201);
+    const copy = await call('/studio/api/tenants', {
+      method: 'POST',
+      as: 'ana',
+      body: { mid: 40, copyOf: 2 },
+    });
+    expect(copy.json).toEqual({ mid: 40 });
+    expect(
+      (await call('/studio/api/tenants/40', { as: 'ana' })).json.draft.configuration,
+    ).toContain('Seven, again');
+    expect(
+      (await call('/studio/api/tenants', { method: 'POST', as: 'ana', body: { mid: 40 } })).status,
+    ).toBe(409);
+    // Nothing published yet: the app hears of no such tenant.
+    expect((await fetch(`${server.origin}${CONFIG}?mid=40`)).status).toBe(404);
+  });
+});
