@@ -33,6 +33,22 @@ test.each([
     ],
   ],
   ['a top level that is not an object', [], ['the top level must be object (found [])']],
+  [
+    'colour texts the colour rule cannot read (a name, five digits, none), beside ones it can',
+    {
+      configuration: {
+        data: [
+          { font_color: 'orange', header_color: '#12345', title_overlay_color: '' },
+          { font_color: '##80FFFFFF', header_color: 'ffffff', title_overlay_color: null },
+        ],
+      },
+    },
+    [
+      '/configuration/data/0/title_overlay_color is not a colour the app can read (found ""): write "#RRGGBB" or "#AARRGGBB"',
+      '/configuration/data/0/font_color is not a colour the app can read (found "orange"): write "#RRGGBB" or "#AARRGGBB"',
+      '/configuration/data/0/header_color is not a colour the app can read (found "#12345"): write "#RRGGBB" or "#AARRGGBB"',
+    ],
+  ],
   ['text that is not JSON', '{"configuration": ', [expect.stringMatching(/^not valid JSON: /)]],
 ])('%s', (_, tenant, expected) => {
   const text = typeof tenant === 'string' ? tenant : JSON.stringify(tenant);

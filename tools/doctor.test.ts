@@ -1,6 +1,7 @@
 // The doctor against the reference server, with tenants that are good and tenants with each
 // kind of fault, and against a server that is down.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
@@ -574,3 +575,56 @@ test('the command line entry point runs and exits with the report code', async (
   });
   expect(bad.code).toBe(1);
 }, 60_000);
+
+describe('--file: a tenant file checked without a server', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'doctor-file-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const write = (name: string, text: string) => {
+    const file = join(dir, name);
+    writeFileSync(file, text);
+    return file;
+  };
+
+  test.each([
+    [
+      'an unreadable colour, named by file and pointer',
+      'colour.json',
+      '{"configuration":{"data":[{"header_color":"#12345"}]}}',
+      1,
+      /colour\.json: ✗ \/configuration\/data\/0\/header_color is not a colour the app can read \(found "#12345"\)/,
+    ],
+    [
+      'text that is not JSON',
+      'broken.json',
+      '{"configuration": ',
+      1,
+      /broken\.json: ✗ not valid JSON/,
+    ],
+    [
+      'a start flag left out before the one that is on',
+      'flags.json',
+      '{"configuration":{"data":[{"casino_category":true,"sqaure":true}]},"categories":{"data":[]}}',
+      1,
+      /flags\.json: ✗ \/configuration\/data\/0\/clean_application_enable: no start screen: clean_application_enable is absent/,
+    ],
+  ])('%s', async (_, name, text, code, line) => {
+    const run = await doctor(['--file', write(name, text)]);
+    expect(run.code).toBe(code);
+    expect(run.out).toMatch(line);
+    expect(run.out).toMatch(/\nResult: .+\n$/);
+  });
+
+  test('a demo tenant passes, and --json gives the findings with their pointers', async () => {
+    const run = await doctor([
+      '--file',
+      join(__dirname, '..', 'server', 'tenants', '3.json'),
+      '--json',
+    ]);
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.out)).toMatchObject({
+      refused: [],
+      findings: [],
+      result: expect.stringMatching(/^the app opens the category screen/),
+    });
+  });
+});

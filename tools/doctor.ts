@@ -3,6 +3,7 @@
 // what the app will do with the answers. Exit 0: the screen the app reaches has everything it
 // reads; 1: it lacks something (or the arguments are unusable); 2: a request the app makes on
 // its route gets no answer (the server cannot be reached).
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import type { Category } from '../src/model/category';
@@ -23,6 +24,9 @@ import { checkAddresses } from './doctor/reach';
 import { renderJson, renderText } from './doctor/render';
 import { analyse } from './doctor/report';
 import type { Answer, DoctorInput } from './doctor/types';
+import { checkTenant } from './doctor/tenant_checks';
+import { schemaProblems } from '../server/schema_check';
+import { textsOfFile } from '../server/tenant_texts';
 
 export interface Output {
   write(text: string): unknown;
@@ -37,8 +41,11 @@ export interface DoctorIO {
 }
 
 const USAGE = `Usage: npm run doctor -- --base URL --mid N [options]
+       npm run doctor -- --file TENANT.json [--base URL] [--json]
 
-Checks what the app will do with a tenant's configuration.
+Checks what the app will do with a tenant's configuration: asked of its server, or
+read from a tenant file ({"configuration": …, "categories": …}) with no server at all.
+  --file PATH     check a tenant file; --base then stands for "{origin}" in it
   --base URL      configuration server base address (default: $${CONFIG_SERVER_VAR})
   --mid N         tenant identifier (default: $${TENANT_ID_VAR})
   --categories    also ask for the category listing when the app would not
@@ -69,6 +76,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
         json: { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
+        file: { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -84,6 +92,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
     io.stdout.write(USAGE);
     return 0;
   }
+  if (flags.file !== undefined) return checkFile(flags.file, flags, io.stdout, stderr);
   const timeoutSeconds = flags.timeout === undefined ? 10 : Number(flags.timeout);
   if (!(timeoutSeconds > 0)) {
     stderr.write(
@@ -174,6 +183,53 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   const report = analyse(input);
   io.stdout.write(flags.json ? `${renderJson(report)}\n` : renderText(report, { colour }));
   return report.exitCode;
+}
+
+const MARK = { problem: '✗', warning: '!', note: '·' } as const;
+
+/**
+ * A tenant file checked without a server: first what the app could not read at all (not JSON,
+ * a value of the wrong type, an unreadable colour), then what the app would make of it. Each
+ * line names the file and the JSON pointer. Exit 1 when anything is a problem.
+ */
+function checkFile(
+  file: string,
+  flags: { base?: string; json?: boolean },
+  stdout: Output,
+  stderr: Output,
+): number {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    stderr.write(`${escapeControls(file)}: cannot be read: ${escapeControls(errorText(error))}\n`);
+    return 1;
+  }
+  const name = escapeControls(file);
+  const refused = schemaProblems(text);
+  let findings: ReturnType<typeof checkTenant>['findings'] = [];
+  let result = 'the file cannot be served: fix the values above first';
+  if (refused.length === 0) {
+    const checked = checkTenant(textsOfFile(text), {
+      origin: flags.base ?? 'https://configuration.example',
+    });
+    findings = checked.findings;
+    result = checked.result;
+  }
+  const failed = refused.length > 0 || findings.some((f) => f.severity === 'problem');
+  if (flags.json) {
+    stdout.write(`${renderJson({ file, refused, findings, result })}\n`);
+    return failed ? 1 : 0;
+  }
+  const lines = [
+    ...refused.map((p) => `${name}: ${MARK.problem} ${p.message}`),
+    ...findings.map(
+      (f) => `${name}: ${MARK[f.severity]} ${f.pointer}: ${escapeControls(f.message)}`,
+    ),
+    `Result: ${escapeControls(result)}`,
+  ];
+  stdout.write(`${lines.join('\n')}\n`);
+  return failed ? 1 : 0;
 }
 
 if (require.main === module) {
