@@ -80,6 +80,8 @@ export type RunningServer = {
   origin: string;
   /** The published answers in memory (store mode only). */
   published?: PublishedAnswers;
+  /** The number of requests being answered now. */
+  inFlight(): number;
   /** Stops taking requests, lets those in flight finish (within the grace time) and ends. */
   close(): Promise<void>;
 };
@@ -559,7 +561,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const fromStore = published && !upstream;
   const accessLog = options.accessLog;
+  let inFlight = 0;
+  let stopping = false;
   const server: Server = createServer((req, res) => {
+    inFlight += 1;
+    if (stopping) res.setHeader('connection', 'close');
+    res.once('close', () => {
+      inFlight -= 1;
+      // While stopping, a connection whose answer is done is not kept for another request.
+      if (stopping) setImmediate(() => server.closeIdleConnections());
+    });
     if (accessLog) {
       const started = process.hrtime.bigint();
       res.once('finish', () => {
@@ -607,9 +618,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `${origin}/`,
     origin,
     published,
+    inFlight: () => inFlight,
     close: () =>
       new Promise<void>((resolve, reject) => {
         published?.stop();
+        stopping = true;
         // Answers in flight finish; idle keep-alive connections go now, the rest after the grace.
         const cutOff = setTimeout(() => server.closeAllConnections(), grace);
         cutOff.unref();
