@@ -46,6 +46,9 @@ async function main() {
 
   const rows: Row[] = [...bundleRows];
   rows.push(...(await figure('navigation', measureNavigation)));
+  rows.push(
+    ...(await figure('service', () => import('./service').then((m) => m.measureService()))),
+  );
 
   let browser: Browser | undefined;
   try {
