@@ -40,7 +40,12 @@ export async function verifyPassword(password: string, stored: string | null): P
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) || N > 1 << 20) return false;
   const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scryptKey(password, Buffer.from(parts[4], 'base64url'), { N, r, p });
+  let key: Buffer;
+  try {
+    key = await scryptKey(password, Buffer.from(parts[4], 'base64url'), { N, r, p });
+  } catch {
+    return false; // parameters scrypt refuses: not a hash this service wrote
+  }
   return stored !== null && expected.length === key.length && timingSafeEqual(expected, key);
 }
 

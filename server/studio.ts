@@ -140,6 +140,8 @@ export function addStudio(root: Hono, options: StudioOptions): void {
   };
 
   const startSession = async (c: Context, account: string) => {
+    // Sessions and links that ran out go whenever a new session begins.
+    await store.dropExpiredSessions();
     const token = newToken();
     const expires = new Date(now().getTime() + SESSION_HOURS * 3_600_000);
     await store.addSession(tokenDigest(token), account, expires, 'session');
