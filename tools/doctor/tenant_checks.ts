@@ -6,7 +6,7 @@ import { Category } from '../../src/model/category';
 import { SplashData } from '../../src/model/splashdaa';
 import { readAnswer } from '../../src/repo/answer';
 import { analyse } from './report';
-import type { Answer, Finding as DoctorFinding, Level, Section } from './types';
+import type { Answer, Finding as DoctorFinding, Level } from './types';
 
 export type Severity = 'problem' | 'warning' | 'note';
 
@@ -53,15 +53,6 @@ export function withOriginText(text: string, origin: string): string {
   return text.split('{origin}').join(escaped);
 }
 
-const CONFIGURATION_SECTIONS: readonly Section[] = [
-  'configuration',
-  'start',
-  'colours',
-  'contrast',
-  'splash',
-  'category screen',
-];
-
 /** "data[2].url" → "/data/2/url"; a plain key of the first configuration entry → its place. */
 function pointerOf(finding: DoctorFinding, answer: 'configuration' | 'categories'): string {
   const field = finding.field;
@@ -78,12 +69,13 @@ function pointerOf(finding: DoctorFinding, answer: 'configuration' | 'categories
   return `/${answer}/data/0/${field.replace(/~/g, '~0').replace(/\//g, '~1')}`;
 }
 
+/** The answer a finding is about: the listing's own section, or an address of one of its tiles. */
 function answerOf(finding: DoctorFinding): 'configuration' | 'categories' {
   if (finding.section === 'categories') return 'categories';
   if ((finding.section === 'addresses' || finding.section === 'reach') && finding.field) {
     return finding.field.startsWith('data[') ? 'categories' : 'configuration';
   }
-  return CONFIGURATION_SECTIONS.includes(finding.section) ? 'configuration' : 'configuration';
+  return 'configuration';
 }
 
 function keyOf(field: string | undefined): string | undefined {
