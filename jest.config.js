@@ -25,6 +25,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/studio/**/*.test.ts',
       ],
       testPathIgnorePatterns: [...ignore, '<rootDir>/src/platform/', '\\.browser\\.test\\.'],
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|kysely|expo/virtual)/)'],
