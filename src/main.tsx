@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './navigation/routes';
 import { exitApp } from './platform/app_exit';
 import { keepNativeSplash } from './platform/native_splash';
+import { followStudio } from './platform/studio_link';
 import { onDefaultSystemBack } from './platform/system_back';
 import { DialogHost } from './screen/DialogHost';
 import { PhoneFrame } from './screen/PhoneFrame';
@@ -44,6 +45,7 @@ function defaultBack(): void {
 
 export default function MyApp() {
   useEffect(() => onDefaultSystemBack(defaultBack), []);
+  useEffect(() => followStudio(navigation), []);
   return (
     <PhoneFrame lang={SUPPORTED_LOCALES[0]}>
       <SafeAreaProvider>

@@ -2,15 +2,33 @@
 // when the bundle was built with one (`npx expo start --web` beside a reference server on another
 // port), else the page's own origin (npm start and npm run web serve both from one origin);
 // ?mid=N picks the tenant (else the build-time tenant, else the first demo tenant).
+// The studio's phone runs this build at /studio/phone/MID/ (or /studio/phone/MID/versions/V/):
+// there the tenant is MID and the two requests go below that path, where the service answers
+// them from the tenant's draft (or from published version V).
 import { checkSettings, SettingsError, TENANT_ID_VAR, type ServerSettings } from './settings_rules';
 
 const DEFAULT_DEMO_TENANT = '1';
+
+const STUDIO_PHONE_PATH = /^(\/studio\/phone\/([0-9]+)(?:\/versions\/[0-9]+)?)\//;
+
+/** The studio's phone page at this path: its tenant and request base, or undefined. */
+export function studioPhonePage(pathname: string): { tenant: string; base: string } | undefined {
+  const match = STUDIO_PHONE_PATH.exec(pathname);
+  return match ? { tenant: match[2], base: match[1] } : undefined;
+}
 
 export function isDevelopmentBuild(): boolean {
   return true;
 }
 
 export function getServerSettings(): ServerSettings {
+  const phone = studioPhonePage(window.location.pathname);
+  if (phone !== undefined) {
+    return checkSettings(
+      { baseAddress: `${window.location.origin}${phone.base}`, tenantId: phone.tenant },
+      { release: false },
+    );
+  }
   const mid = new URLSearchParams(window.location.search).get('mid');
   // Written out in full so that the bundler can inline it; empty counts as not set.
   const configured = process.env.EXPO_PUBLIC_CONFIG_SERVER;

@@ -10,6 +10,7 @@ import { SPLASH_COLOUR } from '../logic/screen_reads';
 import { decideStartRoute } from '../logic/start_route';
 import type { RootStackParamList } from '../navigation/routes';
 import { getPreferences } from '../platform/preference_store';
+import { splashHeld } from '../platform/studio_link';
 import { SplashBusy, SplashConfigured } from './splash_views';
 import { waitOnConfiguration, waitWithoutStart } from './waiting_note';
 
@@ -74,7 +75,7 @@ export class SplashScreenState extends PairedState<UserController> {
    */
   async onDoneLoading(): Promise<void> {
     // The screen may be gone by the time the delay is over; a removed splash routes nowhere.
-    if (!this.isMounted || !this.navigation) return;
+    if (!this.isMounted || !this.navigation || splashHeld()) return;
     // The very record the controller holds is handed on, not a copy.
     const record = this.controller.splashData;
     const route = decideStartRoute(record);

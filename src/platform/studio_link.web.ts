@@ -1,0 +1,51 @@
+// The app in the studio's phone frame: the studio page around it says when the tenant's draft
+// has changed, and the app loads it again and shows the screen the edit belongs to at once
+// (the splash stays up while its own fields are edited; the category screen opens without
+// waiting out the splash). Only the page that holds this frame, on this same origin, is heard.
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+
+import { PHONE_READY, readDraftChanged, type PhoneScreen } from '../lib/phone_link';
+import type { RootStackParamList } from '../navigation/routes';
+import { getSpalashData } from '../repo/user_repository';
+import { studioPhonePage } from './settings.web';
+
+let holdSplash = false;
+
+/** Whether the splash stays up rather than moving on to the start screen. */
+export function splashHeld(): boolean {
+  return holdSplash;
+}
+
+/** Starts listening to the studio when the app runs in its phone frame; gives the stop. */
+export function followStudio(
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): () => void {
+  if (typeof window === 'undefined' || window.parent === window) return () => {};
+  if (studioPhonePage(window.location.pathname) === undefined) return () => {};
+  const studio = window.parent;
+  // Only the newest change is shown: an older one still loading gives way.
+  let latest = 0;
+
+  const show = async (screen: PhoneScreen, turn: number) => {
+    if (screen === 'category') {
+      const configuration = await getSpalashData();
+      if (turn !== latest || !navigation.isReady()) return;
+      navigation.reset({ index: 0, routes: [{ name: 'News', params: { configuration } }] });
+      return;
+    }
+    holdSplash = screen === 'splash';
+    if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
+  };
+
+  const onMessage = (event: MessageEvent) => {
+    if (event.origin !== window.location.origin || event.source !== studio) return;
+    const message = readDraftChanged(event.data);
+    if (!message) return;
+    const turn = ++latest;
+    // A configuration that cannot be loaded leaves the screen as it is, as on a phone.
+    show(message.screen, turn).catch(() => {});
+  };
+  window.addEventListener('message', onMessage);
+  studio.postMessage({ kind: PHONE_READY }, window.location.origin);
+  return () => window.removeEventListener('message', onMessage);
+}
