@@ -1,0 +1,483 @@
+// The form over the two answers: every field the app reads, in the operator's words with its
+// key beside, each input named by its key. The checks' findings show at the field they concern.
+import { createContext, useContext, useId, useState, type ReactNode } from 'react';
+
+import { argbToColor } from '../../src/logic/colors';
+import { SCREEN_READS } from '../../src/logic/screen_reads';
+import type { JsonObject } from '../../src/model/json_fields';
+import {
+  pairContrast,
+  pickerValue,
+  readColourText,
+  READABLE_CONTRAST,
+  textFromPicker,
+  titleContrast,
+} from '../logic/colour';
+import {
+  entries,
+  firstEntry,
+  readAnswer,
+  setText,
+  textOf,
+  withEntry,
+  writeAnswer,
+  type TenantTexts,
+} from '../logic/draft';
+import { inputName, nameForPointer } from '../logic/fields';
+import { readStartMode, START_MODES, writeStartMode } from '../logic/start_mode';
+import { addTile, moveTile, removeTile, TILE_FIELDS } from '../logic/tiles';
+import type { Finding } from './api';
+
+export type Edit = (texts: TenantTexts, field: string) => void;
+
+type FormState = {
+  config: JsonObject;
+  categories: JsonObject;
+  findingsAt: Map<string, Finding[]>;
+  setConfig: (tree: JsonObject, field: string) => void;
+  setCategories: (tree: JsonObject, field: string) => void;
+};
+
+const Form = createContext<FormState | null>(null);
+const useForm = () => useContext(Form)!;
+
+const ratio = (value: number) => `${value.toFixed(1)}:1`;
+
+/** The ids and attributes that tie an input to its findings and its help. */
+function useFieldIds(name: string, help?: boolean) {
+  const { findingsAt } = useForm();
+  const id = useId();
+  const findings = findingsAt.get(name) ?? [];
+  const faulty = findings.some((f) => f.severity !== 'note');
+  const described = [help ? `${id}-help` : '', findings.length ? `${id}-findings` : '']
+    .filter(Boolean)
+    .join(' ');
+  return {
+    id,
+    findings,
+    input: {
+      id,
+      name,
+      'aria-invalid': faulty || undefined,
+      'aria-describedby': described || undefined,
+    },
+  };
+}
+
+function Findings({ id, findings }: { id: string; findings: Finding[] }) {
+  if (findings.length === 0) return null;
+  return (
+    <ul id={`${id}-findings`} className="findings">
+      {findings.map((finding, index) => (
+        <li key={index} className={`finding ${finding.severity}`}>
+          <strong>{severityWord(finding.severity)}:</strong> {finding.message}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function severityWord(severity: Finding['severity']): string {
+  return severity === 'problem' ? 'Problem' : severity === 'warning' ? 'Warning' : 'Note';
+}
+
+function Label({ htmlFor, label, keyName }: { htmlFor: string; label: string; keyName: string }) {
+  return (
+    <label htmlFor={htmlFor}>
+      {label} <code className="key">{keyName}</code>
+    </label>
+  );
+}
+
+/** A text field of the configuration entry the app reads. */
+function ConfigText({
+  keyName,
+  label,
+  help,
+  type = 'text',
+  children,
+}: {
+  keyName: string;
+  label: string;
+  help?: string;
+  type?: 'text' | 'url';
+  children?: ReactNode;
+}) {
+  const { config, setConfig } = useForm();
+  const { id, findings, input } = useFieldIds(keyName, Boolean(help));
+  const value = textOf(firstEntry(config), keyName);
+  return (
+    <div className="field">
+      <Label htmlFor={id} label={label} keyName={keyName} />
+      <input
+        {...input}
+        type={type}
+        value={value}
+        onChange={(e) =>
+          setConfig(
+            withEntry(config, 0, (entry) => setText(entry, keyName, e.target.value)),
+            keyName,
+          )
+        }
+      />
+      {help ? (
+        <p id={`${id}-help`} className="help">
+          {help}
+        </p>
+      ) : null}
+      {children}
+      <Findings id={id} findings={findings} />
+    </div>
+  );
+}
+
+function Picture({ address, label }: { address: string; label: string }) {
+  const [failed, setFailed] = useState<string | undefined>();
+  if (address.trim() === '') return <p className="help">No picture set.</p>;
+  if (failed === address) return <p className="help">The picture could not be loaded.</p>;
+  return (
+    <img
+      className="picture"
+      src={address}
+      alt={label}
+      onError={() => setFailed(address)}
+      referrerPolicy="no-referrer"
+    />
+  );
+}
+
+type ColourText = 'title' | { on: string } | { under: string };
+
+/** A colour of the configuration entry: the text, a picker, and what the app reads from it. */
+function ConfigColour({
+  keyName,
+  label,
+  textOn,
+}: {
+  keyName: string;
+  label: string;
+  textOn: ColourText;
+}) {
+  const { config, setConfig } = useForm();
+  const { id, findings, input } = useFieldIds(keyName, true);
+  const entry = firstEntry(config);
+  const value = textOf(entry, keyName);
+  const reading = readColourText(value);
+  const set = (text: string) =>
+    setConfig(
+      withEntry(config, 0, (e) => setText(e, keyName, text)),
+      keyName,
+    );
+
+  let readsAs: string;
+  let contrast: string | undefined;
+  if (reading.kind === 'empty') readsAs = 'Not set: the app keeps its own colour here.';
+  else if (reading.kind === 'none') readsAs = `The app reads no colour from this: ${reading.why}.`;
+  else {
+    readsAs = `The app reads ${reading.text}${reading.opaque ? ' (opaque)' : ` (alpha ${Math.floor(reading.argb / 0x1000000)} of 255)`}.`;
+    if (textOn === 'title') {
+      const title = titleContrast(reading.argb);
+      contrast = `The title on it is ${title.tone === 'light' ? 'white' : 'near-black'}: contrast ${ratio(title.ratio)}${title.readable ? '' : `, below ${READABLE_CONTRAST}:1`}.`;
+    } else {
+      const otherKey = 'on' in textOn ? textOn.on : textOn.under;
+      const other = readColourText(textOf(entry, otherKey));
+      if (other.kind === 'colour') {
+        const r =
+          'on' in textOn
+            ? pairContrast(reading.argb, other.argb)
+            : pairContrast(other.argb, reading.argb);
+        contrast = `Contrast with ${otherKey}: ${ratio(r)}${r >= READABLE_CONTRAST ? '' : `, below ${READABLE_CONTRAST}:1`}.`;
+      }
+    }
+  }
+  const swatch = reading.kind === 'colour' ? argbToColor(reading.argb) : undefined;
+  return (
+    <div className="field">
+      <Label htmlFor={id} label={label} keyName={keyName} />
+      <div className="colour-row">
+        <input
+          {...input}
+          type="text"
+          spellCheck={false}
+          value={value}
+          onChange={(e) => set(e.target.value)}
+        />
+        <input
+          type="color"
+          aria-label={`Pick the ${label.toLowerCase()}`}
+          value={pickerValue(value)}
+          onChange={(e) => set(textFromPicker(e.target.value, value))}
+        />
+        <span
+          className="swatch"
+          aria-hidden="true"
+          style={swatch ? { background: swatch } : undefined}
+        />
+      </div>
+      <p id={`${id}-help`} className="help">
+        {readsAs} {contrast}
+      </p>
+      <Findings id={id} findings={findings} />
+    </div>
+  );
+}
+
+function StartMode() {
+  const { config, setConfig, findingsAt } = useForm();
+  const entry = firstEntry(config);
+  const current = readStartMode(entry);
+  const flagFindings = [
+    'clean_application_enable',
+    'single_casino_application',
+    'casino_category',
+  ].flatMap((key) => findingsAt.get(key) ?? []);
+  const id = useId();
+  return (
+    <fieldset
+      className="field"
+      aria-describedby={flagFindings.length ? `${id}-findings` : `${id}-help`}
+    >
+      <legend>
+        What the app opens after its splash <code className="key">clean_application_enable</code>{' '}
+        <code className="key">single_casino_application</code>{' '}
+        <code className="key">casino_category</code> <code className="key">rectangle</code>
+      </legend>
+      {START_MODES.map(({ mode, label }) => (
+        <label key={mode} className="choice">
+          <input
+            type="radio"
+            name="start_mode"
+            value={mode}
+            checked={current.mode === mode}
+            onChange={() =>
+              setConfig(
+                withEntry(config, 0, (e) => writeStartMode(e, mode)),
+                'casino_category',
+              )
+            }
+          />
+          {label}
+        </label>
+      ))}
+      <p id={`${id}-help`} className="help">
+        {current.missingFlag
+          ? `${current.missingFlag} is missing, so the app stops looking there and stays on its splash. Choose a mode to write all three flags.`
+          : 'Each choice writes all three flags, in the order the app reads them.'}
+      </p>
+      <Findings id={id} findings={flagFindings} />
+    </fieldset>
+  );
+}
+
+function TileField({ index, keyName, label }: { index: number; keyName: string; label: string }) {
+  const { categories, setCategories } = useForm();
+  const name = inputName('categories', index, keyName);
+  const { id, findings, input } = useFieldIds(name);
+  const tile = entries(categories)[index];
+  const value = textOf(tile, keyName);
+  const picture = keyName.endsWith('_image');
+  return (
+    <div className="field">
+      <Label htmlFor={id} label={label} keyName={keyName} />
+      <input
+        {...input}
+        value={value}
+        onChange={(e) =>
+          setCategories(
+            withEntry(categories, index, (t) => setText(t, keyName, e.target.value)),
+            name,
+          )
+        }
+      />
+      {picture ? <Picture address={value} label={`${label} of tile ${index + 1}`} /> : null}
+      <Findings id={id} findings={findings} />
+    </div>
+  );
+}
+
+function Tiles() {
+  const { categories, setCategories } = useForm();
+  const tiles = entries(categories);
+  return (
+    <section aria-labelledby="tiles-title" className="section">
+      <h3 id="tiles-title">Category tiles ({tiles.length})</h3>
+      <p className="help">Shown in this order on the category screen.</p>
+      <ol className="tiles">
+        {tiles.map((tile, index) => {
+          const title = `Tile ${index + 1}${tile && textOf(tile, 'name') ? `: ${textOf(tile, 'name')}` : ''}`;
+          return (
+            <li key={index} className="tile card">
+              <fieldset>
+                <legend>{title}</legend>
+                {TILE_FIELDS.map((field) => (
+                  <TileField
+                    key={field.key}
+                    index={index}
+                    keyName={field.key}
+                    label={field.label}
+                  />
+                ))}
+                <div className="actions">
+                  <button
+                    type="button"
+                    disabled={index === 0}
+                    aria-label={`Move up tile ${index + 1}`}
+                    onClick={() =>
+                      setCategories(
+                        moveTile(categories, index, index - 1),
+                        `data.${index - 1}.position`,
+                      )
+                    }
+                  >
+                    Move up
+                  </button>
+                  <button
+                    type="button"
+                    disabled={index === tiles.length - 1}
+                    aria-label={`Move down tile ${index + 1}`}
+                    onClick={() =>
+                      setCategories(
+                        moveTile(categories, index, index + 1),
+                        `data.${index + 1}.position`,
+                      )
+                    }
+                  >
+                    Move down
+                  </button>
+                  <button
+                    type="button"
+                    aria-label={`Remove tile ${index + 1}`}
+                    onClick={() => setCategories(removeTile(categories, index), `data.${index}`)}
+                  >
+                    Remove
+                  </button>
+                </div>
+              </fieldset>
+            </li>
+          );
+        })}
+      </ol>
+      <button
+        type="button"
+        onClick={() => setCategories(addTile(categories), `data.${tiles.length}.name`)}
+      >
+        Add a tile
+      </button>
+    </section>
+  );
+}
+
+// Keys of the configuration entry that the form above shows.
+const FORM_KEYS = new Set([
+  ...SCREEN_READS.filter((r) => r.from === 'configuration').map((r) => r.key),
+  'app_title',
+  'sqaure',
+]);
+
+function OtherKeys() {
+  const { config } = useForm();
+  const others = Object.keys(firstEntry(config) ?? {}).filter((key) => !FORM_KEYS.has(key));
+  if (others.length === 0) return null;
+  return (
+    <p className="help">
+      Also in the entry, kept as they are (edit them in the raw JSON):{' '}
+      {others.map((key, i) => (
+        <span key={key}>
+          {i > 0 ? ', ' : ''}
+          <code className="key">{key}</code>
+        </span>
+      ))}
+    </p>
+  );
+}
+
+export function TenantForm({
+  texts,
+  findings,
+  onEdit,
+}: {
+  texts: TenantTexts;
+  findings: Finding[];
+  onEdit: Edit;
+}) {
+  const config = readAnswer(texts.configuration);
+  const categories = readAnswer(texts.categories);
+  if (!config.ok || !categories.ok) {
+    return (
+      <p role="alert" className="error">
+        {!config.ok ? `The configuration answer is not a JSON object: ${config.error}. ` : ''}
+        {!categories.ok ? `The category answer is not a JSON object: ${categories.error}. ` : ''}
+        Fix it in the raw JSON view.
+      </p>
+    );
+  }
+  const findingsAt = new Map<string, Finding[]>();
+  for (const finding of findings) {
+    const name = nameForPointer(finding.pointer);
+    if (name) findingsAt.set(name, [...(findingsAt.get(name) ?? []), finding]);
+  }
+  const state: FormState = {
+    config: config.tree,
+    categories: categories.tree,
+    findingsAt,
+    setConfig: (tree, field) =>
+      onEdit({ configuration: writeAnswer(tree), categories: texts.categories }, field),
+    setCategories: (tree, field) =>
+      onEdit({ configuration: texts.configuration, categories: writeAnswer(tree) }, field),
+  };
+  const logo = textOf(firstEntry(config.tree), 'application_logo');
+  const splash = textOf(firstEntry(config.tree), 'splash_screen_image');
+  return (
+    <Form.Provider value={state}>
+      <section aria-labelledby="titles" className="section">
+        <h3 id="titles">Titles</h3>
+        <ConfigText
+          keyName="app_title"
+          label="App title"
+          help="Names the splash picture for screen readers."
+        />
+        <ConfigText
+          keyName="public_title"
+          label="Public title"
+          help="Shown in the category screen's bar."
+        />
+      </section>
+      <section aria-labelledby="pictures" className="section">
+        <h3 id="pictures">Pictures</h3>
+        <ConfigText keyName="splash_screen_image" label="Splash picture address" type="url">
+          <Picture address={splash} label="Splash picture" />
+        </ConfigText>
+        <ConfigText keyName="application_logo" label="Logo address" type="url">
+          <Picture address={logo} label="Logo" />
+        </ConfigText>
+      </section>
+      <section aria-labelledby="colours" className="section">
+        <h3 id="colours">Colours</h3>
+        <ConfigColour keyName="splash_screen_color" label="Splash colour" textOn="title" />
+        <ConfigColour keyName="header_color" label="Category bar colour" textOn="title" />
+        <ConfigColour
+          keyName="title_overlay_color"
+          label="Tile name band colour (list)"
+          textOn={{ under: 'font_color' }}
+        />
+        <ConfigColour
+          keyName="font_color"
+          label="Tile name colour (list)"
+          textOn={{ on: 'title_overlay_color' }}
+        />
+      </section>
+      <section aria-labelledby="start" className="section">
+        <h3 id="start">Start</h3>
+        <StartMode />
+        <ConfigText keyName="clean_application_url" label="Clean application address" type="url" />
+        <ConfigText
+          keyName="single_casino_applicationurl"
+          label="Single application address"
+          type="url"
+        />
+        <OtherKeys />
+      </section>
+      <Tiles />
+    </Form.Provider>
+  );
+}

@@ -1,0 +1,186 @@
+// The operator's tenants, each with what the app makes of its draft; a new one from a blank or
+// a copy; tenant files in and out.
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
+
+import { api, ApiError, type Me, type TenantSummary } from './api';
+import { go, onLink } from './route';
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiError) {
+    const pointer = typeof error.body.pointer === 'string' ? ` (at ${error.body.pointer})` : '';
+    return `${error.message}${pointer}`;
+  }
+  return 'The service could not be reached.';
+}
+
+export function TenantList({ me }: { me: Me }) {
+  const [tenants, setTenants] = useState<TenantSummary[] | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const load = useCallback(() => {
+    api.tenants().then(setTenants, (e: unknown) => setError(failureText(e)));
+  }, []);
+  useEffect(load, [load]);
+
+  return (
+    <main className="page">
+      <h1>Tenants</h1>
+      {me.tenants !== 'all' ? <p>Your account edits tenant {me.tenants.join(', ')} only.</p> : null}
+      {error ? (
+        <p role="alert" className="error">
+          {error}
+        </p>
+      ) : null}
+      {tenants === undefined && !error ? <p aria-busy="true">Loading the tenants…</p> : null}
+      {tenants?.length === 0 ? <p>No tenants yet.</p> : null}
+      {tenants && tenants.length > 0 ? (
+        <ul className="tenants">
+          {tenants.map((tenant) => (
+            <li key={tenant.mid} className="card">
+              <a
+                href={`/studio/tenants/${tenant.mid}`}
+                onClick={onLink(`/studio/tenants/${tenant.mid}`)}
+              >
+                Tenant {tenant.mid}
+                {tenant.title ? `: ${tenant.title}` : ''}
+              </a>
+              <p className="result">{tenant.result}</p>
+              <p className="meta">
+                {tenant.publishedVersion === null
+                  ? 'Not published yet'
+                  : `Published version ${tenant.publishedVersion}`}
+                {tenant.draftChanged ? ' · draft has unpublished changes' : ''}
+              </p>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {me.tenants === 'all' ? <NewTenant tenants={tenants ?? []} /> : null}
+      <ImportFile tenants={tenants ?? []} onImported={load} />
+    </main>
+  );
+}
+
+function NewTenant({ tenants }: { tenants: TenantSummary[] }) {
+  const [mid, setMid] = useState('');
+  const [copyOf, setCopyOf] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setError(undefined);
+    api
+      .createTenant({
+        ...(mid.trim() === '' ? {} : { mid: Number(mid) }),
+        ...(copyOf === '' ? {} : { copyOf: Number(copyOf) }),
+      })
+      .then(
+        (created) => go(`/studio/tenants/${created.mid}`),
+        (e: unknown) => setError(failureText(e)),
+      );
+  };
+  return (
+    <section className="card" aria-labelledby="new-tenant">
+      <h2 id="new-tenant">New tenant</h2>
+      <form onSubmit={submit} className="inline-form">
+        <div>
+          <label htmlFor="new-mid">Tenant number (mid), empty for the next free one</label>
+          <input
+            id="new-mid"
+            name="mid"
+            inputMode="numeric"
+            pattern="[0-9]+"
+            value={mid}
+            onChange={(e) => setMid(e.target.value)}
+          />
+        </div>
+        <div>
+          <label htmlFor="new-copy">Start from</label>
+          <select id="new-copy" value={copyOf} onChange={(e) => setCopyOf(e.target.value)}>
+            <option value="">A blank tenant</option>
+            {tenants.map((tenant) => (
+              <option key={tenant.mid} value={String(tenant.mid)}>
+                A copy of tenant {tenant.mid}
+                {tenant.title ? ` (${tenant.title})` : ''}
+              </option>
+            ))}
+          </select>
+        </div>
+        <button type="submit" className="primary">
+          Create tenant
+        </button>
+      </form>
+      {error ? (
+        <p role="alert" className="error">
+          {error}
+        </p>
+      ) : null}
+    </section>
+  );
+}
+
+function ImportFile({ tenants, onImported }: { tenants: TenantSummary[]; onImported: () => void }) {
+  const [mid, setMid] = useState('');
+  const [file, setFile] = useState<File | undefined>();
+  const [message, setMessage] = useState<{ error: boolean; text: string } | undefined>();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!file || mid === '') return;
+    setMessage(undefined);
+    file
+      .text()
+      .then((text) => api.importFile(Number(mid), text))
+      .then(
+        (checked) => {
+          setMessage({ error: false, text: `Imported into the draft: ${checked.result}` });
+          onImported();
+        },
+        (e: unknown) => setMessage({ error: true, text: failureText(e) }),
+      );
+  };
+  return (
+    <section className="card" aria-labelledby="files">
+      <h2 id="files">Tenant files</h2>
+      <form onSubmit={submit} className="inline-form">
+        <div>
+          <label htmlFor="import-file">Tenant file to import</label>
+          <input
+            id="import-file"
+            type="file"
+            accept=".json,application/json"
+            onChange={(e) => setFile(e.target.files?.[0])}
+          />
+        </div>
+        <div>
+          <label htmlFor="import-mid">Into the draft of tenant</label>
+          <input
+            id="import-mid"
+            inputMode="numeric"
+            pattern="[0-9]+"
+            required
+            value={mid}
+            onChange={(e) => setMid(e.target.value)}
+          />
+        </div>
+        <button type="submit">Import</button>
+      </form>
+      {message ? (
+        <p role={message.error ? 'alert' : 'status'} className={message.error ? 'error' : ''}>
+          {message.text}
+        </p>
+      ) : null}
+      {tenants.length > 0 ? (
+        <>
+          <h3>Export a draft as a tenant file</h3>
+          <ul className="exports">
+            {tenants.map((tenant) => (
+              <li key={tenant.mid}>
+                <a href={api.exportAddress(tenant.mid)} download={`${tenant.mid}.json`}>
+                  Export tenant {tenant.mid}
+                </a>
+              </li>
+            ))}
+          </ul>
+        </>
+      ) : null}
+    </section>
+  );
+}

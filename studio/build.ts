@@ -1,0 +1,61 @@
+// Builds the studio's page: one script and one style sheet under assets/, and the index.html
+// that the service answers for every studio address. `npm run build:studio [DIR]` writes it to
+// DIR (default .studio-build/ of the checkout).
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { build } from 'esbuild';
+
+export const STUDIO_SOURCE = __dirname;
+export const DEFAULT_STUDIO_DIR = resolve(__dirname, '..', '.studio-build');
+
+const INDEX_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Marlowen studio</title>
+    <link rel="stylesheet" href="/studio/assets/studio.css" />
+    <script type="module" src="/studio/assets/studio.js"></script>
+  </head>
+  <body>
+    <div id="studio"></div>
+    <noscript>The studio needs JavaScript.</noscript>
+  </body>
+</html>
+`;
+
+export async function buildStudio(outDir: string): Promise<void> {
+  const assets = join(outDir, 'assets');
+  rmSync(assets, { recursive: true, force: true });
+  mkdirSync(assets, { recursive: true });
+  await build({
+    entryPoints: [
+      { in: join(STUDIO_SOURCE, 'app', 'main.tsx'), out: 'studio' },
+      { in: join(STUDIO_SOURCE, 'app', 'studio.css'), out: 'studio' },
+    ],
+    outdir: assets,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    minify: true,
+    sourcemap: false,
+    legalComments: 'none',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  writeFileSync(join(outDir, 'index.html'), INDEX_HTML);
+}
+
+if (require.main === module) {
+  const outDir = resolve(process.argv[2] ?? DEFAULT_STUDIO_DIR);
+  buildStudio(outDir).then(
+    () => console.log(`Studio built: ${outDir}`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
