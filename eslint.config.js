@@ -78,6 +78,25 @@ const zones = [
     ],
     message: 'The server, the tools and the benchmarks import only the plain core of src/.',
   },
+  {
+    target: 'studio',
+    from: 'src/**',
+    except: core.map((dir) => fromRoot(dir, '**')),
+    message:
+      'The studio imports only the plain core of src/ (model, lib, logic and the like): no screen, no platform module.',
+  },
+  {
+    target: 'studio',
+    from: ['tools', 'server', 'scripts', 'bench'],
+    except: [fromRoot('tools/doctor/tenant_checks.ts')],
+    message:
+      'Of the tools the studio imports only the shared checks (tools/doctor/tenant_checks.ts).',
+  },
+  {
+    target: ['src', 'server', 'tools'],
+    from: 'studio',
+    message: 'Nothing of the app, the server or the tools imports the studio.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -89,6 +108,7 @@ module.exports = defineConfig([
       'dist/*',
       '.expo/*',
       '.preview-build/*',
+      '.studio-build/*',
       'node_modules/*',
       'android/*',
       'ios/*',
