@@ -9,6 +9,7 @@ import { measureGeolocation } from './geolocation';
 import { measureListing } from './listing';
 import { measureNavigation } from './navigation';
 import { buildStartBaseline, measureStart } from './start';
+import { measureStudio } from './studio';
 import { formatTable, progress, unavailable, type Row } from './support';
 
 function reason(error: unknown): string {
@@ -74,6 +75,7 @@ async function main() {
     );
     rows.push(...(await inBrowser('listing', measureListing)));
     rows.push(...(await inBrowser('geolocation', measureGeolocation)));
+    rows.push(...(await inBrowser('studio', measureStudio)));
   } finally {
     await browser?.close();
     if (!('error' in baselineWeb)) baselineWeb.remove();
