@@ -5,11 +5,12 @@
 // packages the bundle leaves out (the SQLite and PostgreSQL drivers). There:
 //   npm ci --omit=dev && node main.js --port N --host H --data DIR
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
 
+import { buildStudio } from '../studio/build';
 import { ensureWebBuild } from './build-web';
 
 const ROOT = resolve(__dirname, '..');
@@ -58,15 +59,7 @@ export async function buildService(options: BuildOptions = {}): Promise<string> 
     cpSync(join(ROOT, 'server', folder), join(out, folder), { recursive: true });
   }
   cpSync(options.webDir ?? (await ensureWebBuild()), join(out, 'web'), { recursive: true });
-  const studioBuilder = join(ROOT, 'studio', 'build.ts');
-  if (existsSync(studioBuilder)) {
-    const { buildStudio } = (await import(studioBuilder)) as {
-      buildStudio: (outDir: string) => Promise<void>;
-    };
-    await buildStudio(join(out, 'studio'));
-  } else {
-    log('No studio/ in this checkout: the service is built without the studio.');
-  }
+  await buildStudio(join(out, 'studio'));
 
   const root = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
     version: string;

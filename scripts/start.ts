@@ -4,7 +4,6 @@
 // studio. With --tenants the answers come from that folder's files as they stand (no store,
 // no studio); with --upstream the app's two configuration requests go to that server.
 //   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { defaultTenantsDir, startServer } from '../server/index';
@@ -15,6 +14,7 @@ import { signInLink } from '../server/studio';
 import { importFiles, readTenantDir } from '../server/tenant_files';
 import { checkUpstreamAtStart } from '../server/upstream';
 import { forTerminal } from '../src/lib/outside_text';
+import { buildStudio } from '../studio/build';
 import { ensureWebBuild } from './build-web';
 
 const ROOT = resolve(__dirname, '..');
@@ -50,13 +50,8 @@ export async function previewStore(dataDir = PREVIEW_DATA): Promise<Store> {
   return store;
 }
 
-/** Builds the studio into .studio-build/ when its sources are there (it is built in a second). */
-async function ensureStudioBuild(): Promise<string | undefined> {
-  const builder = join(ROOT, 'studio', 'build.ts');
-  if (!existsSync(builder)) return undefined;
-  const { buildStudio } = (await import(builder)) as {
-    buildStudio: (outDir: string) => Promise<void>;
-  };
+/** Builds the studio into .studio-build/ (it is built in a second). */
+async function ensureStudioBuild(): Promise<string> {
   await buildStudio(STUDIO_DIR);
   return STUDIO_DIR;
 }
