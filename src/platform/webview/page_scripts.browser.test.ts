@@ -734,6 +734,7 @@ describe('attacks on the bridge', () => {
     expect(result).toEqual({ own: ['__proto__', 'a'], inherited: false, prototypeKept: true });
 
     // Even with the page's own secret, a download is a web address and nothing else.
+    const log = captureLog();
     await h.page.evaluate(`(() => {
       const urls = ['sms:+391234?body=x', 'javascript:alert(1)', 'tel:1', location.origin + '/ok.pdf'];
       for (const url of urls) {
@@ -743,7 +744,9 @@ describe('attacks on the bridge', () => {
       }
     })()`);
     await settled(h);
+    log.restore();
     expect(h.downloads).toEqual([`${origin}/ok.pdf`]);
+    expect(log.lines.filter((l) => l.includes('of the wrong form (download)'))).toHaveLength(3);
     await h.close();
   }, 60_000);
 });
