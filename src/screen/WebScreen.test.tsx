@@ -11,7 +11,8 @@ import type { AppWebViewProps, WebViewHandle } from '../platform/webview';
 import { DialogHost } from './DialogHost';
 import { closeTopExitDialog, isExitDialogOpen } from './exit_popup';
 import { showExitPopup as showCategoryExitPopup } from './news';
-import { WEB_VIEW_SETTINGS, WebScreen } from './WebScreen';
+import { WebScreen } from './WebScreen';
+import { WEB_VIEW_SETTINGS } from './web_view_settings';
 import { renderWithEverything } from '../test_support/render_screen';
 
 type FakeView = { props: AppWebViewProps; handle: jest.Mocked<WebViewHandle> };

@@ -4,11 +4,10 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
-import { openablePageAddress } from '../lib/addresses';
 import type { SplashData } from '../model/splashdaa';
 import { exitApp } from '../platform/app_exit';
 import { deviceOS } from '../platform/device_os';
@@ -17,74 +16,21 @@ import { createLocationService } from '../platform/location_service';
 import { debugLog } from '../platform/log';
 import { showTopSystemOverlayOnly } from '../platform/system_bars';
 import { onSystemBack } from '../platform/system_back';
-import { AppWebView, type WebViewSettings } from '../platform/webview';
+import { AppWebView } from '../platform/webview';
 import { BusyIndicator } from './BusyIndicator';
 import { closeTopExitDialog, openExitDialog, useHiddenBehindDialog } from './exit_popup';
 import { useStatusBarTone } from './status_bar';
 import { usePairing } from './use_pairing';
+import { isLoadableAddress, WEB_VIEW_SETTINGS } from './web_view_settings';
 import { exitHandler } from '../logic/exit_rule';
 import { NO_PAGE_NOTE } from '../logic/screen_reads';
 import { _WebScreen, type WebScreenContext, type WebScreenDeps } from '../logic/web_screen_state';
 
-export { _WebScreen, type WebScreenContext } from '../logic/web_screen_state';
-
 export type WebScreenProps = NativeStackScreenProps<RootStackParamList, 'Web'>;
-
-// WebKit's own settings: read on iOS alone, so the other builds leave them out.
-const IOS_SETTINGS: NonNullable<WebViewSettings['ios']> = {
-  allowsInlineMediaPlayback: true,
-  allowsAirPlayForMediaPlayback: true,
-  allowsBackForwardNavigationGestures: true,
-  allowsLinkPreview: true,
-  allowsPictureInPictureMediaPlayback: true,
-  fraudulentWebsiteWarningEnabled: true,
-  scrollsToTop: true,
-  minimumZoomScale: 1.0,
-  maximumZoomScale: 1.0,
-  pageZoom: 1.0,
-  disallowOverScroll: false,
-  alwaysBounceVertical: false,
-  alwaysBounceHorizontal: false,
-  pagingEnabled: false,
-  directionalLockEnabled: false,
-  viewportScaleEnabled: false,
-  ignoresViewportScaleLimits: false,
-  suppressesIncrementalRendering: false,
-  textSelectionGranularity: 'dynamic',
-  dataDetectorTypes: ['none'],
-  sharedCookiesEnabled: false,
-  automaticallyAdjustsScrollIndicatorInsets: false,
-  contentInsetAdjustmentBehavior: 'never',
-  decelerationRate: 'normal',
-  accessibilityIgnoresInvertColors: false,
-  limitsNavigationsToAppBoundDomains: false,
-  navigationResponseEvents: false,
-  applePayEnabled: false,
-  disableLongPressContextMenuOnLinks: false,
-};
-
-/** Every web view gets these; anything not named keeps the web view's default. */
-export const WEB_VIEW_SETTINGS: WebViewSettings = {
-  offerUrlLoads: true,
-  reportDownloads: true,
-  zoomEnabled: false,
-  mediaPlaybackRequiresUserGesture: false,
-  javaScriptEnabled: true,
-  android: { hybridComposition: true },
-  ios: Platform.OS === 'ios' ? IOS_SETTINGS : undefined,
-};
 
 const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
 // The page frame's key, one for every web screen.
 const SCAFFOLD_KEY = 'web-screen-scaffold';
-
-/**
- * Whether `url` is an address the web view may be started on: http or https only. Any other
- * configured text (javascript:, file:, data:, content:, intent:, relative or blank) shows the note.
- */
-export function isLoadableAddress(url: string | undefined): url is string {
-  return openablePageAddress(url) !== undefined;
-}
 
 function deviceDeps(): WebScreenDeps {
   return {

@@ -7,7 +7,7 @@ import type { RefreshController } from './refresh_controller';
 
 const noController = () => () => {};
 
-export function useRefreshing(controller: RefreshController | undefined): boolean {
+function useRefreshing(controller: RefreshController | undefined): boolean {
   const subscribe = useCallback(
     (listener: () => void) => (controller ? controller.subscribe(listener) : noController()),
     [controller],

@@ -17,9 +17,6 @@ import type { RefreshController } from './refresh_controller';
 import { RefreshSpinner } from './RefreshSpinner';
 import type { AppWebViewProps, ViewGesture } from './types';
 
-export type * from './types';
-export { createRefreshController, RefreshController } from './refresh_controller';
-
 const ALL_ORIGINS = ['*'];
 const DOWNLOADING_MESSAGE = 'Downloading…';
 const NO_STORAGE_MESSAGE = 'The file was not saved: storage access was not allowed.';

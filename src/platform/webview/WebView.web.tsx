@@ -19,9 +19,6 @@ import { RefreshSpinner } from './RefreshSpinner';
 import type { AppWebViewProps } from './types';
 import { ViewSession } from './view_session';
 
-export type * from './types';
-export { createRefreshController, RefreshController } from './refresh_controller';
-
 type PageWindow = Window & {
   eval(source: string): unknown;
   ReactNativeWebView?: { postMessage(data: string): void };
