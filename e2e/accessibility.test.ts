@@ -207,7 +207,7 @@ describe('the exit dialog from the keyboard', () => {
     );
     const closed = await accessibilityTree(page);
     expect(closed).toContain(`heading: ${title}`);
-    expect(buttons(closed)).toContain('button: Back');
+    expect(buttons(closed)).toContain('button: Exit app');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -130,6 +130,30 @@ describe.each([
     await page.close();
   });
 
+  it('gives the arrow a 48-point touch area and a name that says it leaves the app', async () => {
+    const { page, errors } = await openCategoryScreen(mid);
+    const button = page.getByRole('button', { name: 'Exit app' });
+    expect(await button.getAttribute('data-testid')).toBe('news-back');
+    const area = (await button.boundingBox())!;
+    const arrow = (await page.getByTestId('news-back-arrow').boundingBox())!;
+    const bar = (await page.getByTestId('news-app-bar-row').boundingBox())!;
+    const logo = (await page.getByTestId('news-logo').boundingBox())!;
+    expect([area.width, area.height]).toEqual([48, 48]);
+    // The arrow itself keeps its size and place: 24 points, 16 from the edge, centred in the
+    // area; the logo stays 10 points after it.
+    expect([arrow.width, arrow.height]).toEqual([24, 24]);
+    expect(arrow.x - bar.x).toBe(16);
+    expect(arrow.x + 12).toBe(area.x + 24);
+    expect(arrow.y + 12).toBe(area.y + 24);
+    expect(logo.x - (arrow.x + 24)).toBe(10);
+
+    // A tap in the area's corner, well off the arrow's own box, still asks.
+    await page.mouse.click(area.x + 2, area.y + 2);
+    await page.getByTestId('exit-dialog-card').waitFor(WAIT);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('opens the exit dialog from the arrow, and Exit closes the app', async () => {
     const { page, errors } = await openCategoryScreen(mid);
     await page.getByTestId('news-back').click();

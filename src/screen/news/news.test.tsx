@@ -150,8 +150,9 @@ describe('app bar', () => {
       request.mockResolvedValue(listing([]));
       await renderNews(configurationWith({ header_color: header }));
       expect(flat(screen.getByRole('header', { name: 'Casino news' })).color).toBe(foreground);
-      const arrow = hostChildren(screen.getByTestId('news-back'))[0];
-      expect(flat(arrow).color).toBe(foreground);
+      const [shaft, head] = hostChildren(screen.getByTestId('news-back-arrow'));
+      expect(flat(shaft).backgroundColor).toBe(foreground);
+      expect(flat(head).borderColor).toBe(foreground);
       expect(setStatusBarTone).toHaveBeenLastCalledWith(tone);
     },
   );
@@ -159,7 +160,8 @@ describe('app bar', () => {
   it('names the arrow and names the logo by the public title', async () => {
     request.mockResolvedValue(listing([]));
     await renderNews(configurationWith());
-    expect(screen.getByRole('button', { name: 'Back' })).toBe(screen.getByTestId('news-back'));
+    // The arrow leaves the app (after asking), so its name says so.
+    expect(screen.getByRole('button', { name: 'Exit app' })).toBe(screen.getByTestId('news-back'));
     expect(screen.getByTestId('news-logo').props.accessibilityLabel).toBe('Casino news');
 
     screen.unmount();
