@@ -1,5 +1,5 @@
 // A Chromium for timings the driver must not disturb, driven over its DevTools pipe with the
-// page, emulation and evaluation commands only. Playwright turns the network domain on for
+// page, emulation and evaluation commands only (and network throttling, which needs no more). Playwright turns the network domain on for
 // every page it drives, and with it on the renderer keeps and decodes its own copy of every
 // response body on the main thread: work no user's browser does, and it grows with the answer.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,6 +17,12 @@ type Message = {
   result?: Record<string, unknown>;
   error?: { message: string };
 };
+
+/** What a page is slowed to: CPU throttling (4 = four times slower) and network conditions. */
+export interface Profile {
+  cpuSlowdown?: number;
+  network?: { latencyMs: number; downloadBytesPerSecond: number; uploadBytesPerSecond: number };
+}
 
 type Pending = { resolve: (result: Record<string, unknown>) => void; reject: (e: Error) => void };
 
@@ -91,8 +97,15 @@ export class BareChromium {
     });
   }
 
-  /** A page of its own browser context (fresh cache and storage), `initScript` run first. */
-  async openPage(viewport: { width: number; height: number }, initScript: string) {
+  /**
+   * A page of its own browser context (fresh cache and storage), `initScript` run first in
+   * every document, slowed as `profile` says.
+   */
+  async openPage(
+    viewport: { width: number; height: number },
+    initScript: string,
+    profile: Profile = {},
+  ) {
     const { browserContextId } = await this.send('Target.createBrowserContext');
     const { targetId } = await this.send('Target.createTarget', {
       url: 'about:blank',
@@ -134,6 +147,19 @@ export class BareChromium {
       deviceScaleFactor: 1,
       mobile: false,
     });
+    if (profile.cpuSlowdown && profile.cpuSlowdown > 1) {
+      await page.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    }
+    // Applies without the network domain switched on (which would make the renderer copy
+    // every body for DevTools, as above).
+    if (profile.network) {
+      await page.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: profile.network.latencyMs,
+        downloadThroughput: profile.network.downloadBytesPerSecond,
+        uploadThroughput: profile.network.uploadBytesPerSecond,
+      });
+    }
     return page;
   }
 

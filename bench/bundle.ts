@@ -129,14 +129,14 @@ export async function measureBundle(): Promise<Row[]> {
         value: kb(app.size),
         baseline: kb(baseline.size),
         ratio: ratio(app.size, baseline.size),
-        note: `${app.kind}; app's own share ${kb(app.size - baseline.size)}; baseline imports the app's ${libraries.length} library entry points under a trivial root`,
+        note: `${app.kind}; the app's own share ${kb(app.size - baseline.size)} (no goal for the ratio); baseline imports the app's ${libraries.length} library entry points under a trivial root`,
       },
       {
         figure: 'bundle: Android export assets',
         value: appAssets.text,
         baseline: baselineAssets.text,
         ratio: ratio(appAssets.size, baselineAssets.size),
-        note: `${appAssets.fonts} font file${appAssets.fonts === 1 ? '' : 's'}, brought by the icon families imported; ratio of bytes`,
+        note: `${appAssets.fonts} font file${appAssets.fonts === 1 ? '' : 's'} in the app's export; ratio of bytes`,
       },
     ];
   } finally {

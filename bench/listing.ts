@@ -1,26 +1,27 @@
-// Listing scale: the category screen with an answer of 10 entries and one of 10,000, in the same
-// run. The time from the category answer's arrival to the first frame with a tile, and how many
-// tile elements the screen has built once it has settled.
+// Listing scale: the category screen with answers of 100 and 1,000 entries against one of 10,
+// interleaved in the same run with the CPU slowed four times. The time from the start of the
+// category request to the first frame with a tile, and how many tile elements the screen has
+// built once it has settled; and the app's decoding of a 10,000-entry answer in Node.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import type { Browser } from 'playwright-core';
 
 import { startPreview } from '../e2e/support/preview';
 import { CATEGORY_PATH } from '../src/lib/addresses';
 import { Category } from '../src/model/category';
 import { readAnswer } from '../src/repo/answer';
 import { BareChromium, type BarePage } from './bare_chromium';
-import { watchScript } from './frames';
-import { median, ms, ratio, type Row } from './support';
+import { shownWithTestIdPrefix, watchScript } from './frames';
+import { median, ms, ratio, RUNS, spread, type Row } from './support';
 
-const SIZES = [10, 10_000] as const;
-const RUNS = 5;
+const SIZES = [10, 100, 1000] as const;
+const DECODED = 10_000;
+const CPU_SLOWDOWN = 4;
 const WAIT_MS = 60_000;
 const SETTLED_MS = 1000;
 
 const midFor = (size: number) => 920 + SIZES.indexOf(size as (typeof SIZES)[number]);
+const count = (size: number) => size.toLocaleString('en-US');
 
 function entries(size: number) {
   return Array.from({ length: size }, (_, i) => ({
@@ -91,17 +92,18 @@ async function settledCount(page: BarePage): Promise<number> {
 async function run(browser: BareChromium, url: string) {
   const page = await browser.openPage(
     { width: 390, height: 844 },
-    watchScript({ 'news-tile-*': 'tile' }),
+    watchScript({ tile: shownWithTestIdPrefix('news-tile-') }),
+    { cpuSlowdown: CPU_SLOWDOWN },
   );
   try {
     await page.goto(url);
     await page.waitFor('window.benchFrames && window.benchFrames.tile', WAIT_MS);
     const tile = await page.evaluate<number>('window.benchFrames.tile');
-    const arrived = await page.evaluate<number | undefined>(
-      `(performance.getEntriesByType('resource').find((e) => e.name.includes(${JSON.stringify(CATEGORY_PATH)})) || {}).responseEnd`,
+    const started = await page.evaluate<number | undefined>(
+      `(performance.getEntriesByType('resource').find((e) => e.name.includes(${JSON.stringify(CATEGORY_PATH)})) || {}).startTime`,
     );
-    if (arrived === undefined) throw new Error('no category request seen');
-    return { time: tile - arrived, tiles: await settledCount(page) };
+    if (started === undefined) throw new Error('no category request seen');
+    return { time: tile - started, tiles: await settledCount(page) };
   } finally {
     await page.close();
   }
@@ -139,7 +141,7 @@ function measureDecoding(size: number): Row {
   const line = time(() => later.pop()?.());
   const plain = time(() => JSON.parse(new TextDecoder().decode(bytes)));
   return {
-    figure: `listing: decoding ${size.toLocaleString('en-US')} entries (Node)`,
+    figure: `listing: decoding ${count(size)} entries (Node)`,
     value: ms(app),
     baseline: `${ms(plain)} (JSON.parse)`,
     ratio: ratio(app, plain),
@@ -149,10 +151,10 @@ function measureDecoding(size: number): Row {
 
 /**
  * The listing figures. The pages are driven in a Chromium of their own over its DevTools pipe,
- * not through `browser`: with Playwright's network domain on, the renderer copies and decodes
+ * not through Playwright: with Playwright's network domain on, the renderer copies and decodes
  * the 3 MB answer for DevTools on its main thread before the app gets it (see bare_chromium.ts).
  */
-export async function measureListing(_browser: Browser): Promise<Row[]> {
+export async function measureListing(): Promise<Row[]> {
   const tenantsDir = writeTenants();
   const preview = await startPreview({ tenantsDir });
   let browser: BareChromium | undefined;
@@ -167,28 +169,26 @@ export async function measureListing(_browser: Browser): Promise<Row[]> {
         tiles.get(size)!.push(result.tiles);
       }
     }
-    const [small, large] = SIZES;
-    const smallTime = median(times.get(small)!);
-    const largeTime = median(times.get(large)!);
-    const smallTiles = median(tiles.get(small)!);
-    const largeTiles = median(tiles.get(large)!);
-    return [
+    const [small, ...larger] = SIZES;
+    const rows: Row[] = larger.map((size) => ({
+      figure: `listing (CPU ${CPU_SLOWDOWN}x): request -> first tile, ${count(size)} entries`,
+      value: spread(times.get(size)!),
+      baseline: `${spread(times.get(small)!)} (${small} entries)`,
+      ratio: ratio(median(times.get(size)!), median(times.get(small)!)),
+      note: `median (min-max) of ${RUNS}, interleaved; from the category request's start, reading the answer included`,
+    }));
+    const largest = SIZES[SIZES.length - 1];
+    rows.push(
       {
-        figure: `listing: answer -> first tile, ${large.toLocaleString('en-US')} entries`,
-        value: ms(largeTime),
-        baseline: `${ms(smallTime)} (${small} entries)`,
-        ratio: ratio(largeTime, smallTime),
-        note: `median of ${RUNS}; includes decoding the answer (${large.toLocaleString('en-US')} vs ${small} entries)`,
-      },
-      {
-        figure: `listing: tiles built, ${large.toLocaleString('en-US')} entries`,
-        value: `${largeTiles} tiles`,
-        baseline: `${smallTiles} tiles (${small} entries)`,
-        ratio: ratio(largeTiles, smallTiles),
+        figure: `listing: tiles built, ${count(largest)} entries`,
+        value: `${median(tiles.get(largest)!)} tiles`,
+        baseline: `${median(tiles.get(small)!)} tiles (${small} entries)`,
+        ratio: ratio(median(tiles.get(largest)!), median(tiles.get(small)!)),
         note: 'tile elements in the DOM once the list has settled',
       },
-      measureDecoding(large),
-    ];
+      measureDecoding(DECODED),
+    );
+    return rows;
   } finally {
     await browser?.close();
     await preview.close();

@@ -65,15 +65,15 @@ async function main() {
   };
   try {
     rows.push(
-      ...(await inBrowser('start', (open) => {
+      ...(await inBrowser('start', () => {
         if ('error' in baselineWeb || 'error' in appWeb) {
           const error = 'error' in baselineWeb ? baselineWeb.error : undefined;
           throw new Error(`baseline page build failed: ${reason(error)}`);
         }
-        return measureStart(open, appWeb.dir, baselineWeb.webDir);
+        return measureStart(appWeb.dir, baselineWeb.webDir);
       })),
     );
-    rows.push(...(await inBrowser('listing', measureListing)));
+    rows.push(...(await inBrowser('listing', () => measureListing())));
     rows.push(...(await inBrowser('geolocation', measureGeolocation)));
     rows.push(...(await inBrowser('studio', measureStudio)));
   } finally {

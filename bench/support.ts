@@ -68,3 +68,22 @@ export function filesEnding(dir: string, endings: readonly string[]) {
 }
 
 export const progress = (line: string) => process.stderr.write(`bench: ${line}\n`);
+
+/** Timed runs of each case: BENCH_RUNS in the environment, at least 9 unless it says fewer. */
+export const RUNS = (() => {
+  const given = Number(process.env.BENCH_RUNS);
+  return Number.isInteger(given) && given > 0 ? given : 9;
+})();
+
+/** "median (min-max)" of timings in milliseconds, in seconds from a second up. */
+export function spread(values: readonly number[]): string {
+  const unit = median(values) >= 1000 ? seconds : ms;
+  return `${unit(median(values))} (${unit(Math.min(...values))}-${unit(Math.max(...values))})`;
+}
+
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+
+/** The addresses of the scripts a page loads itself. */
+export function scriptsLoadedBy(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => src);
+}

@@ -1,5 +1,7 @@
 // Builds the app's web bundle for the preview (expo export --platform web) when any of its
-// sources changed since the last build. Several processes (npm start, parallel test runs)
+// sources changed since the last build: its index.html starts the configuration request
+// itself, and every file that compresses gets its brotli and gzip forms beside it, for the
+// server to send as they are. Several processes (npm start, parallel test runs)
 // may ask at once: a lock file lets one build while the others wait and then reuse it.
 import { spawn } from 'node:child_process';
 import {
@@ -16,7 +18,8 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { addPrefetchLinks } from './prefetch_links';
+import { precompressFiles } from '../server/compression';
+import { addEarlyRequest } from './early_request';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, '.preview-build');
@@ -35,6 +38,10 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // What this build does to the export's files.
+  'scripts/build-web.ts',
+  'scripts/early_request.ts',
+  'server/compression.ts',
 ];
 
 /** Settings files that expo export reads (.env, .env.local, .env.production and the like). */
@@ -198,7 +205,8 @@ async function build(log: (line: string) => void): Promise<void> {
   log('Building the web preview (expo export --platform web)...');
   try {
     await expoExport(ROOT, 'web', fresh, PREVIEW_ENV);
-    addPrefetchLinks(fresh);
+    addEarlyRequest(fresh, env.EXPO_PUBLIC_TENANT_ID);
+    await precompressFiles(fresh);
     // Swap the finished build in whole, so a running preview never serves half of one.
     rmSync(old, { recursive: true, force: true });
     if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);

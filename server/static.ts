@@ -1,11 +1,15 @@
 // Maps a request path under a mount point to a file inside one folder, refusing anything
 // that could reach outside it: encoded slashes, dot segments, NUL, hidden files and
-// symbolic links that point elsewhere. The file itself is sent by @hono/node-server.
+// symbolic links that point elsewhere. The file itself is sent by @hono/node-server, or the
+// brotli or gzip form a build wrote beside it, when the client takes one.
 import { realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Context } from 'hono';
+import { getMimeType } from 'hono/utils/mime';
+
+import { chooseEncoding, PRECOMPRESSED, varyOnEncoding } from './compression';
 
 export type Resolved =
   | { kind: 'file'; file: string }
@@ -61,15 +65,44 @@ function notFound(): Resolved {
   return { kind: 'error', status: 404, error: 'not found' };
 }
 
-/** Sends one file that `resolveInside` has already checked (ranges and HEAD included). */
+/** The compressed forms written beside `file` (`precompressFiles`), in the order preferred. */
+async function formsOf(file: string) {
+  const found = await Promise.all(
+    PRECOMPRESSED.map(async (form) => {
+      const info = await stat(file + form.suffix).catch(() => undefined);
+      return info?.isFile() ? form : undefined;
+    }),
+  );
+  return found.filter((form) => form !== undefined);
+}
+
+/**
+ * Sends one file that `resolveInside` has already checked (ranges and HEAD included). Where a
+ * build left compressed forms of it, the one the client takes best goes out as it is, named
+ * by Content-Encoding, with the file's own type; a range is always of the file itself.
+ */
 export async function sendFile(
   c: Context,
   file: string,
   headers: Record<string, string>,
 ): Promise<Response> {
+  const forms = await formsOf(file);
+  const chosen =
+    forms.length > 0 && !c.req.header('range')
+      ? chooseEncoding(
+          c.req.header('accept-encoding'),
+          forms.map((form) => form.encoding),
+        )
+      : undefined;
+  const form = forms.find((candidate) => candidate.encoding === chosen);
   const handler = serveStatic({
-    path: file,
+    path: form ? file + form.suffix : file,
     onFound: (_path, ctx) => {
+      if (forms.length > 0) ctx.header('Vary', varyOnEncoding(ctx.res.headers.get('vary')));
+      if (form) {
+        ctx.header('Content-Type', getMimeType(file) ?? 'application/octet-stream');
+        ctx.header('Content-Encoding', form.encoding);
+      }
       for (const [name, value] of Object.entries(headers)) ctx.header(name, value);
     },
   });
