@@ -1,5 +1,6 @@
 // A Chromium for timings the driver must not disturb, driven over its DevTools pipe with the
-// page, emulation and evaluation commands only (and network throttling, which needs no more). Playwright turns the network domain on for
+// page, emulation and evaluation commands only (and, where a page's network is slowed, the
+// network domain that needs). Playwright turns the network domain on for
 // every page it drives, and with it on the renderer keeps and decodes its own copy of every
 // response body on the main thread: work no user's browser does, and it grows with the answer.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -150,9 +151,11 @@ export class BareChromium {
     if (profile.cpuSlowdown && profile.cpuSlowdown > 1) {
       await page.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
     }
-    // Applies without the network domain switched on (which would make the renderer copy
-    // every body for DevTools, as above).
+    // Throttling reaches a page's own requests only with the network domain on, and with it
+    // comes the renderer's copy of every body (above): a small cost beside a slow network's, for
+    // both pages alike. Figures that time CPU work alone throttle no network and keep it off.
     if (profile.network) {
+      await page.send('Network.enable');
       await page.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: profile.network.latencyMs,

@@ -1,6 +1,7 @@
 // Baseline Expo projects for the benchmarks, written to a temporary folder: the given root
 // module as the entry, the repository's node_modules symlinked in, the app's Babel config,
-// and a Metro config that watches the real node_modules folder behind the link.
+// and a Metro config with the app's transform settings that watches the real node_modules
+// folder behind the link.
 import { mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,10 @@ export function writeBaselineProject(name: string, entrySource: string): string 
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [...(config.watchFolders || []), ${JSON.stringify(modules)}];`,
+      // The app's transform settings (metro.config.js): modules load when first reached for.
+      'config.transformer.getTransformOptions = async () => ({',
+      '  transform: { experimentalImportSupport: true, inlineRequires: true },',
+      '});',
       'module.exports = config;',
       '',
     ].join('\n'),
