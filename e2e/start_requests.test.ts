@@ -1,0 +1,51 @@
+// What the preview's start sends, in real Chromium: the page asks for the configuration itself
+// before the app's script has come, and the app's own request is answered from that one; the
+// scripts come brotli-encoded.
+import { CONFIGURATION_PATH } from '../src/lib/addresses';
+import { previewInBrowser } from './support/preview';
+
+jest.setTimeout(180_000);
+
+const WAIT = { timeout: 60_000 };
+const TENANT = 61;
+
+const tenant = (mid: number) => ({
+  configuration: {
+    status: 1,
+    message: 'success',
+    data: [{ ID: mid, app_title: 'Early', splash_screen_color: '#4CAF50' }],
+  },
+});
+
+const preview = previewInBrowser({ tenants: { 1: tenant(1), [TENANT]: tenant(TENANT) } });
+
+it.each([
+  [`?mid=${TENANT}`, `?mid=${TENANT}`],
+  // Without ?mid the app opens demo tenant 1, and the page asks for that.
+  ['', '?mid=1'],
+])('on %p sends one configuration request, before the script has come', async (search, query) => {
+  const page = await preview.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const asked: string[] = [];
+  let scriptEncoding: string | undefined;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === CONFIGURATION_PATH) asked.push(request.url());
+  });
+  page.on('response', async (response) => {
+    if (/\/_expo\/static\/js\/web\/.+\.js$/.test(response.url())) {
+      scriptEncoding = (await response.allHeaders())['content-encoding'];
+    }
+  });
+  await page.goto(`${preview.url}${search}`);
+  // The app has its answer: its own request is made, and it never went out as a second one.
+  await page.getByTestId('splash-configured').waitFor(WAIT);
+  const timing = await page.evaluate((path) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const script = entries.find((entry) => /\/_expo\/static\/js\/web\//.test(entry.name))!;
+    const configuration = entries.find((entry) => new URL(entry.name).pathname === path)!;
+    return { scriptEnd: script.responseEnd, asked: configuration.startTime };
+  }, CONFIGURATION_PATH);
+  expect(asked).toEqual([`${preview.origin}${CONFIGURATION_PATH}${query}`]);
+  expect(timing.asked).toBeLessThan(timing.scriptEnd);
+  expect(scriptEncoding).toBe('br');
+  await page.close();
+});
