@@ -2,7 +2,7 @@
 // client that asks for it, and comes out as the same bytes; a built file's compressed forms go
 // out as the build wrote them; nothing changes for a client that does not ask, for a range,
 // or for what the server only passes through from Expo's development server.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -166,6 +166,17 @@ describe('precompressFiles', () => {
       expect(existsSync(join(dir, name))).toBe(false);
     }
   });
+});
+
+it('takes no compressed form that is a link, which could lead out of the folder', async () => {
+  const web = join(root, 'web', '_expo', 'static', 'js', 'web');
+  writeFileSync(join(root, 'outside.br'), 'not for the client');
+  writeFileSync(join(web, 'index-3.js'), script);
+  symlinkSync(join(root, 'outside.br'), join(web, 'index-3.js.br'));
+  const sent = await rawBytesRequest(server.origin, '/_expo/static/js/web/index-3.js', {
+    headers: { 'accept-encoding': 'br' },
+  });
+  expect(brotliDecompressSync(sent.body).toString()).toBe(script);
 });
 
 it('leaves a range of a file as it is', async () => {

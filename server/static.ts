@@ -2,7 +2,7 @@
 // that could reach outside it: encoded slashes, dot segments, NUL, hidden files and
 // symbolic links that point elsewhere. The file itself is sent by @hono/node-server, or the
 // brotli or gzip form a build wrote beside it, when the client takes one.
-import { realpath, stat } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -65,11 +65,14 @@ function notFound(): Resolved {
   return { kind: 'error', status: 404, error: 'not found' };
 }
 
-/** The compressed forms written beside `file` (`precompressFiles`), in the order preferred. */
+/**
+ * The compressed forms written beside `file` (`precompressFiles`), in the order preferred.
+ * Only plain files count: a symbolic link could lead out of the served folder.
+ */
 async function formsOf(file: string) {
   const found = await Promise.all(
     PRECOMPRESSED.map(async (form) => {
-      const info = await stat(file + form.suffix).catch(() => undefined);
+      const info = await lstat(file + form.suffix).catch(() => undefined);
       return info?.isFile() ? form : undefined;
     }),
   );
