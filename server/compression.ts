@@ -176,12 +176,5 @@ export function encodeForms(body: Buffer): EncodedForms {
  * refused with q=0), else "identity".
  */
 export function pickEncoding(accept: string | undefined): keyof EncodedForms {
-  if (!accept) return 'identity';
-  for (const part of accept.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name !== 'gzip' && name !== '*') continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q === undefined || Number(q.slice(2)) > 0) return 'gzip';
-  }
-  return 'identity';
+  return chooseEncoding(accept, ['gzip']) === 'gzip' ? 'gzip' : 'identity';
 }
