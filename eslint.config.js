@@ -127,8 +127,6 @@ module.exports = defineConfig([
     // Fast Refresh keeps a module's state only when it exports components and nothing else;
     // helpers and constants live in plain modules beside them.
     files: ['src/**/*.tsx'],
-    // This one still exports helpers beside its component: an edit of it reloads the app.
-    ignores: ['src/screen/news/NewsAppBar.tsx'],
     plugins: { 'react-refresh': reactRefresh },
     rules: { 'react-refresh/only-export-components': 'error' },
   },

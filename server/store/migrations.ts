@@ -1,7 +1,6 @@
 // The database's migrations, in order. Written with Kysely's schema builder only, so that the
 // same steps build SQLite and PostgreSQL. Never edit a step that has shipped: add the next.
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '0001_tenants_accounts': {

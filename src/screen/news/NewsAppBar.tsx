@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FOREGROUND, toneOnHex } from '../../logic/colors';
 import {
   HEADER_COLOUR,
   LOGO,
@@ -17,7 +16,8 @@ import {
   readText,
 } from '../../logic/screen_reads';
 import type { SplashData } from '../../model/splashdaa';
-import { imageNamed } from '../image_names';
+import { DECORATIVE_IMAGE } from '../image_names';
+import { headerForeground } from './header_tone';
 
 export function NewsAppBar({
   configuration,
@@ -56,8 +56,8 @@ export function NewsAppBar({
           testID="news-logo"
           source={logo !== undefined ? { uri: logo } : null}
           style={styles.logo}
-          // Named by the public title; without one it says nothing and is hidden.
-          {...imageNamed(title)}
+          // The heading beside it already says the public title: screen readers hear it once.
+          {...DECORATIVE_IMAGE}
           contentFit={logoFit}
           contentPosition="center"
           onLoad={(event) => {
@@ -90,20 +90,6 @@ function BackArrow({ color }: { color: string }) {
       <View style={[styles.arrowHead, { borderColor: color }]} />
     </View>
   );
-}
-
-/**
- * The colour of the title and the arrow on the configured header colour, undefined when there
- * is none (the theme's bar then takes the theme's text).
- */
-export function headerForeground(configuration: SplashData): string | undefined {
-  const tone = headerTone(configuration);
-  return tone === undefined ? undefined : FOREGROUND[tone];
-}
-
-/** The tone of what the header colour carries: the title, the arrow and the status bar icons. */
-export function headerTone(configuration: SplashData) {
-  return toneOnHex(configuration.data?.[0]?.[HEADER_COLOUR.field]);
 }
 
 // The head's arms run from the tip (4, 12) to (12, 4) and (12, 20): 8 * sqrt(2) points each.

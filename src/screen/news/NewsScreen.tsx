@@ -20,7 +20,8 @@ import { useHiddenBehindDialog } from '../exit_popup';
 import { useStatusBarTone } from '../status_bar';
 import { usePairing } from '../use_pairing';
 import { EntryList } from './EntryList';
-import { headerTone, NewsAppBar } from './NewsAppBar';
+import { headerTone } from './header_tone';
+import { NewsAppBar } from './NewsAppBar';
 import { showExitPopup } from './show_exit_popup';
 import type { Size } from './tile_layout';
 

@@ -118,9 +118,9 @@ describe('app bar', () => {
     expect(items).toHaveLength(5);
     expect(items[0]).toBe(screen.getByTestId('news-back'));
     expect(flat(items[1]).width).toBe(10);
-    expect(within(items[2]).getByTestId('news-logo').props.source).toEqual([
-      { uri: 'https://cdn.test/logo.png' },
-    ]);
+    expect(
+      within(items[2]).getByTestId('news-logo', { includeHiddenElements: true }).props.source,
+    ).toEqual([{ uri: 'https://cdn.test/logo.png' }]);
     expect(flat(items[2])).toMatchObject({ width: 30, height: 30 });
     expect(flat(items[3]).width).toBe(10);
     expect(within(items[4]).getByText('Casino news')).toBeTruthy();
@@ -157,17 +157,17 @@ describe('app bar', () => {
     },
   );
 
-  it('names the arrow and names the logo by the public title', async () => {
+  it('names the arrow, and says the public title once: in the heading, not again at the logo', async () => {
     request.mockResolvedValue(listing([]));
     await renderNews(configurationWith());
     // The arrow leaves the app (after asking), so its name says so.
     expect(screen.getByRole('button', { name: 'Exit app' })).toBe(screen.getByTestId('news-back'));
-    expect(screen.getByTestId('news-logo').props.accessibilityLabel).toBe('Casino news');
-
-    screen.unmount();
-    await renderNews(configurationWith({ public_title: null }));
-    // With nothing to say, the logo is left out of what a screen reader reads.
+    expect(screen.getByRole('header', { name: 'Casino news' })).toBeTruthy();
+    expect(screen.queryAllByLabelText('Casino news')).toHaveLength(0);
     expect(screen.queryByTestId('news-logo')).toBeNull();
+    expect(
+      screen.getByTestId('news-logo', { includeHiddenElements: true }).props.accessibilityLabel,
+    ).toBe('');
   });
 
   it('opens the exit dialog from the arrow, also while still loading', async () => {
