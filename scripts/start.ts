@@ -6,7 +6,7 @@
 //   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
 import { join, resolve } from 'node:path';
 
-import { defaultTenantsDir, startServer } from '../server/index';
+import { defaultHost, defaultPort, defaultTenantsDir, startServer } from '../server/index';
 import { closeOnSignals, parseServerArgs, previewAddress } from '../server/main';
 import { openDatabase } from '../server/store/database';
 import { Store } from '../server/store/store';
@@ -36,18 +36,28 @@ export function startFailure(error: Error & { code?: string }, port: number): st
   return forTerminal(error.message);
 }
 
-/** The local store, with the demo tenants published when it has no tenants yet. */
-export async function previewStore(dataDir = PREVIEW_DATA): Promise<Store> {
+/**
+ * The local store, with the demo tenants published when it has no tenants yet. Their checks
+ * read "{origin}" as `origin`, so the studio's list names the addresses the preview serves.
+ */
+export async function previewStore(
+  dataDir = PREVIEW_DATA,
+  origin = 'https://configuration.example',
+): Promise<Store> {
   const store = new Store(await openDatabase({ dataDir }));
   if ((await store.listTenants('all')).length === 0) {
-    await importFiles(
-      store,
-      readTenantDir(defaultTenantsDir, 'https://configuration.example'),
-      'demo',
-    );
+    await importFiles(store, readTenantDir(defaultTenantsDir, origin), 'demo');
   }
   if (!(await store.account(LOCAL_ACCOUNT))) await store.putAccount(LOCAL_ACCOUNT, null, 'all');
   return store;
+}
+
+/** The origin the preview will answer on, when its port is known before it listens. */
+function expectedOrigin(args: { host?: string; port?: number }): string | undefined {
+  const port = args.port ?? defaultPort;
+  if (port === 0) return undefined;
+  const host = args.host ?? defaultHost;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** Builds the studio into .studio-build/ (it is built in a second). */
@@ -73,7 +83,7 @@ async function main(argv: readonly string[]): Promise<void> {
 
   const webDir = await ensureWebBuild();
   const fileBacked = args.tenantsDir !== undefined || args.upstream !== undefined;
-  const store = fileBacked ? undefined : await previewStore();
+  const store = fileBacked ? undefined : await previewStore(PREVIEW_DATA, expectedOrigin(args));
   const studioDir = store ? await ensureStudioBuild() : undefined;
   let server;
   try {
