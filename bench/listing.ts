@@ -12,7 +12,7 @@ import { Category } from '../src/model/category';
 import { readAnswer } from '../src/repo/answer';
 import { BareChromium, type BarePage } from './bare_chromium';
 import { shownWithTestIdPrefix, watchScript } from './frames';
-import { median, ms, ratio, RUNS, spread, type Row } from './support';
+import { listingEntries, median, ms, ratio, RUNS, spread, type Row } from './support';
 
 const SIZES = [10, 100, 1000] as const;
 const DECODED = 10_000;
@@ -22,21 +22,6 @@ const SETTLED_MS = 1000;
 
 const midFor = (size: number) => 920 + SIZES.indexOf(size as (typeof SIZES)[number]);
 const count = (size: number) => size.toLocaleString('en-US');
-
-function entries(size: number) {
-  return Array.from({ length: size }, (_, i) => ({
-    name: `Entry ${i + 1}`,
-    slug: `entry-${i + 1}`,
-    description: `Entry number ${i + 1}`,
-    posizione_categoria_post_link: i + 1,
-    ID: 100_000 + i,
-    title: `Entry ${i + 1}`,
-    url: `{origin}/site/topic.html?t=${i + 1}`,
-    position: String(i + 1),
-    sqaure_image: '{origin}/site/img/news-square.png',
-    rectangle_image: '{origin}/site/img/news-wide.png',
-  }));
-}
 
 function writeTenants(): string {
   const dir = mkdtempSync(join(tmpdir(), 'marlowen-bench-listing-'));
@@ -63,7 +48,7 @@ function writeTenants(): string {
         },
       ],
     };
-    const data = entries(size);
+    const data = listingEntries(size);
     const categories = { status: 1, message: 'success', data };
     writeFileSync(join(dir, `${mid}.json`), JSON.stringify({ configuration, categories }));
   }
@@ -115,7 +100,7 @@ async function run(browser: BareChromium, url: string) {
  * is decoding rather than drawing.
  */
 function measureDecoding(size: number): Row {
-  const text = JSON.stringify({ status: 1, message: 'success', data: entries(size) });
+  const text = JSON.stringify({ status: 1, message: 'success', data: listingEntries(size) });
   const bytes = new TextEncoder().encode(text);
   const time = (work: () => unknown) => {
     const samples: number[] = [];

@@ -14,7 +14,7 @@ import { startServer } from '../server/index';
 import { openDatabase } from '../server/store/database';
 import { Store } from '../server/store/store';
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
-import { formatTable, progress, ratio, type Row } from './support';
+import { formatTable, listingEntries, progress, ratio, type Row } from './support';
 
 const CONNECTIONS = 50;
 const WARM_MS = 500;
@@ -30,18 +30,7 @@ interface Case {
 }
 
 function listing(size: number): string {
-  const data = Array.from({ length: size }, (_, i) => ({
-    name: `Entry ${i + 1}`,
-    slug: `entry-${i + 1}`,
-    description: `Entry number ${i + 1}`,
-    posizione_categoria_post_link: i + 1,
-    ID: 100_000 + i,
-    title: `Entry ${i + 1}`,
-    url: `{origin}/site/topic.html?t=${i + 1}`,
-    position: String(i + 1),
-    sqaure_image: '{origin}/site/img/news-square.png',
-    rectangle_image: '{origin}/site/img/news-wide.png',
-  }));
+  const data = listingEntries(size);
   return JSON.stringify({ status: 1, message: 'success', data });
 }
 

@@ -1,5 +1,5 @@
 // Shared pieces of the benchmarks: the row every figure reports, medians, the table printer,
-// and the files an export wrote.
+// the files an export wrote, and the category listing they serve.
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -86,4 +86,20 @@ const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 /** The addresses of the scripts a page loads itself. */
 export function scriptsLoadedBy(html: string): string[] {
   return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => src);
+}
+
+/** A category listing of `size` entries, its pictures and pages on the serving origin. */
+export function listingEntries(size: number) {
+  return Array.from({ length: size }, (_, i) => ({
+    name: `Entry ${i + 1}`,
+    slug: `entry-${i + 1}`,
+    description: `Entry number ${i + 1}`,
+    posizione_categoria_post_link: i + 1,
+    ID: 100_000 + i,
+    title: `Entry ${i + 1}`,
+    url: `{origin}/site/topic.html?t=${i + 1}`,
+    position: String(i + 1),
+    sqaure_image: '{origin}/site/img/news-square.png',
+    rectangle_image: '{origin}/site/img/news-wide.png',
+  }));
 }

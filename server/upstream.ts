@@ -204,13 +204,7 @@ async function readLimited(answer: Response, maxBytes: number): Promise<Uint8Arr
     }
     chunks.push(value);
   }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return all;
+  return Buffer.concat(chunks, size);
 }
 
 // Errors of fetch may come from another realm (under a test runner): judged by shape, not class.

@@ -57,13 +57,7 @@ async function readCapped(
     await reader.cancel().catch(() => undefined);
     throw error;
   }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return all;
+  return Buffer.concat(chunks, size);
 }
 
 /** `work`, or the signal's reason as soon as it aborts, whichever comes first. */
