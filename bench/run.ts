@@ -30,34 +30,58 @@ async function figure(name: string, measure: () => Promise<Row[]>): Promise<Row[
   }
 }
 
+const FIGURES = ['bundle', 'navigation', 'service', 'start', 'listing', 'geolocation', 'studio'];
+
+/** The figures named on the command line (`npm run bench -- start listing`), or all of them. */
+function chosenFigures(args: string[]): Set<string> {
+  const unknown = args.filter((name) => !FIGURES.includes(name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `unknown figure ${JSON.stringify(unknown[0])}; the figures are ${FIGURES.join(', ')}`,
+    );
+  }
+  return new Set(args.length > 0 ? args : FIGURES);
+}
+
 async function main() {
   const started = Date.now();
-  progress('building the Android bundles, the web preview and the baseline page');
+  const chosen = chosenFigures(process.argv.slice(2));
+  const skipped = async () => [] as Row[];
+  const inBrowserAtAll = ['start', 'listing', 'geolocation', 'studio'].some((name) =>
+    chosen.has(name),
+  );
+  progress('building what the chosen figures need');
   const [bundleRows, appWeb, baselineWeb] = await Promise.all([
-    figure('bundle', measureBundle),
-    ensureWebBuild({ log: progress }).then(
+    chosen.has('bundle') ? figure('bundle', measureBundle) : skipped(),
+    (inBrowserAtAll ? ensureWebBuild({ log: progress }) : Promise.resolve('')).then(
       (dir) => ({ dir }),
       (error: unknown) => ({ error }),
     ),
-    buildStartBaseline().then(
+    (chosen.has('start')
+      ? buildStartBaseline()
+      : Promise.resolve({ webDir: '', remove() {} })
+    ).then(
       (built) => built,
       (error: unknown) => ({ error }),
     ),
   ]);
 
   const rows: Row[] = [...bundleRows];
-  rows.push(...(await figure('navigation', measureNavigation)));
-  rows.push(
-    ...(await figure('service', () => import('./service').then((m) => m.measureService()))),
-  );
+  if (chosen.has('navigation')) rows.push(...(await figure('navigation', measureNavigation)));
+  if (chosen.has('service')) {
+    rows.push(
+      ...(await figure('service', () => import('./service').then((m) => m.measureService()))),
+    );
+  }
 
   let browser: Browser | undefined;
   try {
-    browser = await launchChromium();
+    if (inBrowserAtAll) browser = await launchChromium();
   } catch (error) {
     progress(`Chromium: ${reason(error)}`);
   }
   const inBrowser = (name: string, measure: (browser: Browser) => Promise<Row[]>) => {
+    if (!chosen.has(name)) return skipped();
     if ('error' in appWeb) return [unavailable(name, `web build failed: ${reason(appWeb.error)}`)];
     if (!browser) return [unavailable(name, 'Chromium could not be launched')];
     const open = browser;

@@ -49,3 +49,33 @@ it.each([
   expect(scriptEncoding).toBe('br');
   await page.close();
 });
+
+it('asks for the stack of screens only once the configured splash is up', async () => {
+  const page = await preview.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/_expo/static/js/web/')) scripts.push(path);
+  });
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(`**${CONFIGURATION_PATH}?*`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${preview.url}?mid=${TENANT}`);
+  // The splash draws from its own script while the configuration is on its way.
+  await page.getByTestId('busy-indicator').waitFor(WAIT);
+  await page.waitForLoadState('load');
+  expect(scripts).toHaveLength(1);
+  // Then the rest comes while the configured splash waits out its three seconds.
+  const stack = page.waitForRequest(
+    (request) => /\/app_stack-[^/]*\.js$/.test(request.url()),
+    WAIT,
+  );
+  answer();
+  await page.getByTestId('splash-configured').waitFor(WAIT);
+  await stack;
+  expect(scripts).toHaveLength(2);
+  await page.close();
+});

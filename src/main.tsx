@@ -1,66 +1,75 @@
-// The app's root: title, theme, locale and the stack of screens, with the splash first.
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+// The app's root: title, theme, locale, and the splash first, which hands over to the stack of
+// screens on the one the app starts on.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation/routes';
+import type { SplashData } from './model/splashdaa';
+import type { StartScreen } from './navigation/routes';
 import { exitApp } from './platform/app_exit';
 import { keepNativeSplash } from './platform/native_splash';
 import { followStudio } from './platform/studio_link';
 import { onDefaultSystemBack } from './platform/system_back';
+import type { AppStack } from './screen/app_stack';
+// Set up as the app starts, before its first render: the busy indicator reads the clock of the
+// indicator the page's HTML draws, which the first commit takes away (and the splash is drawn
+// only after the safe-area provider has measured the window, a commit later).
+import './screen/BusyIndicator';
 import { DialogHost } from './screen/DialogHost';
 import { PhoneFrame } from './screen/PhoneFrame';
 import { SplashScreen } from './screen/splash_screen';
-import { News, WebScreen } from './screen/stack_screens';
+import { loadStack } from './screen/stack_loader';
 
 // The system's splash stays up until the app's splash screen has drawn (it hides it).
 keepNativeSplash();
 
-const APP_TITLE = 'Marlowen';
-
 /** The one locale the app supports. */
 const SUPPORTED_LOCALES = ['en-US'] as const;
 
-/** The light theme on the standard blue primary; nothing else of it is changed. */
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: '#2196F3' },
-};
+/** What the root shows: the splash, or the stack on its start screen; a new key starts afresh. */
+type Shown = { key: number; stack?: { Stack: typeof AppStack; start: StartScreen } };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigation = createNavigationContainerRef<RootStackParamList>();
-
-// Back on a screen that does not ask for it: one page back, or out of the app on the bottom
-// page, as on Android (where the system does this itself; the preview does it here).
-function defaultBack(): void {
-  if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
-  else exitApp();
+function prefetchStack(): void {
+  void loadStack();
 }
 
 export default function MyApp() {
-  useEffect(() => onDefaultSystemBack(defaultBack), []);
-  useEffect(() => followStudio(navigation), []);
+  const [shown, setShown] = useState<Shown>({ key: 0 });
+  // Each change of screen is a turn; a stack that comes after a later turn is not shown.
+  const turn = useRef(0);
+
+  const showStack = useCallback((start: StartScreen) => {
+    const mine = ++turn.current;
+    void loadStack().then((Stack) => {
+      if (turn.current === mine) setShown((now) => ({ key: now.key + 1, stack: { Stack, start } }));
+    });
+  }, []);
+  const showSplash = useCallback(() => {
+    turn.current++;
+    setShown((now) => ({ key: now.key + 1 }));
+  }, []);
+
+  const onSplash = shown.stack === undefined;
+  // On the splash, back leaves the app; the stack gives it its own default.
+  useEffect(() => (onSplash ? onDefaultSystemBack(exitApp) : undefined), [onSplash]);
+  useEffect(
+    () =>
+      followStudio({
+        splash: showSplash,
+        category: (configuration: SplashData) =>
+          showStack({ name: 'News', params: { configuration } }),
+      }),
+    [showSplash, showStack],
+  );
+
+  const { stack } = shown;
   return (
     <PhoneFrame lang={SUPPORTED_LOCALES[0]}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigation}
-          theme={theme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Splash" component={SplashScreen} />
-            <Stack.Screen name="News" component={News} />
-            {/* Back is asked for on the web screen; no edge swipe may close it. */}
-            <Stack.Screen name="Web" component={WebScreen} options={{ gestureEnabled: false }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {stack ? (
+          <stack.Stack key={shown.key} start={stack.start} />
+        ) : (
+          <SplashScreen key={shown.key} onStart={showStack} onConfigured={prefetchStack} />
+        )}
         <DialogHost />
       </SafeAreaProvider>
     </PhoneFrame>

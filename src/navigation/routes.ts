@@ -1,11 +1,10 @@
-// The stack's screens and what each is opened with. The navigator in main.tsx and the screens
-// both import these types from here, so no screen imports the app's root.
+// The stack's screens and what each is opened with. The stack (src/screen/app_stack.tsx) and the
+// screens both import these types from here, so no screen imports the app's root.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { SplashData } from '../model/splashdaa';
 
 export type RootStackParamList = {
-  Splash: undefined;
   Web: { url: string; configuration: SplashData };
   News: { configuration: SplashData };
 };
@@ -14,3 +13,19 @@ export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStack
   RootStackParamList,
   Name
 >;
+
+/**
+ * The screen that replaces the splash: the bottom page of the stack, so back never returns to
+ * the splash.
+ */
+export type StartScreen = {
+  [Name in keyof RootStackParamList]: { name: Name; params: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
+/** What the studio's phone can be asked to show; each starts its screen afresh. */
+export interface StudioScreens {
+  /** The splash, which loads the configuration again. */
+  splash(): void;
+  /** The category screen on `configuration`, at once. */
+  category(configuration: SplashData): void;
+}

@@ -1,9 +1,7 @@
 // On a device nothing drives the app from outside: the studio's phone runs the web build only.
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { StudioScreens } from '../navigation/routes';
 
-import type { RootStackParamList } from '../navigation/routes';
-
-export function followStudio(_navigation: NavigationContainerRefWithCurrent<RootStackParamList>) {
+export function followStudio(_show: StudioScreens): () => void {
   return () => {};
 }
 

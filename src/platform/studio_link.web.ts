@@ -2,10 +2,8 @@
 // has changed, and the app loads it again and shows the screen the edit belongs to at once
 // (the splash stays up while its own fields are edited; the category screen opens without
 // waiting out the splash). Only the page that holds this frame, on this same origin, is heard.
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-
 import { PHONE_READY, readDraftChanged, type PhoneScreen } from '../lib/phone_link';
-import type { RootStackParamList } from '../navigation/routes';
+import type { StudioScreens } from '../navigation/routes';
 import { getSpalashData } from '../repo/user_repository';
 import { studioPhonePage } from './settings.web';
 
@@ -17,24 +15,21 @@ export function splashHeld(): boolean {
 }
 
 /** Starts listening to the studio when the app runs in its phone frame; gives the stop. */
-export function followStudio(
-  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
-): () => void {
+export function followStudio(show: StudioScreens): () => void {
   if (typeof window === 'undefined' || window.parent === window) return () => {};
   if (studioPhonePage(window.location.pathname) === undefined) return () => {};
   const studio = window.parent;
   // Only the newest change is shown: an older one still loading gives way.
   let latest = 0;
 
-  const show = async (screen: PhoneScreen, turn: number) => {
+  const showScreen = async (screen: PhoneScreen, turn: number) => {
     if (screen === 'category') {
       const configuration = await getSpalashData();
-      if (turn !== latest || !navigation.isReady()) return;
-      navigation.reset({ index: 0, routes: [{ name: 'News', params: { configuration } }] });
+      if (turn === latest) show.category(configuration);
       return;
     }
     holdSplash = screen === 'splash';
-    if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
+    show.splash();
   };
 
   const onMessage = (event: MessageEvent) => {
@@ -43,7 +38,7 @@ export function followStudio(
     if (!message) return;
     const turn = ++latest;
     // A configuration that cannot be loaded leaves the screen as it is, as on a phone.
-    show(message.screen, turn).catch(() => {});
+    showScreen(message.screen, turn).catch(() => {});
   };
   window.addEventListener('message', onMessage);
   studio.postMessage({ kind: PHONE_READY }, window.location.origin);

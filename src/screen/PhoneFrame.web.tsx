@@ -3,10 +3,10 @@
 // full screen. The app's dialogs are drawn inside it, so they dim and centre within the phone.
 // Beside the phone, never in it, a note says why the app waits where it stays, in the doctor's
 // words, with the command that tells more.
-import { DefaultTheme } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { SCREEN_BACKGROUND } from './screen_background';
 import { useWaitingNote, type WaitingNote } from './waiting_note';
 
 const PHONE = { width: 390, height: 844 };
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 1,
     borderColor: '#c4c7cc',
-    backgroundColor: DefaultTheme.colors.background,
+    backgroundColor: SCREEN_BACKGROUND,
     boxShadow: '0 8px 32px rgba(0, 0, 0, 0.18)',
   },
   note: { width: NOTE_WIDTH, gap: 8 },

@@ -8,7 +8,7 @@ import { setStatusBarTone } from '../platform/system_bars';
 import { getSpalashData } from '../repo/user_repository';
 import { SplashScreen } from './splash_screen';
 import { SplashScreenState } from './splash_state';
-import { renderWithEverything } from '../test_support/render_screen';
+import { renderAlone } from '../test_support/render_screen';
 import { clearWaitingNote, useWaitingNote, type WaitingNote } from './waiting_note';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
@@ -37,12 +37,8 @@ async function advance(ms: number) {
   });
 }
 
-/** The splash as the app starts on it, alone in the stack. */
-const renderSplash = () =>
-  renderWithEverything({
-    initial: { name: 'Splash', params: undefined },
-    screens: { Splash: SplashScreen },
-  });
+/** The splash as the app starts on it, before any stack. */
+const renderSplash = () => renderAlone(<SplashScreen onStart={() => {}} />);
 
 const backgroundOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
@@ -281,18 +277,12 @@ describe('why the splash waits, for the preview to say', () => {
     ],
   ])('%s', async (_label, arrange, result) => {
     arrange();
-    await renderWithEverything({
-      initial: { name: 'Splash', params: undefined },
-      screens: {
-        Splash: (props) => (
-          <>
-            <Listener />
-            <SplashScreen {...props} />
-          </>
-        ),
-        Web: () => null,
-      },
-    });
+    await renderAlone(
+      <>
+        <Listener />
+        <SplashScreen onStart={() => {}} />
+      </>,
+    );
     await advance(10);
     await advance(3000);
     expect(seen?.result).toBe(result);

@@ -1,14 +1,12 @@
 // The splash screen's state object: it starts the configuration load through its controller,
 // rebuilds the splash with the configured look once the configuration has arrived, and 3 seconds
 // after the arrival hands over to the routing.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-
 import { PairedState } from '../controller/pairing';
 import { UserController } from '../controller/user_controller';
 import { toneOnHex, type Tone } from '../logic/colors';
 import { SPLASH_COLOUR } from '../logic/screen_reads';
 import { decideStartRoute } from '../logic/start_route';
-import type { RootStackParamList } from '../navigation/routes';
+import type { StartScreen } from '../navigation/routes';
 import { getPreferences } from '../platform/preference_store';
 import { splashHeld } from '../platform/studio_link';
 import { SplashBusy, SplashConfigured } from './splash_views';
@@ -17,7 +15,8 @@ import { waitOnConfiguration, waitWithoutStart } from './waiting_note';
 /** How long the configured splash stays up once the configuration has arrived. */
 export const SPLASH_DELAY_MS = 3000;
 
-export type SplashNavigation = NativeStackNavigationProp<RootStackParamList, 'Splash'>;
+/** Puts the screen the app starts on in the splash's place. */
+export type HandOver = (screen: StartScreen) => void;
 
 /** The start-up controller on the platform's preference store. */
 export function createUserController(): UserController {
@@ -27,8 +26,8 @@ export function createUserController(): UserController {
 export class SplashScreenState extends PairedState<UserController> {
   constructor(
     controller: UserController = createUserController(),
-    /** The stack the routing replaces the splash in (absent when rendered outside one). */
-    readonly navigation?: SplashNavigation,
+    /** Where the routing sends the app (absent: the splash stays). */
+    readonly handOver?: HandOver,
   ) {
     super(controller);
   }
@@ -75,14 +74,14 @@ export class SplashScreenState extends PairedState<UserController> {
    */
   async onDoneLoading(): Promise<void> {
     // The screen may be gone by the time the delay is over; a removed splash routes nowhere.
-    if (!this.isMounted || !this.navigation || splashHeld()) return;
+    if (!this.isMounted || !this.handOver || splashHeld()) return;
     // The very record the controller holds is handed on, not a copy.
     const record = this.controller.splashData;
     const route = decideStartRoute(record);
     if (route.kind === 'web') {
-      this.navigation.replace('Web', { url: route.url ?? '', configuration: record });
+      this.handOver({ name: 'Web', params: { url: route.url ?? '', configuration: record } });
     } else if (route.kind === 'category') {
-      this.navigation.replace('News', { configuration: record });
+      this.handOver({ name: 'News', params: { configuration: record } });
     } else {
       waitWithoutStart(record.data?.length ?? 0, {
         screen: 'none',
@@ -92,9 +91,14 @@ export class SplashScreenState extends PairedState<UserController> {
     }
   }
 
+  /** Whether the configured look shows (the busy indicator before). */
+  get configured(): boolean {
+    return !this.controller.isLoading;
+  }
+
   /** The status bar's icons: on the configured colour once it shows, the default before. */
   get statusBarTone(): Tone | undefined {
-    if (this.controller.isLoading) return undefined;
+    if (!this.configured) return undefined;
     return toneOnHex(this.controller.splashData.data?.[0]?.[SPLASH_COLOUR.field]);
   }
 

@@ -1,46 +1,58 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList, StartScreen } from '../navigation/routes';
 import { SplashData } from '../model/splashdaa';
 import { getPreferences } from '../platform/preference_store';
 import { getSpalashData } from '../repo/user_repository';
+import { AppStack } from './app_stack';
 import { SplashScreen } from './splash_screen';
-import { renderWithEverything } from '../test_support/render_screen';
+import { renderAlone } from '../test_support/render_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
 jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
+// The stack's real screens stand aside for ones that record how they were opened.
+jest.mock('./WebScreen', () => ({ WebScreen: mockScreen('Web') }));
+jest.mock('./news', () => ({ News: mockScreen('News') }));
 
 const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;
 const CLEAN = 'https://clean.test/';
 const SINGLE = 'https://single.test/';
 
-type Opened = { route: 'Web' | 'News'; params: RootStackParamList['Web' | 'News'] };
-const opened: Opened[] = [];
+type Opened = {
+  route: 'Web' | 'News';
+  params: RootStackParamList['Web' | 'News'];
+  /** The stack's routes, bottom first, as the screen drew. */
+  stack: string[];
+};
+const mockOpened: Opened[] = [];
+const opened = mockOpened;
 
-function FakeWeb({ route }: NativeStackScreenProps<RootStackParamList, 'Web'>) {
-  opened.push({ route: 'Web', params: route.params });
-  return <Text testID="web">{route.params.url}</Text>;
+function mockScreen(route: 'Web' | 'News') {
+  return function FakeScreen(props: NativeStackScreenProps<RootStackParamList, 'Web' | 'News'>) {
+    const stack = props.navigation.getState().routes.map((entry) => entry.name);
+    mockOpened.push({ route, params: props.route.params, stack });
+    return <Text testID={route}>{route}</Text>;
+  };
 }
 
-function FakeNews({ route }: NativeStackScreenProps<RootStackParamList, 'News'>) {
-  opened.push({ route: 'News', params: route.params });
-  return <Text testID="news">categories</Text>;
+/** The root's hand-over: the splash until it names the start screen, then the stack on it. */
+function SplashThenStack() {
+  const [start, setStart] = useState<StartScreen>();
+  return start ? <AppStack start={start} /> : <SplashScreen onStart={setStart} />;
 }
 
-/** Starts the app's stack on a configuration whose entries are `entries`. */
+/** Starts the app on a configuration whose entries are `entries`. */
 async function startWith(entries: object[]) {
   const record = SplashData.fromJson({ status: 1, data: entries });
   request.mockResolvedValue(record);
-  const { routeNames } = await renderWithEverything({
-    initial: { name: 'Splash', params: undefined },
-    screens: { Splash: SplashScreen, Web: FakeWeb, News: FakeNews },
-  });
+  await renderAlone(<SplashThenStack />);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(3000);
   });
-  return { record, routes: routeNames() };
+  return { record, routes: opened.at(-1)?.stack ?? ['Splash'] };
 }
 
 const flags = (clean?: boolean, single?: boolean, category?: boolean) => ({

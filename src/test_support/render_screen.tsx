@@ -1,7 +1,8 @@
 // Renders screens the way the app's root does: inside the safe-area provider on a phone-sized
-// frame, a navigation container and the app's stack (no header, no animation), with the exit
-// dialog host beside it. A test names the screen it starts on and which component stands for
-// each route it may reach; the rest of the stack stays empty.
+// frame, with the dialog host beside them; the stack's screens in a navigation container and
+// the app's stack (no header, no animation), the splash alone. A test names the screen the
+// stack starts on and which component stands for each route it may reach; the rest of the
+// stack stays empty.
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -12,7 +13,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
@@ -86,4 +87,16 @@ export async function renderWithEverything<Name extends RouteName>({
 
   const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
   return { ...result, navigation, routeNames };
+}
+
+/** Renders `screen` outside any stack, as the root draws the splash; then as above. */
+export async function renderAlone(screen: ReactElement, metrics: Metrics = PHONE_METRICS) {
+  const result = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      {screen}
+      <DialogHost />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return result;
 }
