@@ -8,6 +8,7 @@ jest.setTimeout(180_000);
 
 const WAIT = { timeout: 60_000 };
 const TENANT = 61;
+const WEB_TENANT = 62;
 
 const tenant = (mid: number) => ({
   configuration: {
@@ -17,7 +18,26 @@ const tenant = (mid: number) => ({
   },
 });
 
-const preview = previewInBrowser({ tenants: { 1: tenant(1), [TENANT]: tenant(TENANT) } });
+const preview = previewInBrowser({
+  tenants: {
+    1: tenant(1),
+    [TENANT]: tenant(TENANT),
+    [WEB_TENANT]: {
+      configuration: {
+        status: 1,
+        message: 'success',
+        data: [
+          {
+            ID: WEB_TENANT,
+            splash_screen_color: '#4CAF50',
+            clean_application_enable: true,
+            clean_application_url: '{origin}/site/',
+          },
+        ],
+      },
+    },
+  },
+});
 
 it.each([
   [`?mid=${TENANT}`, `?mid=${TENANT}`],
@@ -77,5 +97,19 @@ it('asks for the stack of screens only once the configured splash is up', async 
   await page.getByTestId('splash-configured').waitFor(WAIT);
   await stack;
   expect(scripts).toHaveLength(2);
+  await page.close();
+});
+
+it('asks again for a stack script that failed to come, and then hands over', async () => {
+  const page = await preview.browser.newPage({ viewport: { width: 390, height: 844 } });
+  let asked = 0;
+  await page.route(/\/app_stack-[^/]*\.js$/, async (route) => {
+    asked += 1;
+    if (asked === 1) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  await page.goto(`${preview.url}?mid=${WEB_TENANT}`);
+  await page.getByTestId('web-screen').waitFor(WAIT);
+  expect(asked).toBe(2);
   await page.close();
 });
