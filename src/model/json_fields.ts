@@ -170,23 +170,41 @@ export type FieldTable<T> = {
   };
 };
 
-function readKind(o: JsonObject, key: string, kind: FieldKind): unknown {
+type Reader = (o: JsonObject, key: string) => unknown;
+
+function readerFor(kind: FieldKind): Reader {
   switch (kind) {
     case 'integer':
-      return readInteger(o, key);
+      return readInteger;
     case 'flag':
-      return readFlag(o, key);
+      return readFlag;
     default:
-      return readText(o, key);
+      return readText;
   }
+}
+
+type Row = { field: string; key: string; read: Reader };
+
+// Each table's rows, made once: a listing reads the same table for every one of its entries.
+const rowsOfTable = new WeakMap<object, Row[]>();
+
+function rowsOf(table: object): Row[] {
+  let rows = rowsOfTable.get(table);
+  if (rows === undefined) {
+    rows = (Object.entries(table) as [string, FieldSpec][]).map(([field, { key, kind }]) => ({
+      field,
+      key,
+      read: readerFor(kind),
+    }));
+    rowsOfTable.set(table, rows);
+  }
+  return rows;
 }
 
 /** Fills `record` field by field from `o`, in the table's order; the first wrong type fails. */
 export function readFields<T extends object>(record: T, table: FieldTable<T>, o: JsonObject): T {
   const fields = record as Record<string, unknown>;
-  for (const [field, { key, kind }] of Object.entries(table) as [string, FieldSpec][]) {
-    fields[field] = readKind(o, key, kind);
-  }
+  for (const { field, key, read } of rowsOf(table)) fields[field] = read(o, key);
   return record;
 }
 
