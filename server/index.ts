@@ -29,7 +29,7 @@ import { checkTenantDir } from './schema_check';
 import { resolveInside, sendFile } from './static';
 import type { Store } from './store/store';
 import { addStudio } from './studio';
-import { answerText, canonicalMid, readTenant, TenantFileError } from './tenants';
+import { canonicalMid, TenantAnswers, TenantFileError } from './tenants';
 import { parseUpstreamBase, Upstream } from './upstream';
 
 export const defaultTenantsDir = join(__dirname, 'tenants');
@@ -238,17 +238,17 @@ function buildApp(
     });
   }
 
+  const tenantAnswers = new TenantAnswers(opts.tenantsDir);
   async function answer(c: Context, mid: string, key: 'configuration' | 'categories') {
-    let tenant: Record<string, unknown> | undefined;
+    let text: string | undefined;
     try {
-      tenant = await readTenant(opts.tenantsDir, mid);
+      text = await tenantAnswers.text(mid, key, originFor(c));
     } catch (e) {
       if (e instanceof TenantFileError) return jsonError(c, 500, e.message);
       throw e;
     }
-    if (!tenant) return jsonError(c, 404, `unknown tenant: ${mid}`);
-    const value = Object.hasOwn(tenant, key) ? tenant[key] : { status: 0, message: `no ${key}` };
-    return c.body(answerText(value, originFor(c)), 200, { 'content-type': JSON_TYPE });
+    if (text === undefined) return jsonError(c, 404, `unknown tenant: ${mid}`);
+    return c.body(text, 200, { 'content-type': JSON_TYPE });
   }
 
   app.get(CONFIGURATION_PATH, async (c) => {

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { forTerminal } from '../src/lib/outside_text';
 import { encodeForms, type EncodedForms } from './compression';
 import type { Store } from './store/store';
-import { answerText, parseTenantText } from './tenants';
+import { answerText, ORIGINS_PER_TENANT, parseTenantText } from './tenants';
 
 export type AnswerKind = 'configuration' | 'categories';
 
@@ -25,9 +25,6 @@ interface Entry {
   ready: Map<string, ReadyAnswer>;
 }
 
-// A client chooses the origin when the service is bound to every interface or trusts a proxy:
-// a tenant keeps answers for a few origins, not for as many as clients can make up.
-const ORIGINS_PER_TENANT = 8;
 const UNKNOWN_TENANTS_KEPT = 10_000;
 
 /** The answer text as the app is sent it: the stored JSON with "{origin}" filled in. */

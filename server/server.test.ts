@@ -134,16 +134,21 @@ describe('the two answers', () => {
     expect(body).toEqual({ status: 0, message: 'no categories' });
   });
 
-  it('reads the tenant file on every request, so an edit shows at once', async () => {
+  it('answers from an edited, broken or removed tenant file at the next request', async () => {
+    const message = async () => {
+      const res = await fetch(`${server.origin}${CONFIG}?mid=10`);
+      return res.status === 200 ? ((await res.json()) as { message: string }).message : res.status;
+    };
     writeTenant('10', JSON.stringify({ configuration: { message: 'before' } }));
-    expect(await (await fetch(`${server.origin}${CONFIG}?mid=10`)).json()).toEqual({
-      message: 'before',
-    });
-    writeTenant('10', JSON.stringify({ configuration: { message: 'after' } }));
-    expect(await (await fetch(`${server.origin}${CONFIG}?mid=10`)).json()).toEqual({
-      message: 'after',
-    });
+    expect(await message()).toBe('before');
+    expect(await message()).toBe('before');
+    // The same length: a kept answer is told apart by more than the file's size.
+    writeTenant('10', JSON.stringify({ configuration: { message: 'after!' } }));
+    expect(await message()).toBe('after!');
+    writeTenant('10', '{"configuration": ');
+    expect(await message()).toBe(500);
     rmSync(join(tenants, '10.json'));
+    expect(await message()).toBe(404);
   });
 });
 

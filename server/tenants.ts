@@ -1,7 +1,7 @@
 // Tenant files: DIR/<mid>.json = {"configuration": <answer>, "categories": <answer>}.
 // Answers go out as they stand, numbers included: the JSON is read and written with
 // lossless-json so that a 1.0 or 1e0 in a file reaches the app as written.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
@@ -23,24 +23,80 @@ export function tenantFileName(mid: string): string {
   return `${mid}.json`;
 }
 
+/** The file is not there (or its name cannot be one): an unknown tenant, not a failure. */
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
+}
+
+// A client chooses the origin when the service is bound to every interface or trusts a proxy:
+// a tenant keeps answers for a few origins, not for as many as clients can make up.
+export const ORIGINS_PER_TENANT = 8;
+
+interface KeptTenant {
+  /** The file as it was read: a change of any of these reads it again. */
+  stamp: string;
+  tenant: Record<string, unknown>;
+  texts: Map<string, string>;
+}
+
 /**
- * Reads the tenant `mid` (already canonical). Undefined when there is no such file;
- * a file that is not a JSON object fails with TenantFileError.
+ * The answers of the tenant files in `dir` as they are sent, each kept while its file stays as
+ * it is: a long listing costs tens of milliseconds to read and write out again, on every
+ * request otherwise. An edited file is read again at the next request.
  */
-export async function readTenant(
-  dir: string,
-  mid: string,
-): Promise<Record<string, unknown> | undefined> {
-  const name = tenantFileName(mid);
-  let text: string;
-  try {
-    text = await readFile(join(dir, name), 'utf8');
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return undefined;
-    throw e;
+export class TenantAnswers {
+  private readonly kept = new Map<string, KeptTenant>();
+
+  constructor(private readonly dir: string) {}
+
+  /**
+   * The answer text of `key` for tenant `mid` (already canonical), "{origin}" filled in.
+   * Undefined when there is no such file; a file that is not a JSON object fails with
+   * TenantFileError.
+   */
+  async text(
+    mid: string,
+    key: 'configuration' | 'categories',
+    origin: string,
+  ): Promise<string | undefined> {
+    const tenant = await this.tenant(mid);
+    if (!tenant) return undefined;
+    const textKey = `${key} ${origin}`;
+    let text = tenant.texts.get(textKey);
+    if (text === undefined) {
+      const value = Object.hasOwn(tenant.tenant, key)
+        ? tenant.tenant[key]
+        : { status: 0, message: `no ${key}` };
+      text = answerText(value, origin);
+      if (tenant.texts.size >= ORIGINS_PER_TENANT * 2) tenant.texts.clear();
+      tenant.texts.set(textKey, text);
+    }
+    return text;
   }
-  return parseTenantText(name, text);
+
+  private async tenant(mid: string): Promise<KeptTenant | undefined> {
+    const name = tenantFileName(mid);
+    const path = join(this.dir, name);
+    let stamp: string;
+    let text: string;
+    try {
+      // The stamp is taken before the read: a file changed meanwhile is read again next time.
+      const info = await stat(path);
+      stamp = `${info.ino} ${info.size} ${info.mtimeMs} ${info.ctimeMs}`;
+      const kept = this.kept.get(mid);
+      if (kept?.stamp === stamp) return kept;
+      text = await readFile(path, 'utf8');
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+      this.kept.delete(mid);
+      return undefined;
+    }
+    this.kept.delete(mid);
+    const kept = { stamp, tenant: parseTenantText(name, text), texts: new Map<string, string>() };
+    this.kept.set(mid, kept);
+    return kept;
+  }
 }
 
 export function parseTenantText(name: string, text: string): Record<string, unknown> {
