@@ -1,5 +1,5 @@
-// The app's root: title, theme, locale, and the splash first, which hands over to the stack of
-// screens on the one the app starts on.
+// The app's root: the locale, and the splash first, which hands over to the stack of screens
+// (with the title and theme, src/screen/app_stack.tsx) on the one the app starts on.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
