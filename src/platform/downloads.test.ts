@@ -4,7 +4,6 @@ import { Alert } from 'react-native';
 
 import {
   decodedLength,
-  fileNameFromDisposition,
   MAX_PAGE_FILE_BYTES,
   reportDownloadFailure,
   safeFileName,
@@ -113,18 +112,6 @@ describe('file names', () => {
     expect(name).toBe(expected);
     expect(name.length).toBeLessThanOrEqual(100);
     expect(name.isWellFormed()).toBe(true);
-  });
-
-  it.each([
-    ['attachment; filename="q1 report.pdf"', 'q1 report.pdf'],
-    ['attachment; filename=plain.csv; size=3', 'plain.csv'],
-    ["attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf; filename=resume.pdf", 'résumé.pdf'],
-    ['attachment; filename*=UTF-8\'\'bad%E0; filename="fallback.txt"', 'fallback.txt'],
-    ['attachment; filename="say \\"hi\\".txt"', 'say "hi".txt'],
-    ['attachment', undefined],
-    [undefined, undefined],
-  ])('Content-Disposition %j names %j', (header, expected) => {
-    expect(fileNameFromDisposition(header)).toBe(expected);
   });
 });
 

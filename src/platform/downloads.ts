@@ -82,23 +82,6 @@ export function safeFileName(suggested: string | undefined, mimeType: string | u
   return name;
 }
 
-/** The file name a Content-Disposition header carries, or undefined. */
-export function fileNameFromDisposition(disposition: string | undefined): string | undefined {
-  if (!disposition) return undefined;
-  const extended = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(disposition);
-  if (extended) {
-    try {
-      return decodeURIComponent(extended[2].trim());
-    } catch {
-      // A broken escape: fall back to the plain parameter.
-    }
-  }
-  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]+))/i.exec(disposition);
-  if (!plain) return undefined;
-  const value = plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2].trim();
-  return value || undefined;
-}
-
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The number of bytes `base64` decodes to, or undefined when it is not base64. */
