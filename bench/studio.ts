@@ -5,9 +5,7 @@ import { rmSync } from 'node:fs';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { ensureWebBuild } from '../scripts/build-web';
-import { startServer } from '../server/index';
-import { sqliteStore } from '../server/store/test_databases';
+import { startStudioServer } from '../e2e/studio_support';
 import { signInLink } from '../server/studio';
 import { runChecks } from '../server/tenant_texts';
 import { tempDir } from '../server/test_support';
@@ -57,20 +55,10 @@ function splashShows(target: Page | Frame, rgb: string): Promise<unknown> {
 
 export async function measureStudio(browser: Browser): Promise<Row[]> {
   const studioDir = tempDir('bench-studio');
-  const [webDir, store] = await Promise.all([
-    ensureWebBuild(),
-    sqliteStore(),
-    buildStudio(studioDir),
-  ]);
-  await store.putAccount('bench', null, 'all');
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    store,
-    studioDir,
-    webDir,
-    log: () => {},
-  });
+  const { server, store } = await startStudioServer(
+    buildStudio(studioDir).then(() => studioDir),
+    'bench',
+  );
   const texts = tenantTexts(COLOURS[0]);
   await store.createTenant(MID, texts, runChecks(texts, server.origin), 'bench');
   await store.publish(MID, { baseVersion: null, by: 'bench' });

@@ -42,27 +42,36 @@ function builtStudio(): Promise<string> {
   return studioBuilt;
 }
 
+/**
+ * The service on a fresh SQLite store, with the studio's build (in the folder `studio` gives)
+ * and the app's web build, on a free loopback port; `account` may sign in to every tenant.
+ */
+export async function startStudioServer(
+  studio: Promise<string>,
+  account: string,
+): Promise<{ server: RunningServer; store: Store; studioDir: string }> {
+  const [webDir, studioDir, store] = await Promise.all([ensureWebBuild(), studio, sqliteStore()]);
+  await store.putAccount(account, null, 'all');
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    store,
+    studioDir,
+    webDir,
+    log: () => {},
+  });
+  return { server, store, studioDir };
+}
+
 /** The service and Chromium for the tests of one file, started before the first and closed after the last. */
 export function studioService(): StudioService {
   const held = {} as StudioService;
   let server: RunningServer | undefined;
   let studioDir: string | undefined;
   beforeAll(async () => {
-    const [webDir, built, store] = await Promise.all([
-      ensureWebBuild(),
-      builtStudio(),
-      sqliteStore(),
-    ]);
-    studioDir = built;
-    await store.putAccount(OPERATOR, null, 'all');
-    server = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      store,
-      studioDir,
-      webDir,
-      log: () => {},
-    });
+    const started = await startStudioServer(builtStudio(), OPERATOR);
+    ({ server, studioDir } = started);
+    const store = started.store;
     held.url = server.url;
     held.origin = server.origin;
     held.store = store;
