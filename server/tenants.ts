@@ -92,6 +92,7 @@ export class TenantAnswers {
       this.kept.delete(mid);
       return undefined;
     }
+    // A file that no longer parses fails here, and the answers kept of it before go with it.
     this.kept.delete(mid);
     const kept = { stamp, tenant: parseTenantText(name, text), texts: new Map<string, string>() };
     this.kept.set(mid, kept);

@@ -3,6 +3,8 @@
 // 1.0 and 1e0 can be told apart from 1), or as plain decoded values from callers and tests.
 import { isLosslessNumber } from 'lossless-json';
 
+import { member } from '../lib/records';
+
 /** A server answer, or a part of it (a record, a colour text), that does not have its shape. */
 export class FormatError extends Error {
   constructor(message: string) {
@@ -48,8 +50,7 @@ export function jsonTypeName(value: unknown): string {
 
 /** The value under `key`, or undefined when the key is missing or holds null. */
 function present(o: JsonObject, key: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
-  const value = o[key];
+  const value = member(o, key);
   return value === null ? undefined : value;
 }
 
