@@ -57,6 +57,13 @@ const zones = [
     message: 'The plain core imports no screen.',
   },
   {
+    // What a pair of twins shares is typed in src/platform/twins.ts, below the screens.
+    target: 'src/platform',
+    from: ['src/screen/**', 'src/navigation/**', 'src/controller/**', 'src/logic/*_state.ts'],
+    message:
+      'Platform adapters import no screen, route type, controller or screen state: shared types live in src/platform/twins.ts or a contract module.',
+  },
+  {
     target: 'src/lib',
     from: 'src/**',
     except: [fromRoot('src/lib/**'), fromRoot('src/test_support/**')],

@@ -79,9 +79,24 @@ describe('the layer rules', () => {
       "import type MyApp from '../main';\nexport type Root = typeof MyApp;\n",
     ],
     [
+      'an adapter importing the route types',
+      'src/platform/scratch.ts',
+      "import type { StartScreen } from '../navigation/routes';\nexport type Start = StartScreen;\n",
+    ],
+    [
+      'an adapter importing a screen',
+      'src/platform/scratch.tsx',
+      "import { BusyIndicator } from '../screen/BusyIndicator';\nexport const busy = BusyIndicator;\n",
+    ],
+    [
+      'an adapter importing a screen state',
+      'src/platform/scratch.ts',
+      "import { _WebScreen } from '../logic/web_screen_state';\nexport const state = _WebScreen;\n",
+    ],
+    [
       'the server importing a screen',
       'server/scratch.ts',
-      "import { SplashScreen } from '../src/screen/splash_screen';\nexport const screen = SplashScreen;\n",
+      "import { SplashScreen } from '../src/screen/splash/splash_screen';\nexport const screen = SplashScreen;\n",
     ],
     [
       'a tool importing a platform adapter',

@@ -14,9 +14,9 @@ import type { AppStack } from './screen/app_stack';
 // indicator the page's HTML draws, which the first commit takes away (and the splash is drawn
 // only after the safe-area provider has measured the window, a commit later).
 import './screen/BusyIndicator';
-import { DialogHost } from './screen/DialogHost';
+import { DialogHost } from './screen/dialogs/DialogHost';
 import { PhoneFrame } from './screen/PhoneFrame';
-import { SplashScreen } from './screen/splash_screen';
+import { SplashScreen } from './screen/splash';
 import { loadStack } from './screen/stack_loader';
 
 // The system's splash stays up until the app's splash screen has drawn (it hides it).

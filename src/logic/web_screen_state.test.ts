@@ -4,7 +4,8 @@ import { SplashData } from '../model/splashdaa';
 import { ShownPage } from '../platform/webview/shown_page';
 import type { JavaScriptHandler, WebViewHandle } from '../platform/webview/types';
 import { INSTALL_SCRIPT } from './geolocation_scripts';
-import { _WebScreen, REFRESH_SPINNER_COLOR, type WebScreenDeps } from './web_screen_state';
+import { REFRESH_SPINNER_COLOR } from '../platform/webview/refresh_controller';
+import { _WebScreen, type WebScreenDeps } from './web_screen_state';
 
 const PAGE = 'https://site.test/start';
 const POSITION: DevicePosition = {

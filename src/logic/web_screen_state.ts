@@ -10,6 +10,7 @@ import type { Launcher } from '../platform/launcher';
 import type { LocationService, LocationSubscription } from '../platform/location';
 import {
   createRefreshController,
+  REFRESH_SPINNER_COLOR,
   type RefreshController,
 } from '../platform/webview/refresh_controller';
 import type {
@@ -35,9 +36,6 @@ export interface WebScreenDeps {
   log(line: string): void;
   showExitPopup(context: WebScreenContext, configuration: SplashData): Promise<void>;
 }
-
-/** The standard palette's primary blue, as in the app's theme. */
-export const REFRESH_SPINNER_COLOR = '#2196F3';
 
 let viewKeys = 0;
 

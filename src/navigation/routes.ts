@@ -21,11 +21,3 @@ export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStack
 export type StartScreen = {
   [Name in keyof RootStackParamList]: { name: Name; params: RootStackParamList[Name] };
 }[keyof RootStackParamList];
-
-/** What the studio's phone can be asked to show; each starts its screen afresh. */
-export interface StudioScreens {
-  /** The splash, which loads the configuration again. */
-  splash(): void;
-  /** The category screen on `configuration`, at once. */
-  category(configuration: SplashData): void;
-}

@@ -2,9 +2,11 @@
 // so there the app stays and whoever asked closes what it had open (see `appCanExit`).
 import { BackHandler, Platform } from 'react-native';
 
-/** Whether `exitApp()` really closes the app on this platform. */
-export const appCanExit: boolean = Platform.OS === 'android';
+import type { AppExit } from './twins';
 
-export function exitApp(): void {
+/** Whether `exitApp()` really closes the app on this platform. */
+export const appCanExit: AppExit['appCanExit'] = Platform.OS === 'android';
+
+export const exitApp: AppExit['exitApp'] = () => {
   if (Platform.OS === 'android') BackHandler.exitApp();
-}
+};

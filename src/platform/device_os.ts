@@ -1,4 +1,6 @@
 // The platform the app behaves as: the device's own.
 import { Platform } from 'react-native';
 
-export const deviceOS: string = Platform.OS;
+import type { DeviceOs } from './twins';
+
+export const deviceOS: DeviceOs = Platform.OS;

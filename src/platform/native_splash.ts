@@ -5,6 +5,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
 import { debugLog } from './log';
+import type { NativeSplash } from './twins';
 
 /**
  * If the first layout never reports (a start-up fault), the native splash goes anyway after
@@ -15,7 +16,7 @@ export const NATIVE_SPLASH_LIMIT_MS = 10_000;
 let fallback: ReturnType<typeof setTimeout> | undefined;
 let hidden = false;
 
-export function keepNativeSplash(): void {
+export const keepNativeSplash: NativeSplash['keepNativeSplash'] = () => {
   hidden = false;
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
     debugLog(`native splash: could not keep it up: ${String(error)}`);
@@ -24,10 +25,10 @@ export function keepNativeSplash(): void {
   fallback = setTimeout(hideNativeSplash, NATIVE_SPLASH_LIMIT_MS);
   // Under Node (tests, tools that load the app) the fallback must not keep the process alive.
   (fallback as { unref?: () => void }).unref?.();
-}
+};
 
 /** Hides the native splash; later calls (every further layout) do nothing. */
-export function hideNativeSplash(): void {
+export const hideNativeSplash: NativeSplash['hideNativeSplash'] = () => {
   clearTimeout(fallback);
   fallback = undefined;
   if (hidden) return;
@@ -37,4 +38,4 @@ export function hideNativeSplash(): void {
   } catch (error) {
     debugLog(`native splash: could not hide it: ${String(error)}`);
   }
-}
+};

@@ -1,4 +1,6 @@
 // In the browser there is no native splash: the page shows the app's own splash at once.
-export function keepNativeSplash(): void {}
+import type { NativeSplash } from './twins';
 
-export function hideNativeSplash(): void {}
+export const keepNativeSplash: NativeSplash['keepNativeSplash'] = () => {};
+
+export const hideNativeSplash: NativeSplash['hideNativeSplash'] = () => {};

@@ -2,19 +2,13 @@
 // nothing and hears no gesture, so the preview gives the list the drag a phone has, the same as
 // the web page's (a touch drag down from the top of the list, long enough, then let go), and the
 // spinner while the reload runs.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { REFRESH_SPINNER_COLOR } from '../logic/web_screen_state';
 import { DEFAULT_PULL_DISTANCE } from './webview/page_scripts';
+import type { PullAreaProps } from './twins';
+import { REFRESH_SPINNER_COLOR } from './webview/refresh_controller';
 import { SpinnerBadge } from './webview/RefreshSpinner';
-
-// As in pull_area.tsx (an import of it would name this very file on the web).
-type PullAreaProps = {
-  refreshing: boolean;
-  onRefresh: () => void;
-  children: ReactNode;
-};
 
 /** Whether anything between `target` and `root` (both included) is scrolled down. */
 function scrolledAway(target: EventTarget | null, root: HTMLElement): boolean {

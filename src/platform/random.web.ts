@@ -1,6 +1,8 @@
 // Unpredictable bytes for the page bridge's keys in the browser preview: the browser's own Web Crypto.
-export function secureRandomBytes(count: number): Uint8Array {
+import type { SecureRandomBytes } from './twins';
+
+export const secureRandomBytes: SecureRandomBytes = (count) => {
   const bytes = new Uint8Array(count);
   window.crypto.getRandomValues(bytes);
   return bytes;
-}
+};

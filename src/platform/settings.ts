@@ -1,16 +1,16 @@
 // Build-time settings on a device (and under Node): inlined by the bundler from
 // EXPO_PUBLIC_CONFIG_SERVER and EXPO_PUBLIC_TENANT_ID, read from process.env under Node.
-import { checkSettings, type ServerSettings } from './settings_rules';
+import { checkSettings, type SettingsSource } from './settings_rules';
 
 declare const __DEV__: boolean | undefined;
 
-export function isDevelopmentBuild(): boolean {
+export const isDevelopmentBuild: SettingsSource['isDevelopmentBuild'] = () => {
   if (typeof __DEV__ !== 'undefined') return Boolean(__DEV__);
   return process.env.NODE_ENV !== 'production';
-}
+};
 
-export function getServerSettings(): ServerSettings {
-  return checkSettings(
+export const getServerSettings: SettingsSource['getServerSettings'] = () =>
+  checkSettings(
     {
       // Written out in full so that the bundler can inline them.
       baseAddress: process.env.EXPO_PUBLIC_CONFIG_SERVER,
@@ -18,4 +18,3 @@ export function getServerSettings(): ServerSettings {
     },
     { release: !isDevelopmentBuild() },
   );
-}

@@ -5,7 +5,7 @@
 // The studio's phone runs this build at /studio/phone/MID/ (or /studio/phone/MID/versions/V/):
 // there the tenant is MID and the two requests go below that path, where the service answers
 // them from the tenant's draft (or from published version V).
-import { checkSettings, SettingsError, TENANT_ID_VAR, type ServerSettings } from './settings_rules';
+import { checkSettings, SettingsError, TENANT_ID_VAR, type SettingsSource } from './settings_rules';
 
 const DEFAULT_DEMO_TENANT = '1';
 
@@ -17,11 +17,9 @@ export function studioPhonePage(pathname: string): { tenant: string; base: strin
   return match ? { tenant: match[2], base: match[1] } : undefined;
 }
 
-export function isDevelopmentBuild(): boolean {
-  return true;
-}
+export const isDevelopmentBuild: SettingsSource['isDevelopmentBuild'] = () => true;
 
-export function getServerSettings(): ServerSettings {
+export const getServerSettings: SettingsSource['getServerSettings'] = () => {
   const phone = studioPhonePage(window.location.pathname);
   if (phone !== undefined) {
     return checkSettings(
@@ -47,4 +45,4 @@ export function getServerSettings(): ServerSettings {
     }
     throw error;
   }
-}
+};

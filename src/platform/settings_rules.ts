@@ -13,6 +13,12 @@ export interface ServerSettings {
   tenantId: string;
 }
 
+/** What settings.ts (on a device) and settings.web.ts (in the browser preview) both give. */
+export interface SettingsSource {
+  isDevelopmentBuild(): boolean;
+  getServerSettings(): ServerSettings;
+}
+
 export class SettingsError extends Error {
   constructor(
     /** The setting at fault, by its environment name. */

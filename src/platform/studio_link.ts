@@ -1,11 +1,6 @@
 // On a device nothing drives the app from outside: the studio's phone runs the web build only.
-import type { StudioScreens } from '../navigation/routes';
+import type { StudioLink } from './twins';
 
-export function followStudio(_show: StudioScreens): () => void {
-  return () => {};
-}
+export const followStudio: StudioLink['followStudio'] = () => () => {};
 
-/** Whether the splash stays up rather than moving on to the start screen. */
-export function splashHeld(): boolean {
-  return false;
-}
+export const splashHeld: StudioLink['splashHeld'] = () => false;

@@ -3,19 +3,16 @@
 // (the splash stays up while its own fields are edited; the category screen opens without
 // waiting out the splash). Only the page that holds this frame, on this same origin, is heard.
 import { PHONE_READY, readDraftChanged, type PhoneScreen } from '../lib/phone_link';
-import type { StudioScreens } from '../navigation/routes';
 import { getSpalashData } from '../repo/user_repository';
 import { studioPhonePage } from './settings.web';
+import type { StudioLink } from './twins';
 
 let holdSplash = false;
 
-/** Whether the splash stays up rather than moving on to the start screen. */
-export function splashHeld(): boolean {
-  return holdSplash;
-}
+export const splashHeld: StudioLink['splashHeld'] = () => holdSplash;
 
 /** Starts listening to the studio when the app runs in its phone frame; gives the stop. */
-export function followStudio(show: StudioScreens): () => void {
+export const followStudio: StudioLink['followStudio'] = (show) => {
   if (typeof window === 'undefined' || window.parent === window) return () => {};
   if (studioPhonePage(window.location.pathname) === undefined) return () => {};
   const studio = window.parent;
@@ -43,4 +40,4 @@ export function followStudio(show: StudioScreens): () => void {
   window.addEventListener('message', onMessage);
   studio.postMessage({ kind: PHONE_READY }, window.location.origin);
   return () => window.removeEventListener('message', onMessage);
-}
+};

@@ -4,16 +4,16 @@
 // edge swipe where back must be asked for).
 import { BackHandler, Platform } from 'react-native';
 
-export function onSystemBack(handler: () => void): () => void {
+import type { SystemBack } from './twins';
+
+export const onSystemBack: SystemBack['onSystemBack'] = (handler) => {
   if (Platform.OS !== 'android') return () => {};
   const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
     handler();
     return true;
   });
   return () => subscription.remove();
-}
+};
 
 /** On a device the toolkit and the system give the gesture its default effect themselves. */
-export function onDefaultSystemBack(_act: () => void): () => void {
-  return () => {};
-}
+export const onDefaultSystemBack: SystemBack['onDefaultSystemBack'] = () => () => {};

@@ -4,6 +4,7 @@
 // With a dialog up, back only closes it (as the phone's back returns from the app a hand-off
 // sheet stands for). Where no screen asks for the gesture, it has the phone's default effect.
 import { closeTopDialog } from './dialogs';
+import type { SystemBack } from './twins';
 
 // Screens that have the gesture now; the default acts only while there is none.
 let screensListening = 0;
@@ -24,7 +25,7 @@ function unlisten(target: Window | null, onKey: (event: KeyboardEvent) => void):
   }
 }
 
-export function onSystemBack(handler: () => void): () => void {
+export const onSystemBack: SystemBack['onSystemBack'] = (handler) => {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
   screensListening++;
   let listening = true;
@@ -51,13 +52,13 @@ export function onSystemBack(handler: () => void): () => void {
     document.removeEventListener('load', onFrameLoad, true);
     for (const frame of frames()) unlisten(frame.contentWindow, onKey);
   };
-}
+};
 
 /**
  * The gesture's default where no screen asks for it, as Android's: back one page, or out of
  * the app on the bottom page. `act` does that; it runs only while no screen holds the gesture.
  */
-export function onDefaultSystemBack(act: () => void): () => void {
+export const onDefaultSystemBack: SystemBack['onDefaultSystemBack'] = (act) => {
   if (typeof window === 'undefined') return () => {};
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
@@ -68,4 +69,4 @@ export function onDefaultSystemBack(act: () => void): () => void {
   };
   window.addEventListener('keydown', onKey);
   return () => window.removeEventListener('keydown', onKey);
-}
+};

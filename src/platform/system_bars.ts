@@ -6,10 +6,10 @@ import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
-import type { Tone } from '../logic/colors';
 import { debugLog } from './log';
+import type { SystemBars } from './twins';
 
-export function showTopSystemOverlayOnly(): void {
+export const showTopSystemOverlayOnly: SystemBars['showTopSystemOverlayOnly'] = () => {
   setStatusBarHidden(false);
   if (Platform.OS !== 'android') return;
   NavigationBar.setVisibilityAsync('hidden').catch((error: unknown) => {
@@ -17,13 +17,13 @@ export function showTopSystemOverlayOnly(): void {
       `system bars: cannot hide the navigation bar: ${error instanceof Error ? error.message : String(error)}`,
     );
   });
-}
+};
 
 /**
  * The status bar's icons in the tone that reads on the colour under them: light icons on a dark
  * colour, dark ones on a light colour; undefined gives the system's default for the app's light
  * look.
  */
-export function setStatusBarTone(tone: Tone | undefined): void {
+export const setStatusBarTone: SystemBars['setStatusBarTone'] = (tone) => {
   setStatusBarStyle(tone ?? 'auto');
-}
+};

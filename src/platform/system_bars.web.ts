@@ -1,6 +1,6 @@
 // A browser has no system overlays to set; the preview keeps the page as it is.
-import type { Tone } from '../logic/colors';
+import type { SystemBars } from './twins';
 
-export function showTopSystemOverlayOnly(): void {}
+export const showTopSystemOverlayOnly: SystemBars['showTopSystemOverlayOnly'] = () => {};
 
-export function setStatusBarTone(_tone: Tone | undefined): void {}
+export const setStatusBarTone: SystemBars['setStatusBarTone'] = () => {};

@@ -1,6 +1,6 @@
 // On a device the app fills the screen: no frame. (The browser preview has its own twin.)
-import type { ReactNode } from 'react';
+import type { PhoneFrameProps } from './twins';
 
-export function PhoneFrame({ children }: { lang: string; children: ReactNode }) {
+export function PhoneFrame({ children }: PhoneFrameProps) {
   return <>{children}</>;
 }

@@ -3,17 +3,18 @@
 // full screen. The app's dialogs are drawn inside it, so they dim and centre within the phone.
 // Beside the phone, never in it, a note says why the app waits where it stays, in the doctor's
 // words, with the command that tells more.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { SCREEN_BACKGROUND } from './screen_background';
-import { useWaitingNote, type WaitingNote } from './waiting_note';
+import { useWaitingNote } from './splash/waiting_note';
+import type { PhoneFrameProps, WaitingNote } from './twins';
 
 const PHONE = { width: 390, height: 844 };
 const FRAME_MARGIN = 24;
 const NOTE_WIDTH = 320;
 
-export function PhoneFrame({ lang, children }: { lang: string; children: ReactNode }) {
+export function PhoneFrame({ lang, children }: PhoneFrameProps) {
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);

@@ -15,7 +15,7 @@ import { exitApp } from '../platform/app_exit';
 import { onDefaultSystemBack } from '../platform/system_back';
 import { News as NewsScreen } from './news';
 import { SCREEN_BACKGROUND } from './screen_background';
-import { WebScreen as WebViewScreen } from './WebScreen';
+import { WebScreen as WebViewScreen } from './web';
 
 const APP_TITLE = 'Marlowen';
 

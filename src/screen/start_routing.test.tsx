@@ -8,13 +8,13 @@ import { SplashData } from '../model/splashdaa';
 import { getPreferences } from '../platform/preference_store';
 import { getSpalashData } from '../repo/user_repository';
 import { AppStack } from './app_stack';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from './splash/splash_screen';
 import { renderAlone } from '../test_support/render_screen';
 
 jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
 jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
 // The stack's real screens stand aside for ones that record how they were opened.
-jest.mock('./WebScreen', () => ({ WebScreen: mockScreen('Web') }));
+jest.mock('./web/WebScreen', () => ({ WebScreen: mockScreen('Web') }));
 jest.mock('./news', () => ({ News: mockScreen('News') }));
 
 const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;

@@ -17,7 +17,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
-import { DialogHost } from '../screen/DialogHost';
+import { DialogHost } from '../screen/dialogs/DialogHost';
 
 type RouteName = keyof RootStackParamList;
 

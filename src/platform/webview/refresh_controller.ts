@@ -3,6 +3,9 @@
 // adapters subscribe to draw the spinner.
 import { debugLog } from '../log';
 
+/** The spinner's colour: the standard palette's primary blue, as in the app's theme. */
+export const REFRESH_SPINNER_COLOR = '#2196F3';
+
 export interface RefreshOptions {
   enabled: boolean;
   /** Spinner colour, as React Native takes it ('#2196F3', 'rgba(…)'). */

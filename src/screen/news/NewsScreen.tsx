@@ -16,7 +16,7 @@ import {
 import type { Data as CategoryEntry } from '../../model/category';
 import type { RootScreenProps } from '../../navigation/routes';
 import { BusyIndicator } from '../BusyIndicator';
-import { useHiddenBehindDialog } from '../exit_popup';
+import { useHiddenBehindDialog } from '../dialogs/exit_popup';
 import { useStatusBarTone } from '../status_bar';
 import { usePairing } from '../use_pairing';
 import { EntryList } from './EntryList';

@@ -9,7 +9,7 @@ import { getNewsData } from '../../repo/user_repository';
 import { exitApp } from '../../platform/app_exit';
 import { captureLog } from '../../platform/log';
 import { setStatusBarTone } from '../../platform/system_bars';
-import { openExitDialog } from '../exit_popup';
+import { openExitDialog } from '../dialogs/exit_popup';
 import { News, pictureSize, showExitPopup } from '.';
 import { deferred } from '../../test_support/deferred';
 import { renderWithEverything } from '../../test_support/render_screen';
@@ -20,8 +20,8 @@ jest.mock('../../platform/system_bars', () => ({
   setStatusBarTone: jest.fn(),
   showTopSystemOverlayOnly: jest.fn(),
 }));
-jest.mock('../exit_popup', () => ({
-  ...jest.requireActual('../exit_popup'),
+jest.mock('../dialogs/exit_popup', () => ({
+  ...jest.requireActual('../dialogs/exit_popup'),
   openExitDialog: jest.fn(() => Promise.resolve()),
 }));
 

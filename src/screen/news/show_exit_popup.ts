@@ -2,7 +2,7 @@
 import { exitHandler } from '../../logic/exit_rule';
 import type { SplashData } from '../../model/splashdaa';
 import { exitApp } from '../../platform/app_exit';
-import { openExitDialog } from '../exit_popup';
+import { openExitDialog } from '../dialogs/exit_popup';
 
 /**
  * Exit always closes the app: in the clean and single-application modes at once with the

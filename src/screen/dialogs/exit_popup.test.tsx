@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { captureLog } from '../platform/log';
-import { PHONE_METRICS } from '../test_support/render_screen';
+import { captureLog } from '../../platform/log';
+import { PHONE_METRICS } from '../../test_support/render_screen';
 import { DialogHost } from './DialogHost';
 import {
   closeTopExitDialog,
@@ -12,7 +12,7 @@ import {
   useHiddenBehindDialog,
 } from './exit_popup';
 
-jest.mock('../platform/app_exit', () => ({ exitApp: jest.fn(), appCanExit: true }));
+jest.mock('../../platform/app_exit', () => ({ exitApp: jest.fn(), appCanExit: true }));
 
 /** A screen behind the dialog, as the app's screens take the dialog's hiding. */
 function Behind() {

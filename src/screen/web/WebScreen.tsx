@@ -7,24 +7,28 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
-import type { SplashData } from '../model/splashdaa';
-import { exitApp } from '../platform/app_exit';
-import { deviceOS } from '../platform/device_os';
-import { launcher } from '../platform/launcher_service';
-import { createLocationService } from '../platform/location_service';
-import { debugLog } from '../platform/log';
-import { showTopSystemOverlayOnly } from '../platform/system_bars';
-import { onSystemBack } from '../platform/system_back';
-import { AppWebView } from '../platform/webview';
-import { BusyIndicator } from './BusyIndicator';
-import { closeTopExitDialog, openExitDialog, useHiddenBehindDialog } from './exit_popup';
-import { useStatusBarTone } from './status_bar';
-import { usePairing } from './use_pairing';
+import type { RootStackParamList } from '../../navigation/routes';
+import type { SplashData } from '../../model/splashdaa';
+import { exitApp } from '../../platform/app_exit';
+import { deviceOS } from '../../platform/device_os';
+import { launcher } from '../../platform/launcher_service';
+import { createLocationService } from '../../platform/location_service';
+import { debugLog } from '../../platform/log';
+import { showTopSystemOverlayOnly } from '../../platform/system_bars';
+import { onSystemBack } from '../../platform/system_back';
+import { AppWebView } from '../../platform/webview';
+import { BusyIndicator } from '../BusyIndicator';
+import { closeTopExitDialog, openExitDialog, useHiddenBehindDialog } from '../dialogs/exit_popup';
+import { useStatusBarTone } from '../status_bar';
+import { usePairing } from '../use_pairing';
 import { isLoadableAddress, WEB_VIEW_SETTINGS } from './web_view_settings';
-import { exitHandler } from '../logic/exit_rule';
-import { NO_PAGE_NOTE } from '../logic/screen_reads';
-import { _WebScreen, type WebScreenContext, type WebScreenDeps } from '../logic/web_screen_state';
+import { exitHandler } from '../../logic/exit_rule';
+import { NO_PAGE_NOTE } from '../../logic/screen_reads';
+import {
+  _WebScreen,
+  type WebScreenContext,
+  type WebScreenDeps,
+} from '../../logic/web_screen_state';
 
 export type WebScreenProps = NativeStackScreenProps<RootStackParamList, 'Web'>;
 

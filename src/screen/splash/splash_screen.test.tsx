@@ -1,19 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { SplashData } from '../model/splashdaa';
-import { getPreferences } from '../platform/preference_store';
-import { captureLog } from '../platform/log';
-import { setStatusBarTone } from '../platform/system_bars';
-import { getSpalashData } from '../repo/user_repository';
+import { SplashData } from '../../model/splashdaa';
+import { getPreferences } from '../../platform/preference_store';
+import { captureLog } from '../../platform/log';
+import { setStatusBarTone } from '../../platform/system_bars';
+import { getSpalashData } from '../../repo/user_repository';
 import { SplashScreen } from './splash_screen';
 import { SplashScreenState } from './splash_state';
-import { renderAlone } from '../test_support/render_screen';
-import { clearWaitingNote, useWaitingNote, type WaitingNote } from './waiting_note';
+import { renderAlone } from '../../test_support/render_screen';
+import type { WaitingNote } from '../twins';
+import { clearWaitingNote, useWaitingNote } from './waiting_note';
 
-jest.mock('../repo/user_repository', () => ({ getSpalashData: jest.fn(), getNewsData: jest.fn() }));
-jest.mock('../platform/preference_store', () => ({ getPreferences: jest.fn() }));
-jest.mock('../platform/system_bars', () => ({ setStatusBarTone: jest.fn() }));
+jest.mock('../../repo/user_repository', () => ({
+  getSpalashData: jest.fn(),
+  getNewsData: jest.fn(),
+}));
+jest.mock('../../platform/preference_store', () => ({ getPreferences: jest.fn() }));
+jest.mock('../../platform/system_bars', () => ({ setStatusBarTone: jest.fn() }));
+// The note is the browser preview's; a device's twin keeps nothing.
+jest.mock('./waiting_note', () => jest.requireActual('./waiting_note.web'));
 
 const request = getSpalashData as jest.MockedFunction<typeof getSpalashData>;
 const writes: string[] = [];

@@ -3,24 +3,24 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
-import { SplashData } from '../model/splashdaa';
-import { exitApp as requestExit } from '../platform/app_exit';
-import { captureLog } from '../platform/log';
-import type { AppWebViewProps, WebViewHandle } from '../platform/webview';
-import { DialogHost } from './DialogHost';
-import { closeTopExitDialog, isExitDialogOpen } from './exit_popup';
-import { showExitPopup as showCategoryExitPopup } from './news';
+import type { RootStackParamList } from '../../navigation/routes';
+import { SplashData } from '../../model/splashdaa';
+import { exitApp as requestExit } from '../../platform/app_exit';
+import { captureLog } from '../../platform/log';
+import type { AppWebViewProps, WebViewHandle } from '../../platform/webview';
+import { DialogHost } from '../dialogs/DialogHost';
+import { closeTopExitDialog, isExitDialogOpen } from '../dialogs/exit_popup';
+import { showExitPopup as showCategoryExitPopup } from '../news';
 import { WebScreen } from './WebScreen';
 import { WEB_VIEW_SETTINGS } from './web_view_settings';
-import { renderWithEverything } from '../test_support/render_screen';
+import { renderWithEverything } from '../../test_support/render_screen';
 
 type FakeView = { props: AppWebViewProps; handle: jest.Mocked<WebViewHandle> };
 const mockViews: FakeView[] = [];
 const mockBack: { handler?: () => void } = {};
 const mockLatestProps = new Map<WebViewHandle, AppWebViewProps>();
 
-jest.mock('../platform/webview', () => {
+jest.mock('../../platform/webview', () => {
   const { useLayoutEffect, useState } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   function AppWebView(props: AppWebViewProps) {
@@ -52,7 +52,7 @@ jest.mock('../platform/webview', () => {
   }
   return { AppWebView };
 });
-jest.mock('../platform/system_back', () => ({
+jest.mock('../../platform/system_back', () => ({
   onSystemBack: (handler: () => void) => {
     mockBack.handler = handler;
     return () => {
@@ -61,17 +61,17 @@ jest.mock('../platform/system_back', () => ({
   },
 }));
 const mockPlatform = { canExit: true };
-jest.mock('../platform/app_exit', () => ({
+jest.mock('../../platform/app_exit', () => ({
   exitApp: jest.fn(),
   get appCanExit() {
     return mockPlatform.canExit;
   },
 }));
-jest.mock('../platform/system_bars', () => ({
+jest.mock('../../platform/system_bars', () => ({
   showTopSystemOverlayOnly: jest.fn(),
   setStatusBarTone: jest.fn(),
 }));
-jest.mock('../platform/location_service', () => ({
+jest.mock('../../platform/location_service', () => ({
   createLocationService: () => ({
     checkPermission: async () => 'granted',
     getCurrentPosition: async () => null,
@@ -80,7 +80,7 @@ jest.mock('../platform/location_service', () => ({
     requestService: async () => true,
   }),
 }));
-jest.mock('../platform/launcher_service', () => ({
+jest.mock('../../platform/launcher_service', () => ({
   launcher: {
     isAndroid: false,
     canLaunch: jest.fn(async () => true),
@@ -89,7 +89,9 @@ jest.mock('../platform/launcher_service', () => ({
     startViewIntent: jest.fn(async () => {}),
   },
 }));
-jest.mock('../repo/user_repository', () => ({ getNewsData: jest.fn(() => new Promise(() => {})) }));
+jest.mock('../../repo/user_repository', () => ({
+  getNewsData: jest.fn(() => new Promise(() => {})),
+}));
 
 const exitApp = requestExit as jest.Mock;
 const PAGE = 'https://site.test/start';

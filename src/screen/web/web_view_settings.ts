@@ -2,8 +2,8 @@
 // values beside the screen, so that an edit of the screen refreshes in place.
 import { Platform } from 'react-native';
 
-import { openablePageAddress } from '../lib/addresses';
-import type { WebViewSettings } from '../platform/webview';
+import { openablePageAddress } from '../../lib/addresses';
+import type { WebViewSettings } from '../../platform/webview';
 
 // WebKit's own settings: read on iOS alone, so the other builds leave them out.
 const IOS_SETTINGS: NonNullable<WebViewSettings['ios']> = {

@@ -5,15 +5,15 @@
 import { useSyncExternalStore } from 'react';
 import type { ViewProps } from 'react-native';
 
-import { appCanExit } from '../platform/app_exit';
+import { appCanExit } from '../../platform/app_exit';
 import {
   closeTopDialog,
   openDialog,
   openDialogs,
   subscribeToDialogs,
   type OpenDialog,
-} from '../platform/dialogs';
-import { debugLog } from '../platform/log';
+} from '../../platform/dialogs';
+import { debugLog } from '../../platform/log';
 
 export const EXIT_RED = '#C62828';
 export const EXIT_QUESTION = 'Are you want sure exit?';

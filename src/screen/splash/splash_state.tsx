@@ -1,14 +1,14 @@
 // The splash screen's state object: it starts the configuration load through its controller,
 // rebuilds the splash with the configured look once the configuration has arrived, and 3 seconds
 // after the arrival hands over to the routing.
-import { PairedState } from '../controller/pairing';
-import { UserController } from '../controller/user_controller';
-import { toneOnHex, type Tone } from '../logic/colors';
-import { SPLASH_COLOUR } from '../logic/screen_reads';
-import { decideStartRoute } from '../logic/start_route';
-import type { StartScreen } from '../navigation/routes';
-import { getPreferences } from '../platform/preference_store';
-import { splashHeld } from '../platform/studio_link';
+import { PairedState } from '../../controller/pairing';
+import { UserController } from '../../controller/user_controller';
+import { toneOnHex, type Tone } from '../../logic/colors';
+import { SPLASH_COLOUR } from '../../logic/screen_reads';
+import { decideStartRoute } from '../../logic/start_route';
+import type { StartScreen } from '../../navigation/routes';
+import { getPreferences } from '../../platform/preference_store';
+import { splashHeld } from '../../platform/studio_link';
 import { SplashBusy, SplashConfigured } from './splash_views';
 import { waitOnConfiguration, waitWithoutStart } from './waiting_note';
 

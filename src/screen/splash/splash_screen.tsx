@@ -2,9 +2,9 @@
 // (splash_state.tsx) loads the configuration, shows it and routes on.
 import { useEffect } from 'react';
 
-import { setStatusBarTone } from '../platform/system_bars';
+import { setStatusBarTone } from '../../platform/system_bars';
 import { createUserController, SplashScreenState, type HandOver } from './splash_state';
-import { usePairing } from './use_pairing';
+import { usePairing } from '../use_pairing';
 
 export interface SplashScreenProps {
   /** Replaces the splash with the screen the app starts on (absent: the splash stays). */

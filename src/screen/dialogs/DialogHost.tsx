@@ -4,7 +4,7 @@
 import { useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { AccessibilityInfo, Modal, type Pressable } from 'react-native';
 
-import { openDialogs, subscribeToDialogs, type OpenDialog } from '../platform/dialogs';
+import { openDialogs, subscribeToDialogs, type OpenDialog } from '../../platform/dialogs';
 import { ExitDialogView, Scrim } from './ExitDialog';
 import { cancelExit, confirmExit, EXIT_QUESTION } from './exit_popup';
 

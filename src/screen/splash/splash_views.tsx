@@ -4,11 +4,11 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { readAddress, readColour, SPLASH_COLOUR, SPLASH_IMAGE } from '../logic/screen_reads';
-import type { Data } from '../model/splashdaa';
-import { hideNativeSplash } from '../platform/native_splash';
-import { BusyIndicator } from './BusyIndicator';
-import { imageNamed } from './image_names';
+import { readAddress, readColour, SPLASH_COLOUR, SPLASH_IMAGE } from '../../logic/screen_reads';
+import type { Data } from '../../model/splashdaa';
+import { hideNativeSplash } from '../../platform/native_splash';
+import { BusyIndicator } from '../BusyIndicator';
+import { imageNamed } from '../image_names';
 
 export function SplashBusy() {
   return (

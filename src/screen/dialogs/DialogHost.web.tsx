@@ -12,7 +12,7 @@ import {
   openDialogs,
   subscribeToDialogs,
   type OpenDialog,
-} from '../platform/dialogs';
+} from '../../platform/dialogs';
 import { ExitDialogView, Scrim } from './ExitDialog';
 import { cancelExit, confirmExit, EXIT_QUESTION } from './exit_popup';
 import { HandOffSheet } from './HandOffSheet';

@@ -1,22 +1,11 @@
 // Why the app waits where it stays (on the splash's busy indicator, or on its configured look
 // with no start screen), for the browser preview to say beside the phone: the doctor's result
-// line, and the doctor's command that tells more. A device shows nothing of it.
+// line, and the doctor's command that tells more. A device shows nothing of it (waiting_note.ts).
 import { useSyncExternalStore } from 'react';
 
-import {
-  outcomeOfFailure,
-  whereTheAppGoes,
-  type AnswerOutcome,
-  type StartOutcome,
-} from '../logic/start_outcome';
-import { getServerSettings } from '../platform/settings';
-
-export type WaitingNote = {
-  /** The doctor's result line for what the app received. */
-  result: string;
-  /** The doctor's command for this server and tenant; absent where the settings are refused. */
-  command?: string;
-};
+import { outcomeOfFailure, whereTheAppGoes } from '../../logic/start_outcome';
+import { getServerSettings } from '../../platform/settings';
+import type { WaitingNote, WaitingNotes } from '../twins';
 
 let note: WaitingNote | undefined;
 const listeners = new Set<() => void>();
@@ -35,26 +24,23 @@ function doctorCommand(): string | undefined {
   }
 }
 
-/** The app stays on the splash after this answer (or failure) of the configuration request. */
-export function waitOnConfiguration(outcome: AnswerOutcome | { failure: unknown }): void {
+export const waitOnConfiguration: WaitingNotes['waitOnConfiguration'] = (outcome) => {
   const answer = 'failure' in outcome ? outcomeOfFailure(outcome.failure) : outcome;
   setNote({ result: whereTheAppGoes(answer, undefined), command: doctorCommand() });
-}
+};
 
-/** The configured splash stays: no start screen was chosen. */
-export function waitWithoutStart(entries: number, start: StartOutcome): void {
+export const waitWithoutStart: WaitingNotes['waitWithoutStart'] = (entries, start) => {
   setNote({ result: whereTheAppGoes({ entries }, start), command: doctorCommand() });
-}
+};
 
-/** The app went on after all (or the splash that waited is gone). */
-export function clearWaitingNote(): void {
+export const clearWaitingNote: WaitingNotes['clearWaitingNote'] = () => {
   if (note !== undefined) setNote(undefined);
-}
+};
 
 const current = () => note;
 
-export function useWaitingNote(): WaitingNote | undefined {
-  return useSyncExternalStore(
+export const useWaitingNote: WaitingNotes['useWaitingNote'] = () =>
+  useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => {
@@ -64,4 +50,3 @@ export function useWaitingNote(): WaitingNote | undefined {
     current,
     current,
   );
-}

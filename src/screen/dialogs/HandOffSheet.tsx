@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { HandOff } from '../platform/dialogs';
+import type { HandOff } from '../../platform/dialogs';
 import { DIALOG_CARD } from './dialog_look';
 
 async function copyToClipboard(text: string): Promise<boolean> {

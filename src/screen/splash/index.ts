@@ -1,0 +1,2 @@
+// The splash screen, as the root imports it.
+export { SplashScreen, type SplashScreenProps } from './splash_screen';

@@ -1,0 +1,27 @@
+// What each pair of screen twins (`x.tsx` for a device, `x.web.tsx` for the browser preview)
+// shares, so that a twin that drifts from the other fails the typecheck.
+import type { ReactNode } from 'react';
+
+import type { AnswerOutcome, StartOutcome } from '../logic/start_outcome';
+
+/** PhoneFrame: the phone-sized frame around the app in a wide browser window. */
+export type PhoneFrameProps = { lang: string; children: ReactNode };
+
+/** Why the app waits where it stays, as the browser preview says it beside the phone. */
+export type WaitingNote = {
+  /** The doctor's result line for what the app received. */
+  result: string;
+  /** The doctor's command for this server and tenant; absent where the settings are refused. */
+  command?: string;
+};
+
+/** splash/waiting_note: the note the splash leaves where the app stays. */
+export interface WaitingNotes {
+  /** The app stays on the splash after this answer (or failure) of the configuration request. */
+  waitOnConfiguration(outcome: AnswerOutcome | { failure: unknown }): void;
+  /** The configured splash stays: no start screen was chosen. */
+  waitWithoutStart(entries: number, start: StartOutcome): void;
+  /** The app went on after all (or the splash that waited is gone). */
+  clearWaitingNote(): void;
+  useWaitingNote(): WaitingNote | undefined;
+}

@@ -1,0 +1,2 @@
+// The web screen, as the stack imports it.
+export { WebScreen } from './WebScreen';
