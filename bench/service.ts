@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/index';
+import { Logger } from '../server/log';
 import { openDatabase } from '../server/store/database';
 import { Store } from '../server/store/store';
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
@@ -102,14 +103,8 @@ async function serveService(): Promise<void> {
     host: '127.0.0.1',
     store,
     log: () => {},
-    // The service writes its access log as it runs for real: batched to a stream.
-    accessLog: (() => {
-      let pending = 0;
-      return () => {
-        pending += 1;
-        if (pending === 1) setImmediate(() => (pending = 0));
-      };
-    })(),
+    // The service writes its log as it runs for real: a JSON line per answer, batched.
+    logger: new Logger({ write: () => {} }),
   });
   process.on('disconnect', () => {
     void server.close().then(() => rmSync(dir, { recursive: true, force: true }));

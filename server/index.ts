@@ -14,7 +14,7 @@ import { cors } from 'hono/cors';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
-import { forTerminal } from '../src/lib/outside_text';
+import { describeError, forTerminal } from '../src/lib/outside_text';
 import { SignInBrake } from './accounts';
 import { compressOwnAnswers, pickEncoding } from './compression';
 import {
@@ -24,6 +24,7 @@ import {
   type DevServerTarget,
 } from './dev_proxy';
 import { devGuard, type DevGuard } from './dev_guard';
+import { attachNote, incomingOf, noteOf, noteTenant, requestId, type Logger } from './log';
 import { PublishedAnswers, type AnswerKind } from './published';
 import { checkTenantDir } from './schema_check';
 import { resolveInside, sendFile } from './static';
@@ -63,8 +64,8 @@ export type ServerOptions = {
    * only from its own pages. Default: on without a store; the service operators run is not one.
    */
   preview?: boolean;
-  /** One line per answered request (method, path, status, time); none when absent. */
-  accessLog?: (line: string) => void;
+  /** The structured log: an access line per answered request, and the service's events. */
+  logger?: Logger;
   /** How often to look for publishes made by other copies of the service (default 500 ms). */
   pollMs?: number;
   /** How long a stop waits for answers in flight before it cuts them off (default 10 s). */
@@ -195,6 +196,7 @@ function buildApp(
     devServer?: DevServerTarget;
     guard?: DevGuard;
     log: (line: string) => void;
+    logger?: Logger;
     store?: Store;
     published?: PublishedAnswers;
     studioDir?: string;
@@ -257,6 +259,7 @@ function buildApp(
     if (given.length > 1) return jsonError(c, 400, '"mid" given more than once');
     const mid = canonicalMid(given[0]);
     if (mid === undefined) return jsonError(c, 400, '"mid" must be a decimal number');
+    noteTenant(incomingOf(c), mid);
     if (opts.upstream) {
       const query = `?mid=${encodeURIComponent(given[0])}`;
       return opts.upstream.forward({
@@ -274,6 +277,7 @@ function buildApp(
       const text = await c.req.text();
       const found = midFromBody(text);
       if ('error' in found) return jsonError(c, 400, found.error);
+      noteTenant(incomingOf(c), found.mid);
       if (opts.upstream) {
         return opts.upstream.forward({
           method: 'POST',
@@ -349,9 +353,18 @@ function buildApp(
   // Refusals name no path: what the client sent is not echoed back, nor what failed inside.
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((e, c) => {
-    opts.log(
-      `server error on ${c.req.method} ${forTerminal(c.req.path)}: ${forTerminal(e.message)}`,
-    );
+    if (opts.logger) {
+      opts.logger.event(
+        'server-error',
+        { requestId: noteOf(incomingOf(c)).id, method: c.req.method, path: c.req.path },
+        'error',
+        describeError(e),
+      );
+    } else {
+      opts.log(
+        `server error on ${c.req.method} ${forTerminal(c.req.path)}: ${forTerminal(e.message)}`,
+      );
+    }
     return jsonError(c, 500, 'server error');
   });
   return app;
@@ -477,7 +490,10 @@ function answerAppRequest(
     else {
       const mid = canonicalMid(given[0]);
       if (mid === undefined) sendJsonError(res, 400, '"mid" must be a decimal number');
-      else void sendPublished(req, res, published, 'configuration', mid, origin());
+      else {
+        noteTenant(req, mid);
+        void sendPublished(req, res, published, 'configuration', mid, origin());
+      }
     }
     return true;
   }
@@ -487,6 +503,7 @@ function answerAppRequest(
         if (text === undefined) return sendJsonError(res, 413, 'body too large');
         const found = midFromBody(text);
         if ('error' in found) return sendJsonError(res, 400, found.error);
+        noteTenant(req, found.mid);
         return sendPublished(req, res, published, 'categories', found.mid, origin());
       },
       () => res.destroy(),
@@ -513,7 +530,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const rule: OriginRule = { own: () => origin, wildcard: isWildcard(host), trustProxy };
   const originFor = (c: Context) => requestOrigin(rule, (name) => c.req.header(name));
   const clientAddress = (c: Context) => {
-    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    const incoming = incomingOf(c);
     return incoming ? clientAddressOf(incoming, trustProxy) : 'unknown';
   };
   const upstream =
@@ -527,7 +544,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const preview = options.preview ?? !store;
   const guard =
     preview && (options.webDir || devServer || upstream) ? devGuard(host, () => port) : undefined;
-  const published = store ? new PublishedAnswers(store, log) : undefined;
+  const published = store ? new PublishedAnswers(store, log, options.logger) : undefined;
   const app = buildApp(
     {
       tenantsDir,
@@ -537,6 +554,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       devServer,
       guard,
       log,
+      logger: options.logger,
       store,
       published,
       studioDir: options.studioDir,
@@ -560,7 +578,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           }),
   });
   const fromStore = published && !upstream;
-  const accessLog = options.accessLog;
+  const logger = options.logger;
   let inFlight = 0;
   let stopping = false;
   const server: Server = createServer((req, res) => {
@@ -571,15 +589,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // While stopping, a connection whose answer is done is not kept for another request.
       if (stopping) setImmediate(() => server.closeIdleConnections());
     });
-    if (accessLog) {
+    if (logger) {
       const started = process.hrtime.bigint();
+      const note = attachNote(req, {
+        id: requestId(trustProxy ? req.headers['x-request-id'] : undefined),
+      });
       res.once('finish', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        // The path only: a query may carry a sign-in token.
-        const path = (req.url ?? '').split('?')[0];
-        accessLog(
-          `${forTerminal(req.method ?? '-', 20)} ${forTerminal(path, 200)} ${res.statusCode} ${ms.toFixed(1)}ms`,
-        );
+        const url = req.url ?? '';
+        const query = url.indexOf('?');
+        logger.request({
+          requestId: note.id,
+          method: req.method ?? '-',
+          // The path only: a query may carry a sign-in token.
+          path: query < 0 ? url : url.slice(0, query),
+          status: res.statusCode,
+          ms: Number(process.hrtime.bigint() - started) / 1e6,
+          client: clientAddressOf(req, trustProxy),
+          tenant: note.tenant,
+          account: note.account,
+        });
       });
     }
     if (

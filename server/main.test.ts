@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { parseServerArgs } from './main';
 import { tempDir } from './test_support';
 
+const CONFIG = '/wp-json/V1/browser-application';
+
 describe('parseServerArgs', () => {
   it('gives the defaults and takes every flag in both spellings', () => {
     expect(parseServerArgs([])).toEqual({ port: 8787, host: '127.0.0.1' });
@@ -54,11 +56,15 @@ describe('the command line', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('prints its real address, answers there, logs each answer and stops on SIGTERM', async () => {
+  it('prints its real address, answers there, logs its start, each answer and its stop', async () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/main.ts', '--port', '0', '--tenants', join(dir, 'tenants')],
-      { cwd: resolve(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: resolve(__dirname, '..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, LOG_FORMAT: 'json' },
+      },
     );
     let stdout = '';
     let stderr = '';
@@ -79,12 +85,20 @@ describe('the command line', () => {
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    // The access log: method, path (never the query), status and time.
-    expect(stdout).toMatch(
-      new RegExp(
-        `^Configuration service: ${url}\\nGET /wp-json/V1/browser-application 200 [0-9.]+ms\\n$`,
-      ),
-    );
+    // After the address, the log: one JSON object a line, the query never in it.
+    const [first, ...rest] = stdout.trimEnd().split('\n');
+    expect(first).toBe(`Configuration service: ${url}`);
+    const log = rest.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(log.map((r) => [r.level, r.event])).toEqual([
+      ['info', 'start'],
+      ['info', 'request'],
+      ['info', 'stop'],
+      ['info', 'stopped'],
+    ]);
+    expect(log[0]).toMatchObject({ url, trustProxy: false });
+    expect(log[1]).toMatchObject({ method: 'GET', path: CONFIG, status: 200, tenant: 4 });
+    expect(log[2]).toMatchObject({ signal: 'SIGTERM' });
+    expect(log[3]).toMatchObject({ exitCode: 0 });
     expect(stderr).toBe('');
   }, 30_000);
 });

@@ -12,9 +12,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { escapeControls, forTerminal } from '../src/lib/outside_text';
+import { describeError, escapeControls, forTerminal } from '../src/lib/outside_text';
 import { runAccounts } from './accounts_cli';
 import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
+import { chooseFormat, Logger } from './log';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
 import { exportTenants, findingLines, importFiles, readTenantDir } from './tenant_files';
@@ -143,25 +144,20 @@ function bundledDir(name: 'web' | 'studio'): string | undefined {
   return candidates.find((dir) => existsSync(join(dir, 'index.html')));
 }
 
-/** Writes access-log lines to standard output in batches, so logging costs no write per answer. */
-export function batchedLog(write: (text: string) => void): (line: string) => void {
-  let pending: string[] = [];
-  return (line) => {
-    if (pending.length === 0) {
-      setImmediate(() => {
-        const lines = pending;
-        pending = [];
-        write(`${lines.join('\n')}\n`);
-      });
-    }
-    pending.push(line);
-  };
-}
-
-export async function main(argv: readonly string[]): Promise<RunningServer> {
+export async function main(
+  argv: readonly string[],
+  env: Record<string, string | undefined> = process.env,
+): Promise<RunningServer> {
   const args = parseServerArgs(argv);
+  let format;
+  try {
+    format = chooseFormat(env.LOG_FORMAT, process.stdout.isTTY);
+  } catch (error) {
+    throw new UsageError(`LOG_FORMAT: ${(error as Error).message}`);
+  }
+  const logger = new Logger({ write: (text) => process.stdout.write(text), format });
   const fileBacked = args.tenantsDir !== undefined || args.upstream !== undefined;
-  const store = fileBacked ? undefined : await openStore(args.dataDir);
+  const store = fileBacked ? undefined : await openStore(args.dataDir, env);
   let server: RunningServer;
   try {
     server = await startServer({
@@ -169,27 +165,52 @@ export async function main(argv: readonly string[]): Promise<RunningServer> {
       store,
       webDir: args.webDir ?? bundledDir('web'),
       studioDir: args.studioDir ?? bundledDir('studio'),
-      accessLog: batchedLog((text) => process.stdout.write(text)),
+      logger,
+      log: (line) => logger.warn(line),
     });
   } catch (error) {
     await store?.close();
     throw error;
   }
   console.log(`Configuration service: ${server.url}`);
-  if (store) console.error(`Store: ${forTerminal(store.where)}`);
-  closeOnSignals(server, () => store?.close());
+  logger.event('start', {
+    url: server.url,
+    store: store?.dialect,
+    where: store?.where,
+    tenants: args.tenantsDir,
+    upstream: args.upstream,
+    trustProxy: args.trustProxy ?? false,
+    pid: process.pid,
+  });
+  closeOnSignals(server, () => store?.close(), logger);
   return server;
 }
 
 /** Closes the server on Ctrl-C or a termination signal, then ends the process. */
-export function closeOnSignals(server: RunningServer, after?: () => Promise<void> | void): void {
-  const stop = () => {
+export function closeOnSignals(
+  server: RunningServer,
+  after?: () => Promise<void> | void,
+  logger?: Logger,
+): void {
+  const stop = (signal: NodeJS.Signals) => {
+    const started = Date.now();
+    logger?.event('stop', { signal, inFlight: server.inFlight() });
+    const end = (code: number, error?: unknown) => {
+      logger?.event(
+        'stopped',
+        { ms: Date.now() - started, exitCode: code },
+        code === 0 ? 'info' : 'error',
+        error === undefined ? undefined : describeError(error),
+      );
+      logger?.flush();
+      process.exit(code);
+    };
     server
       .close()
       .then(() => after?.())
       .then(
-        () => process.exit(0),
-        () => process.exit(1),
+        () => end(0),
+        (error: unknown) => end(1, error),
       );
   };
   process.once('SIGINT', stop);

@@ -5,8 +5,9 @@
 // what is in memory is still sent.
 import { createHash } from 'node:crypto';
 
-import { forTerminal } from '../src/lib/outside_text';
+import { describeError, forTerminal } from '../src/lib/outside_text';
 import { encodeForms, type EncodedForms } from './compression';
+import type { Logger } from './log';
 import type { Store } from './store/store';
 import { answerText, ORIGINS_PER_TENANT, parseTenantText } from './tenants';
 
@@ -46,9 +47,14 @@ export class PublishedAnswers {
   private polling = false;
   private unreachable = false;
 
+  /**
+   * `log` hears the store's outages as lines; `logger`, when given, as event lines instead
+   * ("store-unreachable", "store-reachable").
+   */
   constructor(
     private readonly store: Store,
     private readonly log: (line: string) => void = () => {},
+    private readonly logger?: Logger,
   ) {}
 
   /** Polls the store every `intervalMs` for publishes made by other copies of the service. */
@@ -69,7 +75,10 @@ export class PublishedAnswers {
     this.polling = true;
     try {
       const counter = await this.store.changeCounter();
-      if (this.unreachable) this.log('store: reachable again');
+      if (this.unreachable) {
+        if (this.logger) this.logger.event('store-reachable', { store: this.store.dialect });
+        else this.log('store: reachable again');
+      }
       this.unreachable = false;
       if (counter === this.counter) return;
       const versions = await this.store.publishedVersions();
@@ -79,9 +88,17 @@ export class PublishedAnswers {
       this.counter = counter;
     } catch (error) {
       if (!this.unreachable) {
-        this.log(
-          `store: cannot be reached (${forTerminal((error as Error).message)}); answering from memory`,
-        );
+        const reason = describeError(error);
+        if (this.logger) {
+          this.logger.event(
+            'store-unreachable',
+            { store: this.store.dialect, error: reason },
+            'error',
+            'the store cannot be reached; answering from memory',
+          );
+        } else {
+          this.log(`store: cannot be reached (${forTerminal(reason)}); answering from memory`);
+        }
       }
       this.unreachable = true;
     } finally {

@@ -12,6 +12,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
 import { weigh } from '../tools/doctor/tenant_checks';
 import { ACCOUNT_NAME, newToken, tokenDigest, verifyPassword, type SignInBrake } from './accounts';
+import { incomingOf, noteAccount, noteTenant } from './log';
 import { prepare, readyText, type PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
 import {
@@ -136,6 +137,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const account = await signedIn(c);
     if (!account) return error(c, 401, 'sign in first');
     c.set('account', account);
+    noteAccount(incomingOf(c), account.name);
     return next();
   };
 
@@ -176,6 +178,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         401,
       );
     }
+    noteAccount(incomingOf(c), account.name);
     await startSession(c, account.name);
     return c.redirect('/studio/', 303);
   });
@@ -200,6 +203,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       return error(c, 401, 'wrong name or password');
     }
     brake.succeeded([keys[0]]);
+    noteAccount(incomingOf(c), account.name);
     await startSession(c, account.name);
     return c.body(null, 204);
   });
@@ -265,6 +269,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
   const oneTenant: MiddlewareHandler<Env> = async (c, next) => {
     const mid = tenantNumber(c.req.param('mid'));
     if (mid === undefined) return error(c, 400, 'a tenant is a positive whole number');
+    noteTenant(incomingOf(c), mid);
     if (!mayUse(c.get('account'), mid))
       return error(c, 403, 'this account may not see that tenant');
     return next();
@@ -447,8 +452,10 @@ export function addStudio(root: Hono, options: StudioOptions): void {
   const phoneAnswer = async (c: Context, kind: 'configuration' | 'categories') => {
     const account = await signedIn(c as Context<Env>);
     if (!account) return error(c, 401, 'sign in first');
+    noteAccount(incomingOf(c), account.name);
     const mid = tenantNumber(c.req.param('mid'));
     if (mid === undefined) return error(c, 400, 'a tenant is a positive whole number');
+    noteTenant(incomingOf(c), mid);
     if (!mayUse(account, mid)) return error(c, 403, 'this account may not see that tenant');
     const v = c.req.param('v');
     let texts: TenantTexts | undefined;
