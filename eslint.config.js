@@ -64,6 +64,12 @@ const zones = [
       'Platform adapters import no screen, route type, controller or screen state: shared types live in src/platform/twins.ts or a contract module.',
   },
   {
+    target: ['src', 'server', 'studio', 'tools', 'bench', 'scripts'],
+    from: 'e2e',
+    message:
+      'Nothing imports the browser tests: helpers they share with benchmarks and scripts live in scripts/support/.',
+  },
+  {
     target: 'src/lib',
     from: 'src/**',
     except: [fromRoot('src/lib/**'), fromRoot('src/test_support/**')],

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium } from '../scripts/support/chromium';
 
 type Message = {
   id?: number;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { startPreview } from '../e2e/support/preview';
+import { startPreview } from '../scripts/support/preview';
 import { median, ms, ratio, type Row } from './support';
 
 const TENANT = 930;

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startPreview } from '../e2e/support/preview';
+import { startPreview } from '../scripts/support/preview';
 import { CATEGORY_PATH } from '../src/lib/addresses';
 import { Category } from '../src/model/category';
 import { readAnswer } from '../src/repo/answer';

@@ -2,7 +2,7 @@
 // own and prints one table. A figure that cannot be measured prints why instead of a value.
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../scripts/support/chromium';
 import { ensureWebBuild } from '../scripts/build-web';
 import { measureBundle } from './bundle';
 import { measureGeolocation } from './geolocation';

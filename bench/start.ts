@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { startPreview } from '../e2e/support/preview';
+import { startPreview } from '../scripts/support/preview';
 import { expoExport } from '../scripts/build-web';
 import { precompressFiles } from '../server/compression';
 import { startServer } from '../server/index';

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { startStudioServer } from '../e2e/studio_support';
+import { startStudioServer } from '../scripts/support/studio_server';
 import { signInLink } from '../server/studio';
 import { runChecks } from '../server/tenant_texts';
 import { tempDir } from '../server/test_support';

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { newSession } from './support/chromium';
-import { previewInBrowser } from './support/preview';
+import { newSession } from '../scripts/support/chromium';
+import { previewInBrowser } from '../scripts/support/preview';
 
 jest.setTimeout(240_000);
 

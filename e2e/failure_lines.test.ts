@@ -2,7 +2,7 @@
 // fails, in real Chromium: the request, then the cause, and for a refused ?mid the rule it broke.
 import type { ConsoleMessage, Route } from 'playwright-core';
 
-import { previewInBrowser } from './support/preview';
+import { previewInBrowser } from '../scripts/support/preview';
 
 jest.setTimeout(120_000);
 

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../scripts/support/chromium';
 
 // A cold bundler builds the whole app on the first request.
 jest.setTimeout(300_000);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { previewInBrowser } from './support/preview';
+import { previewInBrowser } from '../scripts/support/preview';
 
 jest.setTimeout(180_000);
 

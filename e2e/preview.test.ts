@@ -3,8 +3,8 @@
 // the load, and the page history kept in step with the browser's Back and pages of other origins.
 import type { Frame, Page } from 'playwright-core';
 
-import { newSession } from './support/chromium';
-import { previewInBrowser } from './support/preview';
+import { newSession } from '../scripts/support/chromium';
+import { previewInBrowser } from '../scripts/support/preview';
 
 jest.setTimeout(180_000);
 

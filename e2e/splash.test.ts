@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page, Request, Route } from 'playwright-core';
 
-import { previewInBrowser } from './support/preview';
+import { previewInBrowser } from '../scripts/support/preview';
 
 jest.setTimeout(120_000);
 

@@ -2,7 +2,7 @@
 // before the app's script has come, and the app's own request is answered from that one; the
 // scripts come brotli-encoded.
 import { CONFIGURATION_PATH } from '../src/lib/addresses';
-import { previewInBrowser } from './support/preview';
+import { previewInBrowser } from '../scripts/support/preview';
 
 jest.setTimeout(180_000);
 

@@ -6,15 +6,14 @@ import { readFileSync, rmSync } from 'node:fs';
 import type { AxeResults, Result } from 'axe-core';
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { ensureWebBuild } from '../scripts/build-web';
 import { hashPassword } from '../server/accounts';
-import { startServer, type RunningServer } from '../server/index';
+import type { RunningServer } from '../server/index';
 import type { Store } from '../server/store/store';
-import { sqliteStore } from '../server/store/test_databases';
 import { signInLink } from '../server/studio';
 import { tempDir } from '../server/test_support';
 import { buildStudio } from '../studio/build';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../scripts/support/chromium';
+import { startStudioServer } from '../scripts/support/studio_server';
 
 export const WAIT = { timeout: 60_000 };
 
@@ -40,27 +39,6 @@ function builtStudio(): Promise<string> {
     return dir;
   })();
   return studioBuilt;
-}
-
-/**
- * The service on a fresh SQLite store, with the studio's build (in the folder `studio` gives)
- * and the app's web build, on a free loopback port; `account` may sign in to every tenant.
- */
-export async function startStudioServer(
-  studio: Promise<string>,
-  account: string,
-): Promise<{ server: RunningServer; store: Store; studioDir: string }> {
-  const [webDir, studioDir, store] = await Promise.all([ensureWebBuild(), studio, sqliteStore()]);
-  await store.putAccount(account, null, 'all');
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    store,
-    studioDir,
-    webDir,
-    log: () => {},
-  });
-  return { server, store, studioDir };
 }
 
 /** The service and Chromium for the tests of one file, started before the first and closed after the last. */

@@ -9,8 +9,8 @@ import type { Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/index';
 import { tempDir } from '../server/test_support';
-import { launchChromium } from './support/chromium';
-import { startPreview, type Preview } from './support/preview';
+import { launchChromium } from '../scripts/support/chromium';
+import { startPreview, type Preview } from '../scripts/support/preview';
 
 jest.setTimeout(180_000);
 

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { newSession } from './support/chromium';
-import { previewInBrowser } from './support/preview';
+import { newSession } from '../scripts/support/chromium';
+import { previewInBrowser } from '../scripts/support/preview';
 
 jest.setTimeout(180_000);
 

@@ -104,6 +104,11 @@ describe('the layer rules', () => {
       "import { getPreferences } from '../src/platform/preference_store';\nexport const store = getPreferences;\n",
     ],
     [
+      'a benchmark importing the browser tests',
+      'bench/scratch.ts',
+      "import { startStudioServer } from '../e2e/studio_support';\nexport const start = startStudioServer;\n",
+    ],
+    [
       'a benchmark importing React Native',
       'bench/scratch.ts',
       "import { View } from 'react-native';\nexport const view = View;\n",

@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/chromium';
-import { startPreview } from '../e2e/support/preview';
+import { launchChromium } from './support/chromium';
+import { startPreview } from './support/preview';
 
 const OUT = resolve(__dirname, '..', 'docs', 'screenshots');
 const PHONE = { width: 390, height: 844 };

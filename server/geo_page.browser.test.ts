@@ -1,7 +1,7 @@
 // The demo site's geolocation page in real Chromium, with the browser's own position.
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../scripts/support/chromium';
 import { startServer, type RunningServer } from './index';
 
 let server: RunningServer;

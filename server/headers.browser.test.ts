@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../scripts/support/chromium';
 import { startServer, type RunningServer } from './index';
 import { rawRequest, tempDir } from './test_support';
 

@@ -3,7 +3,7 @@
 // the page's global scope, as the web view evaluates them.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../e2e/support/chromium';
+import { launchChromium } from '../../scripts/support/chromium';
 import { HANG_LIMIT_MS } from '../test_support/arrivals';
 import type { DevicePosition, LocationService } from '../platform/location';
 import { GeolocationBridge } from './geolocation_bridge';

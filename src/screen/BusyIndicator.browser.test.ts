@@ -3,7 +3,7 @@
 // turning on the same clock.
 import type { Page, Route } from 'playwright-core';
 
-import { previewInBrowser } from '../../e2e/support/preview';
+import { previewInBrowser } from '../../scripts/support/preview';
 
 jest.setTimeout(120_000);
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { launchChromium } from '../../../e2e/support/chromium';
+import { launchChromium } from '../../../scripts/support/chromium';
 import { arrivals, HANG_LIMIT_MS } from '../../test_support/arrivals';
 
 const site: Record<string, string> = {

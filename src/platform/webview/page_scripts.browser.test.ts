@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../../e2e/support/chromium';
+import { launchChromium } from '../../../scripts/support/chromium';
 import { arrivals } from '../../test_support/arrivals';
 import { captureLog } from '../log';
 import { PageBridge } from './bridge';

@@ -1,4 +1,4 @@
-// The browser preview for tests: the app's web build (rebuilt when stale) served by the
+// The browser preview for tests, benchmarks and screenshots: the app's web build (rebuilt when stale) served by the
 // reference configuration server on a free loopback port, with the test's own tenant and
 // site folders when given, or answering from an upstream configuration server.
 import { rmSync, writeFileSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { ensureWebBuild } from '../../scripts/build-web';
+import { ensureWebBuild } from '../build-web';
 import { startServer } from '../../server/index';
 import { tempDir } from '../../server/test_support';
 import { launchChromium } from './chromium';
