@@ -1,6 +1,8 @@
 // Expo's flat config plus Prettier, which owns formatting, plus the layer rules of the code:
 // the plain core runs under plain Node and reaches the platform only through its contract
-// modules; nothing but index.ts imports the app root; there are no import cycles.
+// modules; nothing but index.ts imports the app root; the tenant contract (tenant/) is shared by
+// the service, the studio and the tools, which never import each other; there are no import
+// cycles.
 /* global __dirname */
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
@@ -31,7 +33,7 @@ const uiPackages = [
   'node_modules/@{expo,react-navigation,react-native,react-native-*}/**',
 ];
 
-const toolsOnCore = ['server', 'tools', 'bench'];
+const toolsOnCore = ['server', 'tools', 'tenant', 'bench'];
 
 const zones = [
   {
@@ -79,7 +81,7 @@ const zones = [
     target: toolsOnCore,
     from: uiPackages,
     message:
-      'The server, the tools and the benchmarks run under Node and import no React, React Native or Expo module.',
+      'The server, the tools, the tenant contract and the benchmarks run under Node and import no React, React Native or Expo module.',
   },
   {
     target: toolsOnCore,
@@ -89,7 +91,31 @@ const zones = [
       ...contracts,
       fromRoot('src/test_support/**'),
     ],
-    message: 'The server, the tools and the benchmarks import only the plain core of src/.',
+    message:
+      'The server, the tools, the tenant contract and the benchmarks import only the plain core of src/.',
+  },
+  {
+    target: 'tenant',
+    from: ['server', 'studio', 'tools', 'scripts', 'bench', 'e2e'],
+    message:
+      'The tenant contract imports none of its users: only the plain core of src/ and packages.',
+  },
+  {
+    target: 'server',
+    from: 'tools',
+    message: 'The service imports no tool: what both need lives in the tenant contract (tenant/).',
+  },
+  {
+    target: 'tools',
+    from: 'server',
+    message:
+      'The tools import nothing of the service: what both need lives in the tenant contract (tenant/); a tool reaches the service over HTTP or as a command.',
+  },
+  {
+    target: 'src',
+    from: 'tenant',
+    message:
+      'The app imports nothing of the tenant contract: the checks and their words stay off phones.',
   },
   {
     target: 'studio',
@@ -101,14 +127,13 @@ const zones = [
   {
     target: 'studio',
     from: ['tools', 'server', 'scripts', 'bench'],
-    except: [fromRoot('tools/doctor/tenant_checks.ts')],
     message:
-      'Of the tools the studio imports only the shared checks (tools/doctor/tenant_checks.ts).',
+      'The studio imports neither the service nor the tools: what it shares with them lives in the tenant contract (tenant/).',
   },
   {
-    target: ['src', 'server', 'tools'],
+    target: ['src', 'server', 'tools', 'tenant'],
     from: 'studio',
-    message: 'Nothing of the app, the server or the tools imports the studio.',
+    message: 'Nothing of the app, the server, the tools or the tenant contract imports the studio.',
   },
 ];
 

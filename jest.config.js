@@ -26,6 +26,7 @@ module.exports = {
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/studio/**/*.test.ts',
+        '<rootDir>/tenant/**/*.test.ts',
       ],
       testPathIgnorePatterns: [...ignore, '<rootDir>/src/platform/', '\\.browser\\.test\\.'],
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|kysely|expo/virtual)/)'],

@@ -7,7 +7,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startStudioServer } from '../scripts/support/studio_server';
 import { signInLink } from '../server/studio';
-import { runChecks } from '../server/tenant_texts';
+import { checkTenant } from '../tenant/checks';
 import { tempDir } from '../server/test_support';
 import { buildStudio } from '../studio/build';
 import { median, ms, ratio, type Row } from './support';
@@ -60,7 +60,7 @@ export async function measureStudio(browser: Browser): Promise<Row[]> {
     'bench',
   );
   const texts = tenantTexts(COLOURS[0]);
-  await store.createTenant(MID, texts, runChecks(texts, server.origin), 'bench');
+  await store.createTenant(MID, texts, checkTenant(texts, { origin: server.origin }), 'bench');
   await store.publish(MID, { baseVersion: null, by: 'bench' });
   const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
   try {

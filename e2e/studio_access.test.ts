@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runChecks } from '../server/tenant_texts';
+import { checkTenant } from '../tenant/checks';
 import { studioService, WAIT } from './studio_support';
 
 jest.setTimeout(240_000);
@@ -28,7 +28,12 @@ beforeAll(async () => {
     [OTHER, 4],
   ]) {
     const texts = demoTexts(demo);
-    await service.store.createTenant(mid, texts, runChecks(texts, service.origin), 'setup');
+    await service.store.createTenant(
+      mid,
+      texts,
+      checkTenant(texts, { origin: service.origin }),
+      'setup',
+    );
   }
   await service.addAccount('limited', 'a long enough password', [OWN]);
 });

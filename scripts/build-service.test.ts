@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 
 import { defaultTenantsDir } from '../server/index';
 import { rawRequest, tempDir } from '../server/test_support';
-import { answerText, parseTenantText } from '../server/tenants';
+import { answerText, parseTenantText } from '../tenant/texts';
 import { buildService } from './build-service';
 
 const run = promisify(execFile);

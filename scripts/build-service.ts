@@ -55,9 +55,11 @@ export async function buildService(options: BuildOptions = {}): Promise<string> 
     logLevel: 'warning',
   });
 
-  for (const folder of ['schema', 'site', 'tenants']) {
+  for (const folder of ['site', 'tenants']) {
     cpSync(join(ROOT, 'server', folder), join(out, folder), { recursive: true });
   }
+  // The schemas are read beside the bundle, as they are beside their module in tenant/.
+  cpSync(join(ROOT, 'tenant', 'schema'), join(out, 'schema'), { recursive: true });
   cpSync(options.webDir ?? (await ensureWebBuild()), join(out, 'web'), { recursive: true });
   await buildStudio(join(out, 'studio'));
 

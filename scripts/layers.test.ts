@@ -113,6 +113,41 @@ describe('the layer rules', () => {
       'bench/scratch.ts',
       "import { View } from 'react-native';\nexport const view = View;\n",
     ],
+    [
+      'the server importing a tool',
+      'server/scratch.ts',
+      "import { watchedFetch } from '../tools/doctor/http';\nexport const fetch = watchedFetch;\n",
+    ],
+    [
+      'a tool importing the server',
+      'tools/scratch.ts',
+      "import { run } from '../server/main';\nexport const service = run;\n",
+    ],
+    [
+      'a tool importing only a type of the server',
+      'tools/scratch.ts',
+      "import type { Store } from '../server/store/store';\nexport type Kept = Store;\n",
+    ],
+    [
+      'the tenant contract importing the server',
+      'tenant/scratch.ts',
+      "import { Store } from '../server/store/store';\nexport const store = Store;\n",
+    ],
+    [
+      'the tenant contract importing a tool',
+      'tenant/scratch.ts',
+      "import { runDoctor } from '../tools/doctor';\nexport const doctor = runDoctor;\n",
+    ],
+    [
+      'the tenant contract importing a platform adapter',
+      'tenant/doctor/scratch.ts',
+      "import { launcher } from '../../src/platform/launcher_service';\nexport const open = launcher;\n",
+    ],
+    [
+      'the app importing the tenant contract',
+      'src/logic/scratch.ts',
+      "import { checkTenant } from '../../tenant/checks';\nexport const check = checkTenant;\n",
+    ],
   ])('refuse %s', async (_case, filePath, text) => {
     expect(await layerProblems(filePath, text)).toEqual([
       expect.stringMatching(/^import\/no-restricted-paths: /),
@@ -156,6 +191,33 @@ describe('the layer rules', () => {
         "import { decideStartRoute } from '../src/logic/start_route';",
         "import { checkSettings } from '../src/platform/settings_rules';",
         'export const used = [getNewsData, decideStartRoute, checkSettings];',
+      ].join('\n'),
+    ],
+    [
+      'the tenant contract using the core',
+      'tenant/scratch.ts',
+      [
+        "import { Category } from '../src/model/category';",
+        "import { clipped } from '../src/lib/clipped_text';",
+        'export const used = [Category, clipped];',
+      ].join('\n'),
+    ],
+    [
+      'the server using the tenant contract',
+      'server/scratch.ts',
+      [
+        "import { checkTenant } from '../tenant/checks';",
+        "import { textsOfFile } from '../tenant/file';",
+        'export const used = [checkTenant, textsOfFile];',
+      ].join('\n'),
+    ],
+    [
+      'a tool using the tenant contract',
+      'tools/scratch.ts',
+      [
+        "import { checkTenant } from '../tenant/checks';",
+        "import { analyse } from '../tenant/doctor/report';",
+        'export const used = [checkTenant, analyse];',
       ].join('\n'),
     ],
   ])('allow %s', async (_case, filePath, text) => {

@@ -7,7 +7,7 @@ import { RequestParam } from '../src/model/request';
 import { captureLog } from '../src/platform/log';
 import { getNewsData, getSpalashData } from '../src/repo/user_repository';
 import { defaultSiteDir, defaultTenantsDir, startServer, type RunningServer } from './index';
-import { checkTenantText } from './schema_check';
+import { checkTenantText } from '../tenant/schema_check';
 
 let server: RunningServer;
 let warnings: string[];

@@ -15,6 +15,7 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
 import { describeError, forTerminal } from '../src/lib/outside_text';
+import { TenantFileError, type AnswerName } from '../tenant/texts';
 import { SignInBrake } from './accounts';
 import { compressOwnAnswers, pickEncoding } from './compression';
 import {
@@ -25,12 +26,12 @@ import {
 } from './dev_proxy';
 import { devGuard, type DevGuard } from './dev_guard';
 import { attachNote, incomingOf, noteOf, noteTenant, requestId, type Logger } from './log';
-import { PublishedAnswers, type AnswerKind } from './published';
-import { checkTenantDir } from './schema_check';
+import { PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
 import type { Store } from './store/store';
 import { addStudio } from './studio';
-import { canonicalMid, TenantAnswers, TenantFileError } from './tenants';
+import { checkTenantDir } from './tenant_files';
+import { canonicalMid, TenantAnswers } from './tenants';
 import { parseUpstreamBase, Upstream } from './upstream';
 
 export const defaultTenantsDir = join(__dirname, 'tenants');
@@ -402,7 +403,7 @@ async function sendPublished(
   req: IncomingMessage,
   res: ServerResponse,
   published: PublishedAnswers,
-  kind: AnswerKind,
+  kind: AnswerName,
   mid: string,
   origin: string,
 ): Promise<void> {

@@ -4,7 +4,7 @@
 //   main --upstream URL …    an operator's configuration server answers the two requests
 //   main import DIR [--data DIR2]    publishes each tenant file of DIR
 //   main export DIR [--data DIR2]    writes every published tenant to DIR
-//   main accounts …                  see server/accounts_cli.ts
+//   main accounts …                  see server/accounts_cli.ts (npm run accounts)
 // The store is the SQLite file in --data (default ./data), or PostgreSQL when DATABASE_URL
 // names one. Prints one line "Configuration service: http://HOST:PORT/" once it listens, then
 // one access-log line per request.
@@ -298,7 +298,8 @@ if (require.main === module) {
         console.error(`${escapeControls(e.message)}\n${usage}`);
         process.exit(2);
       }
-      console.error(`Configuration service: ${escapeControls(e.message)}`);
+      const command = process.argv[2] === 'accounts' ? 'accounts' : 'Configuration service';
+      console.error(`${command}: ${escapeControls(e.message)}`);
       process.exit(1);
     },
   );

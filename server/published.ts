@@ -6,12 +6,11 @@
 import { createHash } from 'node:crypto';
 
 import { describeError, forTerminal } from '../src/lib/outside_text';
+import { originText, type AnswerName } from '../tenant/texts';
 import { encodeForms, type EncodedForms } from './compression';
 import type { Logger } from './log';
 import type { Store } from './store/store';
-import { answerText, ORIGINS_PER_TENANT, parseTenantText } from './tenants';
-
-export type AnswerKind = 'configuration' | 'categories';
+import { ORIGINS_PER_TENANT } from './tenants';
 
 export interface ReadyAnswer {
   forms: EncodedForms;
@@ -27,11 +26,6 @@ interface Entry {
 }
 
 const UNKNOWN_TENANTS_KEPT = 10_000;
-
-/** The answer text as the app is sent it: the stored JSON with "{origin}" filled in. */
-export function readyText(text: string, origin: string): string {
-  return answerText(parseTenantText('the answer', `{"v":${text}}`).v, origin);
-}
 
 export function prepare(text: string): ReadyAnswer {
   const body = Buffer.from(text, 'utf8');
@@ -116,14 +110,14 @@ export class PublishedAnswers {
    * The tenant's published answer ready to send; undefined when the tenant has nothing
    * published. Throws when the tenant is not in memory and the store cannot be reached.
    */
-  async answer(mid: number, kind: AnswerKind, origin: string): Promise<ReadyAnswer | undefined> {
+  async answer(mid: number, kind: AnswerName, origin: string): Promise<ReadyAnswer | undefined> {
     const entry = this.entries.get(mid) ?? (await this.load(mid));
     if (entry.version === null) return undefined;
     const key = `${kind} ${origin}`;
     let ready = entry.ready.get(key);
     if (!ready) {
       if (entry.ready.size >= ORIGINS_PER_TENANT * 2) entry.ready.clear();
-      ready = prepare(readyText(entry[kind]!, origin));
+      ready = prepare(originText(entry[kind]!, origin));
       entry.ready.set(key, ready);
     }
     return ready;

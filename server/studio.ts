@@ -10,20 +10,14 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
-import { weigh } from '../tools/doctor/tenant_checks';
+import { checkTenant, weigh } from '../tenant/checks';
+import { BadTenantError, checkedTexts, fileOfTexts, textsOfFile } from '../tenant/file';
+import { originText, type TenantTexts } from '../tenant/texts';
 import { ACCOUNT_NAME, newToken, tokenDigest, verifyPassword, type SignInBrake } from './accounts';
 import { incomingOf, noteAccount, noteTenant } from './log';
-import { prepare, readyText, type PublishedAnswers } from './published';
+import { prepare, type PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
-import {
-  ConflictError,
-  NotFoundError,
-  StaleError,
-  type Account,
-  type Store,
-  type TenantTexts,
-} from './store/store';
-import { BadTenantError, checkedTexts, fileOfTexts, runChecks, textsOfFile } from './tenant_texts';
+import { ConflictError, NotFoundError, StaleError, type Account, type Store } from './store/store';
 
 export const SESSION_COOKIE = 'marlowen_session';
 const SESSION_HOURS = 12;
@@ -255,7 +249,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       const made = await store.createTenant(
         mid as number | undefined,
         texts,
-        runChecks(texts, options.originFor(c)),
+        checkTenant(texts, { origin: options.originFor(c) }),
         account.name,
       );
       return json(c, 201, { mid: made });
@@ -291,7 +285,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     baseVersion: number | null,
     extra: { draftSavedAt?: string | null; create?: boolean } = {},
   ) => {
-    const checked = runChecks(texts, options.originFor(c));
+    const checked = checkTenant(texts, { origin: options.originFor(c) });
     await store.saveDraft(mid, texts, {
       baseVersion,
       by: c.get('account').name,
@@ -348,7 +342,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         ),
       );
     }
-    const { findings } = runChecks(tenant.draft, options.originFor(c));
+    const { findings } = checkTenant(tenant.draft, { origin: options.originFor(c) });
     const { problems, warnings } = weigh(findings);
     if (problems > 0 || (warnings > 0 && body.confirmWarnings !== true)) {
       return error(c, 422, 'findings', { findings, needsConfirmation: problems === 0 });
@@ -438,7 +432,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const body = await bodyOf(c);
     if (!body) return error(c, 400, 'the body must be a JSON object');
     try {
-      return json(c, 200, runChecks(checkedTexts(body), options.originFor(c)));
+      return json(c, 200, checkTenant(checkedTexts(body), { origin: options.originFor(c) }));
     } catch (e) {
       if (e instanceof BadTenantError) return badAnswer(c, e);
       throw e;
@@ -466,7 +460,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       texts = version === undefined ? undefined : await store.version(mid, version);
     }
     if (!texts) return error(c, 404, `unknown tenant: ${mid}`);
-    const ready = prepare(readyText(texts[kind], options.originFor(c)));
+    const ready = prepare(originText(texts[kind], options.originFor(c)));
     return c.body(new Uint8Array(ready.forms.identity), 200, {
       'content-type': JSON_TYPE,
       'cache-control': 'no-store',

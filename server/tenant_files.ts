@@ -1,13 +1,17 @@
 // Tenant files in and out of the store: an import publishes each DIR/<mid>.json as the next
 // version of its tenant (after the same checks as the studio's), an export writes each
-// published tenant back as a file, so that tenants can live in git.
+// published tenant back as a file, so that tenants can live in git. Served from a folder
+// instead, the files are checked at start, so that an operator hears about a field the app
+// would refuse; faulty files are still served as they stand.
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { escapeControls } from '../src/lib/outside_text';
-import type { Finding } from '../tools/doctor/tenant_checks';
-import type { Store, TenantTexts } from './store/store';
-import { BadTenantError, fileOfTexts, runChecks, textsOfFile } from './tenant_texts';
+import { checkTenant, type Finding } from '../tenant/checks';
+import { BadTenantError, fileOfTexts, textsOfFile } from '../tenant/file';
+import { checkTenantText } from '../tenant/schema_check';
+import type { TenantTexts } from '../tenant/texts';
+import type { Store } from './store/store';
 import { canonicalMid } from './tenants';
 
 export interface ImportedFile {
@@ -45,7 +49,7 @@ export function readTenantDir(dir: string, origin: string): ImportedFile[] {
     }
     try {
       const texts = textsOfFile(readFileSync(file, 'utf8'));
-      files.push({ mid: Number(mid), file, texts, ...runChecks(texts, origin) });
+      files.push({ mid: Number(mid), file, texts, ...checkTenant(texts, { origin }) });
     } catch (error) {
       if (!(error instanceof BadTenantError)) throw error;
       refused.push(`${escapeControls(file)}: ${error.message}`);
@@ -115,4 +119,41 @@ export function findingLines(file: ImportedFile): string[] {
       (finding) =>
         `${escapeControls(file.file)}: ${finding.severity} at ${finding.pointer}: ${escapeControls(finding.message)}`,
     );
+}
+
+/**
+ * Warning lines for every *.json in `dir` that breaks the schema or cannot be read, each
+ * naming the file by its path.
+ */
+export function checkTenantDir(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.json'));
+  } catch (e) {
+    return [
+      `Warning: tenants folder ${escapeControls(dir)} cannot be read: ${escapeControls((e as Error).message)}`,
+    ];
+  }
+  const warnings: string[] = [];
+  for (const name of names.sort()) {
+    const mid = name.slice(0, -'.json'.length);
+    const file = escapeControls(join(dir, name));
+    if (canonicalMid(mid) !== mid) {
+      warnings.push(`Warning: tenant file ${file}: name is not a tenant number, never served`);
+      continue;
+    }
+    let text: string;
+    try {
+      text = readFileSync(join(dir, name), 'utf8');
+    } catch (e) {
+      warnings.push(
+        `Warning: tenant file ${file}: cannot be read: ${escapeControls((e as Error).message)}`,
+      );
+      continue;
+    }
+    for (const problem of checkTenantText(text)) {
+      warnings.push(`Warning: tenant file ${file}: ${problem}`);
+    }
+  }
+  return warnings;
 }

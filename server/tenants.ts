@@ -1,17 +1,9 @@
 // Tenant files: DIR/<mid>.json = {"configuration": <answer>, "categories": <answer>}.
-// Answers go out as they stand, numbers included: the JSON is read and written with
-// lossless-json so that a 1.0 or 1e0 in a file reaches the app as written.
+// Answers go out as they stand, numbers included (see tenant/texts.ts).
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
-
-export class TenantFileError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TenantFileError';
-  }
-}
+import { answerText, missingAnswer, parseTenantText, type AnswerName } from '../tenant/texts';
 
 /** A decimal tenant number in canonical form ("007" → "7"), or undefined. */
 export function canonicalMid(text: string): string | undefined {
@@ -55,20 +47,15 @@ export class TenantAnswers {
    * Undefined when there is no such file; a file that is not a JSON object fails with
    * TenantFileError.
    */
-  async text(
-    mid: string,
-    key: 'configuration' | 'categories',
-    origin: string,
-  ): Promise<string | undefined> {
+  async text(mid: string, key: AnswerName, origin: string): Promise<string | undefined> {
     const tenant = await this.tenant(mid);
     if (!tenant) return undefined;
     const textKey = `${key} ${origin}`;
     let text = tenant.texts.get(textKey);
     if (text === undefined) {
-      const value = Object.hasOwn(tenant.tenant, key)
-        ? tenant.tenant[key]
-        : { status: 0, message: `no ${key}` };
-      text = answerText(value, origin);
+      text = Object.hasOwn(tenant.tenant, key)
+        ? answerText(tenant.tenant[key], origin)
+        : missingAnswer(key);
       if (tenant.texts.size >= ORIGINS_PER_TENANT * 2) tenant.texts.clear();
       tenant.texts.set(textKey, text);
     }
@@ -98,41 +85,4 @@ export class TenantAnswers {
     this.kept.set(mid, kept);
     return kept;
   }
-}
-
-export function parseTenantText(name: string, text: string): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = parse(text);
-  } catch (e) {
-    throw new TenantFileError(`${name} is not valid JSON: ${(e as Error).message}`);
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TenantFileError(`${name} must hold a JSON object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-/** Puts `origin` wherever a text value says "{origin}"; keys and numbers stay as they are. */
-export function withOrigin(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return value.split('{origin}').join(origin);
-  if (Array.isArray(value)) return value.map((item) => withOrigin(item, origin));
-  if (value !== null && typeof value === 'object' && !isLosslessNumber(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      // defineProperty, so that a "__proto__" key stays a plain key
-      Object.defineProperty(out, key, {
-        value: withOrigin(item, origin),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return out;
-  }
-  return value;
-}
-
-export function answerText(value: unknown, origin: string): string {
-  return stringify(withOrigin(value, origin)) ?? 'null';
 }

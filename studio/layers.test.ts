@@ -1,5 +1,5 @@
 // The studio's layer rule in eslint.config.js, run on small in-memory modules: the studio takes
-// the plain core of the app and the shared checks, and nothing of the app reaches into it.
+// the plain core of the app and the tenant contract, and nothing of the app reaches into it.
 import { join } from 'node:path';
 
 import { ESLint } from 'eslint';
@@ -25,7 +25,7 @@ describe('the studio layer', () => {
       "export * from '../../src/platform/launcher_service';\n",
     ],
     ['the app root', 'studio/scratch.ts', "export * from '../src/main';\n"],
-    ['a doctor module', 'studio/logic/scratch.ts', "export * from '../../tools/doctor/words';\n"],
+    ['a doctor module', 'studio/logic/scratch.ts', "export * from '../../tools/doctor/http';\n"],
     ['the server', 'studio/scratch.ts', "export * from '../server/index';\n"],
   ])('keeps %s out of the studio', async (_, file, text) => {
     expect(await layerProblems(file, text)).not.toEqual([]);
@@ -34,6 +34,7 @@ describe('the studio layer', () => {
   test.each([
     ['src/logic/scratch.ts', "export * from '../../studio/logic/tiles';\n"],
     ['tools/scratch.ts', "export * from '../studio/logic/tiles';\n"],
+    ['tenant/scratch.ts', "export * from '../studio/logic/tiles';\n"],
   ])('keeps the studio out of %s', async (file, text) => {
     expect(await layerProblems(file, text)).not.toEqual([]);
   });
@@ -42,7 +43,8 @@ describe('the studio layer', () => {
     ['studio/logic/scratch.ts', "export * from '../../src/logic/colors';\n"],
     ['studio/logic/scratch.ts', "export * from '../../src/model/json_fields';\n"],
     ['studio/app/scratch.ts', "export * from '../../src/lib/phone_link';\n"],
-    ['studio/app/scratch.ts', "export * from '../../tools/doctor/tenant_checks';\n"],
+    ['studio/app/scratch.ts', "export * from '../../tenant/checks';\n"],
+    ['studio/logic/scratch.ts', "export type { TenantTexts } from '../../tenant/texts';\n"],
   ])('lets %s import %s', async (file, text) => {
     expect(await layerProblems(file, text)).toEqual([]);
   });

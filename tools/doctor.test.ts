@@ -1,6 +1,6 @@
 // The doctor against the reference server, with tenants that are good and tenants with each
 // kind of fault, and against a server that is down.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -8,9 +8,8 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startServer } from '../server/index';
+import type { Finding, Level, Report, Section } from '../tenant/doctor/types';
 import { runDoctor } from './doctor';
-import type { Finding, Level, Report, Section } from './doctor/types';
 
 const PIC = '{origin}/site/pic.png';
 const PAGE = '{origin}/site/page.html';
@@ -89,7 +88,40 @@ Object.assign(TENANTS, {
   24: web({ clean_application_url: '/site/page.html' }),
 });
 
-let server: Awaited<ReturnType<typeof startServer>>;
+const ROOT = resolve(__dirname, '..');
+
+/**
+ * The reference server as its own command, as an operator runs it, answering from a folder of
+ * tenant files; its origin is the address it prints once it listens.
+ */
+async function startReferenceServer(
+  args: string[],
+): Promise<{ origin: string; close: () => Promise<void> }> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const origin = await new Promise<string>((found, failed) => {
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      text += chunk;
+      const line = /^Configuration service: (http:\/\/\S+?)\/?$/m.exec(text);
+      if (line) found(line[1]);
+    });
+    void exited.then(() => failed(new Error(`the server ended before it listened: ${text}`)));
+  });
+  return {
+    origin,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+let server: Awaited<ReturnType<typeof startReferenceServer>>;
 let dir: string;
 let base: string;
 
@@ -115,13 +147,13 @@ beforeAll(async () => {
   await writeFile(join(site, 'pic.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   await writeFile(join(site, 'page.html'), '<!doctype html><title>page</title>');
   // Several tenants break the schema on purpose; the server's warnings are not under test here.
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    tenantsDir: tenants,
-    siteDir: site,
-    log: () => {},
-  });
+  // An empty web build, so that no build of the app lying in the checkout is served instead.
+  const web = join(dir, 'web');
+  await mkdir(web);
+  server = await startReferenceServer([
+    ...['--port', '0', '--host', '127.0.0.1'],
+    ...['--tenants', tenants, '--site', site, '--web', web],
+  ]);
   base = server.origin;
 
   other = createHttpServer((request, response) => {
@@ -558,7 +590,7 @@ test('what the server sent reaches the terminal written out: no retitling, erasi
 });
 
 test('the command line entry point runs and exits with the report code', async () => {
-  const root = resolve(__dirname, '..');
+  const root = ROOT;
   const run = (mid: string) =>
     new Promise<{ code: number | null; stdout: string }>((done) => {
       execFile(

@@ -17,16 +17,16 @@ import {
 import { escapeControls } from '../src/lib/outside_text';
 import { ConfigurationClient } from '../src/repo/user_repository';
 import { decideStartRoute } from '../src/logic/start_route';
-import { addressesToReach } from './doctor/addresses';
-import { errorText } from './doctor/failures';
+import { checkTenant } from '../tenant/checks';
+import { addressesToReach } from '../tenant/doctor/addresses';
+import { errorText } from '../tenant/doctor/failures';
+import { checkAddresses } from '../tenant/doctor/reach';
+import { renderJson, renderText } from '../tenant/doctor/render';
+import { analyse } from '../tenant/doctor/report';
+import type { Answer, DoctorInput } from '../tenant/doctor/types';
+import { textsOfFile } from '../tenant/file';
+import { schemaProblems } from '../tenant/schema_check';
 import { watchedFetch } from './doctor/http';
-import { checkAddresses } from './doctor/reach';
-import { renderJson, renderText } from './doctor/render';
-import { analyse } from './doctor/report';
-import type { Answer, DoctorInput } from './doctor/types';
-import { checkTenant } from './doctor/tenant_checks';
-import { schemaProblems } from '../server/schema_check';
-import { textsOfFile } from '../server/tenant_texts';
 
 export interface Output {
   write(text: string): unknown;

@@ -3,12 +3,8 @@
 // given (numbers as written); a publish copies the draft into a new numbered version.
 import { sql, type Kysely, type Transaction } from 'kysely';
 
+import type { TenantTexts } from '../../tenant/texts';
 import type { Database, Dialect, OpenedDatabase, TenantTable } from './database';
-
-export interface TenantTexts {
-  configuration: string;
-  categories: string;
-}
 
 export interface Checked {
   findings: unknown[];
@@ -77,11 +73,6 @@ export class ConflictError extends Error {
     super(message);
     this.name = 'ConflictError';
   }
-}
-
-/** The answer that stands in for one a tenant does not have, as the app would be sent it. */
-export function missingAnswer(key: 'configuration' | 'categories'): string {
-  return `{"status":0,"message":"no ${key}"}`;
 }
 
 function titleOf(configuration: string): string | null {

@@ -15,7 +15,7 @@ type Schema = {
   definitions?: Record<string, Schema>;
 };
 
-const SCHEMA_DIR = join(__dirname, '..', '..', 'server', 'schema');
+const SCHEMA_DIR = join(__dirname, '..', '..', 'tenant', 'schema');
 const load = (name: string) =>
   JSON.parse(readFileSync(join(SCHEMA_DIR, `${name}.schema.json`), 'utf8')) as Schema;
 

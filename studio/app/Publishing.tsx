@@ -2,7 +2,7 @@
 // can be shown in the phone, and rolled back to (which publishes it again as a new version).
 import { useEffect, useState } from 'react';
 
-import type { TenantTexts } from '../logic/draft';
+import type { TenantTexts } from '../../tenant/texts';
 import { fieldChanges } from '../logic/diff';
 import { api, ApiError, type Finding, type Published, type VersionInfo } from './api';
 import { Dialog } from './Dialog';

@@ -5,6 +5,7 @@ import { createContext, useContext, useId, useState, type ReactNode } from 'reac
 import { argbToColor } from '../../src/logic/colors';
 import { SCREEN_READS } from '../../src/logic/screen_reads';
 import type { JsonObject } from '../../src/model/json_fields';
+import type { TenantTexts } from '../../tenant/texts';
 import {
   pairContrast,
   pickerValue,
@@ -21,7 +22,6 @@ import {
   textOf,
   withEntry,
   writeAnswer,
-  type TenantTexts,
 } from '../logic/draft';
 import { inputName, nameForPointer } from '../logic/fields';
 import { readStartMode, START_MODES, writeStartMode } from '../logic/start_mode';

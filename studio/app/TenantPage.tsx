@@ -4,8 +4,8 @@
 // the phone shows each saved edit.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { checkTenant } from '../../tools/doctor/tenant_checks';
-import type { TenantTexts } from '../logic/draft';
+import { checkTenant } from '../../tenant/checks';
+import type { TenantTexts } from '../../tenant/texts';
 import { nameForPointer, screenForField } from '../logic/fields';
 import { api, ApiError, type Finding, type Published, type Tenant } from './api';
 import { History, PublishButton } from './Publishing';

@@ -1,6 +1,6 @@
 // The service's studio routes, as the page calls them: JSON both ways, the session cookie sent
 // along. A 401 anywhere means the session is gone, and the page goes back to its sign-in.
-import type { TenantTexts } from '../logic/draft';
+import type { TenantTexts } from '../../tenant/texts';
 
 export type Severity = 'problem' | 'warning' | 'note';
 export type Finding = { severity: Severity; pointer: string; key?: string; message: string };

@@ -3,7 +3,8 @@
 import { isLosslessNumber, stringify } from 'lossless-json';
 
 import { isJsonObject } from '../../src/model/json_fields';
-import { readAnswer, type AnswerName, type TenantTexts } from './draft';
+import type { AnswerName, TenantTexts } from '../../tenant/texts';
+import { readAnswer } from './draft';
 
 export type FieldChange = {
   answer: AnswerName;

@@ -5,11 +5,6 @@ import { parse, stringify } from 'lossless-json';
 
 import { isJsonObject, type JsonObject } from '../../src/model/json_fields';
 
-export type AnswerName = 'configuration' | 'categories';
-
-/** The two texts a tenant is made of. */
-export type TenantTexts = Record<AnswerName, string>;
-
 export type ParsedAnswer = { ok: true; tree: JsonObject } | { ok: false; error: string };
 
 /** The answer text as a tree, or why it is not a JSON object. */

@@ -1,10 +1,8 @@
 // Where a form field lives: its input's name, the finding pointers that belong to it, and the
 // screen of the app that shows it (which the phone beside the form turns to on an edit).
+import type { PhoneScreen } from '../../src/lib/phone_link';
 import { SCREEN_READS } from '../../src/logic/screen_reads';
-import type { AnswerName } from './draft';
-
-/** The screens the phone can be asked to show: `start` runs the app from its start. */
-export type PhoneScreen = 'splash' | 'category' | 'start';
+import type { AnswerName } from '../../tenant/texts';
 
 const TILE_NAME = /^data\.(\d+)\.(.+)$/;
 

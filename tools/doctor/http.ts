@@ -2,8 +2,8 @@
 // under a time limit, noting what each answer was (status, content type, body) for the report.
 // A request that got no answer (never made, refused, cut off, too slow) fails with NoAnswer,
 // so that it is never taken for an answer the app could not use.
-import { errorText } from './failures';
-import type { HttpAnswer } from './types';
+import { errorText } from '../../tenant/doctor/failures';
+import type { HttpAnswer } from '../../tenant/doctor/types';
 
 /** The request got no answer: the server cannot be reached. */
 export class NoAnswer extends Error {

@@ -1,13 +1,13 @@
-// Checks tenant files against server/schema/ at start so an operator hears about a field
-// the app would refuse. Faulty files are still served as they stand (tests rely on that).
-import { readdirSync, readFileSync } from 'node:fs';
+// A tenant file's text checked against the answers' JSON schemas (schema/ beside this module):
+// each value the app would refuse, named by its JSON pointer. The service warns of them at
+// start, refuses them on import and in the studio, and the doctor reports them.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 import { escapeControls, forTerminal } from '../src/lib/outside_text';
-import { canonicalMid } from './tenants';
 
 export const schemaDir = join(__dirname, 'schema');
 
@@ -108,41 +108,4 @@ export function schemaProblems(text: string): SchemaProblem[] {
 /** The schema violations of one tenant file's text, one "POINTER what is wrong" line each. */
 export function checkTenantText(text: string): string[] {
   return schemaProblems(text).map((problem) => problem.message);
-}
-
-/**
- * Warning lines for every *.json in `dir` that breaks the schema or cannot be read, each
- * naming the file by its path.
- */
-export function checkTenantDir(dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir).filter((name) => name.endsWith('.json'));
-  } catch (e) {
-    return [
-      `Warning: tenants folder ${escapeControls(dir)} cannot be read: ${escapeControls((e as Error).message)}`,
-    ];
-  }
-  const warnings: string[] = [];
-  for (const name of names.sort()) {
-    const mid = name.slice(0, -'.json'.length);
-    const file = escapeControls(join(dir, name));
-    if (canonicalMid(mid) !== mid) {
-      warnings.push(`Warning: tenant file ${file}: name is not a tenant number, never served`);
-      continue;
-    }
-    let text: string;
-    try {
-      text = readFileSync(join(dir, name), 'utf8');
-    } catch (e) {
-      warnings.push(
-        `Warning: tenant file ${file}: cannot be read: ${escapeControls((e as Error).message)}`,
-      );
-      continue;
-    }
-    for (const problem of checkTenantText(text)) {
-      warnings.push(`Warning: tenant file ${file}: ${problem}`);
-    }
-  }
-  return warnings;
 }

@@ -1,10 +1,6 @@
-// The reference server's start-up check of tenant files: each warning names the file and the
-// JSON pointer of the value that is missing or wrong.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { checkTenantDir, checkTenantText } from './schema_check';
+// The schema check of a tenant file's text: each problem names the JSON pointer of the value
+// that is missing or wrong.
+import { checkTenantText } from './schema_check';
 
 test.each([
   ['a file without its configuration', { categories: { data: [] } }, ['/configuration is missing']],
@@ -53,22 +49,4 @@ test.each([
 ])('%s', (_, tenant, expected) => {
   const text = typeof tenant === 'string' ? tenant : JSON.stringify(tenant);
   expect(checkTenantText(text)).toEqual(expected);
-});
-
-test('the folder check names each file by its path and writes out control characters', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'schema-'));
-  try {
-    await writeFile(join(dir, '3.json'), JSON.stringify({ categories: {} }));
-    await writeFile(
-      join(dir, '4.json'),
-      JSON.stringify({ configuration: { message: { '\u009b2J': 1 } } }),
-    );
-    await writeFile(join(dir, '5.json'), JSON.stringify({ configuration: { data: [] } }));
-    expect(checkTenantDir(dir)).toEqual([
-      `Warning: tenant file ${join(dir, '3.json')}: /configuration is missing`,
-      `Warning: tenant file ${join(dir, '4.json')}: /configuration/message must be string,null (found {"\\x9b2J":1})`,
-    ]);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
 });

@@ -1,6 +1,6 @@
 // The checks on a tenant's two texts, as the service and the studio run them: each finding
 // points at the value in the tenant file.
-import { checkTenant, weigh } from './tenant_checks';
+import { checkTenant, weigh } from './checks';
 
 const entry = {
   app_title: 'T',

@@ -2,11 +2,12 @@
 // of them, each finding pointing into the tenant file. Plain TypeScript with no Node-only
 // import, so the service, `npm run doctor -- --file` and the studio in the browser run the
 // same checks and agree.
-import { Category } from '../../src/model/category';
-import { SplashData } from '../../src/model/splashdaa';
-import { readAnswer } from '../../src/repo/answer';
-import { analyse } from './report';
-import type { Answer, Finding as DoctorFinding, Level } from './types';
+import { Category } from '../src/model/category';
+import { SplashData } from '../src/model/splashdaa';
+import { readAnswer } from '../src/repo/answer';
+import { analyse } from './doctor/report';
+import type { Answer, Finding as DoctorFinding, Level } from './doctor/types';
+import { originText, TenantFileError, type TenantTexts } from './texts';
 
 export type Severity = 'problem' | 'warning' | 'note';
 
@@ -25,11 +26,6 @@ export interface TenantCheck {
   result: string;
 }
 
-export interface TenantTexts {
-  configuration: string;
-  categories: string;
-}
-
 // What "{origin}" stands for while checking, when the caller names no origin of its own.
 const CHECK_ORIGIN = 'https://configuration.example';
 
@@ -46,11 +42,14 @@ function decode<T>(text: string, fromJson: (value: Record<string, unknown>) => T
   }
 }
 
-/** Puts `origin` where a text says "{origin}", as the service does before it answers. */
-export function withOriginText(text: string, origin: string): string {
-  // Inside a JSON string the origin must stay a valid string body.
-  const escaped = JSON.stringify(origin).slice(1, -1);
-  return text.split('{origin}').join(escaped);
+/** The text as the app would be sent it; one that is not JSON is checked as it stands. */
+function asSent(text: string, origin: string): string {
+  try {
+    return originText(text, origin);
+  } catch (error) {
+    if (error instanceof TenantFileError) return text;
+    throw error;
+  }
 }
 
 /** "data[2].url" → "/data/2/url"; a plain key of the first configuration entry → its place. */
@@ -110,12 +109,10 @@ function notJson(answer: 'configuration' | 'categories', text: string): Finding 
  */
 export function checkTenant(texts: TenantTexts, options: { origin?: string } = {}): TenantCheck {
   const origin = options.origin ?? CHECK_ORIGIN;
-  const configuration = decode(withOriginText(texts.configuration, origin), (value) =>
+  const configuration = decode(asSent(texts.configuration, origin), (value) =>
     SplashData.fromJson(value),
   );
-  const categories = decode(withOriginText(texts.categories, origin), (value) =>
-    Category.fromJson(value),
-  );
+  const categories = decode(asSent(texts.categories, origin), (value) => Category.fromJson(value));
   const report = analyse({ base: origin, tenant: '1', configuration, categories });
   const findings: Finding[] = [];
   for (const answer of ['configuration', 'categories'] as const) {

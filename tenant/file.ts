@@ -4,10 +4,8 @@
 // JSON pointer of the bad value, and the file written back from the two texts.
 import { stringify } from 'lossless-json';
 
-import { checkTenant, type TenantCheck } from '../tools/doctor/tenant_checks';
 import { schemaProblems, type SchemaProblem } from './schema_check';
-import { missingAnswer, type TenantTexts } from './store/store';
-import { parseTenantText, TenantFileError } from './tenants';
+import { missingAnswer, parseTenantText, TenantFileError, type TenantTexts } from './texts';
 
 /** Input the store refuses, with the pointer of the first bad value. */
 export class BadTenantError extends Error {
@@ -71,8 +69,4 @@ export function textsOfFile(text: string): TenantTexts {
 /** The tenant file of two texts, each kept exactly as it is. */
 export function fileOfTexts(texts: TenantTexts): string {
   return `{\n  "configuration": ${texts.configuration},\n  "categories": ${texts.categories}\n}\n`;
-}
-
-export function runChecks(texts: TenantTexts, origin: string): TenantCheck {
-  return checkTenant(texts, { origin });
 }
