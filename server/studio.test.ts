@@ -251,13 +251,24 @@ describe('drafts and publishing', () => {
     // Only warnings (plain http on the service's own loopback origin): published once confirmed.
     const changed = GOOD_CONFIG.replace('Seven', 'Seven, again');
     const tenant = (await call('/studio/api/tenants/2', { as: 'ana' })).json;
+    const first = await put(2, {
+      configuration: GOOD_CONFIG,
+      categories: LISTING,
+      baseVersion: 1,
+      draftSavedAt: tenant.draft.savedAt,
+    });
+    expect(first.status).toBe(200);
+    // The save's answer carries the draft's new save time, which the next save names.
+    expect(first.json.savedAt).toBe(
+      (await call('/studio/api/tenants/2', { as: 'ana' })).json.draft.savedAt,
+    );
     expect(
       (
         await put(2, {
           configuration: changed,
           categories: LISTING,
           baseVersion: 1,
-          draftSavedAt: tenant.draft.savedAt,
+          draftSavedAt: first.json.savedAt,
         })
       ).status,
     ).toBe(200);

@@ -286,13 +286,13 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     extra: { draftSavedAt?: string | null; create?: boolean } = {},
   ) => {
     const checked = checkTenant(texts, { origin: options.originFor(c) });
-    await store.saveDraft(mid, texts, {
+    const savedAt = await store.saveDraft(mid, texts, {
       baseVersion,
       by: c.get('account').name,
       checked,
       ...extra,
     });
-    return json(c, 200, checked);
+    return json(c, 200, { ...checked, savedAt });
   };
 
   app.put('/studio/api/tenants/:mid/draft', async (c) => {

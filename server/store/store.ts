@@ -242,7 +242,8 @@ export class Store {
   /**
    * Keeps `texts` as the tenant's draft. Refused with StaleError when a version was published
    * since `baseVersion`, or, given `draftSavedAt`, when someone saved the draft since then.
-   * With `create`, a tenant that does not exist yet is made.
+   * With `create`, a tenant that does not exist yet is made. Gives the draft's new save time,
+   * which the next save names as its `draftSavedAt`.
    */
   async saveDraft(
     mid: number,
@@ -254,7 +255,8 @@ export class Store {
       draftSavedAt?: string | null;
       create?: boolean;
     },
-  ): Promise<void> {
+  ): Promise<string> {
+    const savedAt = this.stamp();
     await this.db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom('tenants')
@@ -265,7 +267,7 @@ export class Store {
         draft_configuration: texts.configuration,
         draft_categories: texts.categories,
         draft_base_version: options.baseVersion,
-        draft_saved_at: this.stamp(),
+        draft_saved_at: savedAt,
         draft_saved_by: options.by,
         draft_findings: JSON.stringify(options.checked.findings),
         draft_result: options.checked.result,
@@ -304,6 +306,7 @@ export class Store {
         );
       }
     });
+    return savedAt;
   }
 
   /**
