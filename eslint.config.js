@@ -20,7 +20,7 @@ const core = ['src/model', 'src/repo', 'src/position', 'src/controller', 'src/lo
 // core themselves. A contract's `.web` twin counts as the contract, since the resolver may pick
 // either.
 const contractFiles = [
-  'src/platform/{location,launcher,preferences,log,settings,settings_rules}?(.web).ts',
+  'src/platform/{location,launcher,preferences,log,settings,settings_rules,http}?(.web).ts',
   'src/platform/webview/{types,refresh_controller,url_offer,shown_page}.ts',
 ];
 const contracts = contractFiles.map((file) => fromRoot(file));
@@ -51,7 +51,7 @@ const zones = [
     from: 'src/platform/**',
     except: contracts,
     message:
-      'The plain core reaches the platform only through its contract modules (location, launcher, preferences, log, settings, settings_rules, webview/types, webview/refresh_controller, webview/url_offer, webview/shown_page).',
+      'The plain core reaches the platform only through its contract modules (location, launcher, preferences, log, settings, settings_rules, http, webview/types, webview/refresh_controller, webview/url_offer, webview/shown_page).',
   },
   {
     target: plain,
@@ -126,9 +126,16 @@ const zones = [
   },
   {
     target: 'studio',
-    from: ['tools', 'server', 'scripts', 'bench'],
+    from: ['tools', 'scripts', 'bench'],
     message:
       'The studio imports neither the service nor the tools: what it shares with them lives in the tenant contract (tenant/).',
+  },
+  {
+    target: 'studio',
+    from: 'server',
+    except: [fromRoot('server/compression.ts')],
+    message:
+      'The studio imports nothing of the service but the compression of built files, for its build: what it shares with the service lives in the tenant contract (tenant/).',
   },
   {
     target: ['src', 'server', 'tools', 'tenant'],

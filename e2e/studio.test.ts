@@ -63,13 +63,30 @@ describe('the studio', () => {
   });
   afterAll(() => editor?.close());
 
-  it('shows a splash colour edit in the phone without reloading the app', async () => {
+  it('shows a splash colour edit in the phone at once, without reloading the app or asking the service', async () => {
     const { page } = editor;
     const frame = await phoneFrame(page);
     await frame.locator('[data-testid="splash-configured"]').waitFor(WAIT);
     await markWindow(frame);
-    await setField(page, 'splash_screen_color', '#FF5722');
-    await splashShows(frame, 'rgb(255, 87, 34)');
+    // The phone may not reach its draft's answers, and the save waits until the splash shows.
+    const phoneRequests = '**/studio/phone/**/wp-json/**';
+    await page.route(phoneRequests, (route) => route.abort());
+    let letSave = () => {};
+    const saveHeld = new Promise<void>((resolve) => (letSave = resolve));
+    const saves = '**/studio/api/tenants/*/draft';
+    await page.route(saves, async (route) => {
+      await saveHeld;
+      await route.continue();
+    });
+    try {
+      await setField(page, 'splash_screen_color', '#FF5722');
+      await splashShows(frame, 'rgb(255, 87, 34)');
+    } finally {
+      letSave();
+      await page.unroute(saves);
+      await page.unroute(phoneRequests);
+    }
+    await draftSaved(page);
     expect(await windowMark(frame)).toBe('before the edit');
     // The form keeps what was typed.
     expect(await page.locator('[name="splash_screen_color"]').inputValue()).toBe('#FF5722');

@@ -6,6 +6,7 @@ import { categoryAddress, configurationAddress } from '../lib/addresses';
 import { describeError, escapeControls, forTerminal } from '../lib/outside_text';
 import { Category } from '../model/category';
 import { SplashData } from '../model/splashdaa';
+import { appFetch } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { getServerSettings } from '../platform/settings';
 import type { ServerSettings } from '../platform/settings_rules';
@@ -159,7 +160,7 @@ export class ConfigurationClient {
 /** The app's client from its build-time settings, read now; a refused setting is logged. */
 function appClient(name: string): ConfigurationClient {
   try {
-    return new ConfigurationClient(getServerSettings());
+    return new ConfigurationClient(getServerSettings(), { fetch: appFetch });
   } catch (error) {
     debugLog(`${name} request not sent: ${withCauses(error)}`);
     throw error;

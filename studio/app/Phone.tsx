@@ -1,13 +1,25 @@
 // The app itself beside the form: its web build in a phone frame, on the tenant's draft or on
-// one published version. After each saved edit the page tells the app which screen to show.
+// one published version. After each edit the page hands the app the draft as it is on screen
+// and tells it which screen to show; the save goes on meanwhile.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
-import { DRAFT_CHANGED, PHONE_READY, type PhoneScreen } from '../../src/lib/phone_link';
+import {
+  DRAFT_CHANGED,
+  PHONE_READY,
+  type DraftAnswers,
+  type DraftChanged,
+  type PhoneScreen,
+} from '../../src/lib/phone_link';
 
 export type PhoneSource = { kind: 'draft' } | { kind: 'version'; version: number };
 export type Pin = 'follow' | PhoneScreen;
 
-export type PhoneHandle = { draftChanged(screen: PhoneScreen): void };
+export type PhoneHandle = {
+  /** The draft changed: show `screen`, on `answers` when given (the draft as it is on screen). */
+  draftChanged(screen: PhoneScreen, answers?: DraftAnswers): void;
+  /** The draft was read again: a phone running on handed-over texts starts again on these. */
+  draftReloaded(answers: DraftAnswers): void;
+};
 
 export function phoneAddress(mid: number, source: PhoneSource): string {
   const base = `/studio/phone/${mid}/`;
@@ -18,14 +30,29 @@ export const Phone = forwardRef<PhoneHandle, { mid: number; source: PhoneSource;
   function Phone({ mid, source, pin }, handle) {
     const frame = useRef<HTMLIFrameElement>(null);
     const pinRef = useRef(pin);
+    // The newest draft handed over, sent along with every later message too.
+    const answersRef = useRef<DraftAnswers | undefined>(undefined);
 
     const post = (screen: PhoneScreen) => {
-      frame.current?.contentWindow?.postMessage(
-        { kind: DRAFT_CHANGED, screen },
-        window.location.origin,
-      );
+      const message: DraftChanged = { kind: DRAFT_CHANGED, screen };
+      if (answersRef.current) message.answers = answersRef.current;
+      frame.current?.contentWindow?.postMessage(message, window.location.origin);
     };
-    useImperativeHandle(handle, () => ({ draftChanged: post }), []);
+    useImperativeHandle(
+      handle,
+      () => ({
+        draftChanged: (screen, answers) => {
+          if (answers) answersRef.current = answers;
+          post(screen);
+        },
+        draftReloaded: (answers) => {
+          if (!answersRef.current) return;
+          answersRef.current = answers;
+          post(pinRef.current === 'follow' ? 'start' : pinRef.current);
+        },
+      }),
+      [],
+    );
 
     // A pinned screen shows as soon as the app is ready, and whenever the pin changes.
     useEffect(() => {

@@ -1,11 +1,13 @@
 // One tenant: the form (or the raw JSON) beside the app on its draft, the checks' findings, and
 // publishing with its history. The checks run here on every keystroke (the same module the
 // service runs, so the two agree); edits are saved as a draft shortly after typing stops, and
-// the phone shows each saved edit.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// the phone shows each edit at once, from the texts on screen.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import type { DraftAnswers } from '../../src/lib/phone_link';
 import { checkTenant } from '../../tenant/checks';
-import type { TenantTexts } from '../../tenant/texts';
+import { originText, type TenantTexts } from '../../tenant/texts';
+import { Autosave, UNREACHABLE, type SaveState } from '../logic/autosave';
 import { nameForPointer, screenForField } from '../logic/fields';
 import { api, ApiError, type Finding, type Published, type Tenant } from './api';
 import { History, PublishButton } from './Publishing';
@@ -15,24 +17,16 @@ import { severityWord, TenantForm } from './TenantForm';
 /** How long typing may pause before the draft is saved. */
 export const SAVE_AFTER_MS = 250;
 
-type SaveState =
-  | { kind: 'saved' }
-  | { kind: 'unsaved' }
-  | { kind: 'saving' }
-  /** Someone else published, or saved the draft, after this page read it. */
-  | { kind: 'stale'; published: boolean; message: string }
-  | { kind: 'failed'; message: string };
-
-/**
- * The draft's save time after this page's own save: read back, and taken only when the draft
- * holds what was sent (else someone saved after it, and the next save must say so).
- */
-async function ownSave(mid: number, sent: TenantTexts): Promise<string | null> {
-  const current = await api.tenant(mid);
-  const mine =
-    current.draft.configuration === sent.configuration &&
-    current.draft.categories === sent.categories;
-  return mine ? current.draft.savedAt : '';
+/** The draft's answers as the phone receives them, or undefined while either is not JSON. */
+function phoneAnswers(texts: TenantTexts, origin: string): DraftAnswers | undefined {
+  try {
+    return {
+      configuration: originText(texts.configuration, origin),
+      categories: originText(texts.categories, origin),
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 export function TenantPage({ mid }: { mid: number }) {
@@ -48,17 +42,6 @@ export function TenantPage({ mid }: { mid: number }) {
   const [historyTurn, setHistoryTurn] = useState(0);
 
   const phone = useRef<PhoneHandle>(null);
-  // What the next save sends: the edits not yet saved, the field edited last, and what the draft
-  // is based on (the published version and the draft's save this page knows of).
-  const latest = useRef<{
-    texts?: TenantTexts;
-    field: string;
-    baseVersion: number | null;
-    savedAt: string | null;
-  }>({ field: '', baseVersion: null, savedAt: null });
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const saving = useRef<Promise<boolean> | undefined>(undefined);
-  const stale = useRef(false);
   // What the save loop reads of the phone's state when a save comes back.
   const sourceRef = useRef(source);
   const pinRef = useRef(pin);
@@ -66,6 +49,31 @@ export function TenantPage({ mid }: { mid: number }) {
     sourceRef.current = source;
     pinRef.current = pin;
   }, [source, pin]);
+
+  const autosave = useMemo(
+    () =>
+      new Autosave(
+        {
+          save: (next, base) => api.saveDraft(mid, next, base.baseVersion, base.savedAt),
+          show: setSave,
+          saved: (checked) => {
+            setFindings(checked.findings);
+            setResult(checked.result);
+          },
+          // The service's reason stands beside the checks' own findings, once.
+          refused: (pointer, message) =>
+            setFindings((found) =>
+              found.some((f) => f.pointer === pointer && f.severity === 'problem')
+                ? found
+                : [...found, { severity: 'problem', pointer, message }],
+            ),
+          delayMs: SAVE_AFTER_MS,
+        },
+        { baseVersion: null, savedAt: null },
+      ),
+    [mid],
+  );
+  useEffect(() => () => autosave.dispose(), [autosave]);
 
   const load = useCallback(() => {
     api.tenant(mid).then(
@@ -75,17 +83,15 @@ export function TenantPage({ mid }: { mid: number }) {
           configuration: loaded.draft.configuration,
           categories: loaded.draft.categories,
         });
-        latest.current = {
-          texts: undefined,
-          field: '',
+        autosave.reset({
           baseVersion: loaded.published?.version ?? null,
           savedAt: loaded.draft.savedAt,
-        };
-        stale.current = false;
+        });
         setFindings(loaded.draft.findings);
         setResult(loaded.draft.result);
-        setSave({ kind: 'saved' });
         setLoadError(undefined);
+        const answers = phoneAnswers(loaded.draft, window.location.origin);
+        if (answers) phone.current?.draftReloaded(answers);
       },
       (error: unknown) =>
         setLoadError(
@@ -96,64 +102,8 @@ export function TenantPage({ mid }: { mid: number }) {
               : 'The tenant could not be loaded.',
         ),
     );
-  }, [mid]);
+  }, [mid, autosave]);
   useEffect(load, [load]);
-
-  /** Saves what is pending; true when the service holds the draft as it is on screen. */
-  const saveNow = useCallback((): Promise<boolean> => {
-    clearTimeout(timer.current);
-    const run = async (): Promise<boolean> => {
-      await saving.current;
-      const pending = latest.current.texts;
-      if (!pending) return !stale.current;
-      if (stale.current) return false;
-      const field = latest.current.field;
-      setSave({ kind: 'saving' });
-      try {
-        const { baseVersion, savedAt } = latest.current;
-        const checked = await api.saveDraft(mid, pending, baseVersion, savedAt);
-        latest.current.savedAt = checked.savedAt ?? (await ownSave(mid, pending));
-        setFindings(checked.findings);
-        setResult(checked.result);
-        if (latest.current.texts === pending) {
-          latest.current.texts = undefined;
-          setSave({ kind: 'saved' });
-        } else {
-          setSave({ kind: 'unsaved' });
-        }
-        if (sourceRef.current.kind === 'draft') {
-          const p = pinRef.current;
-          phone.current?.draftChanged(p === 'follow' ? screenForField(field) : p);
-        }
-        return latest.current.texts === undefined;
-      } catch (error) {
-        if (error instanceof ApiError && error.status === 409) {
-          stale.current = true;
-          const version = error.body.publishedVersion ?? null;
-          setSave({
-            kind: 'stale',
-            published: version !== latest.current.baseVersion,
-            message: error.message,
-          });
-        } else if (error instanceof ApiError && error.status === 400) {
-          const pointer = typeof error.body.pointer === 'string' ? error.body.pointer : '';
-          // The service's reason stands beside the checks' own findings, once.
-          setFindings((found) =>
-            found.some((f) => f.pointer === pointer && f.severity === 'problem')
-              ? found
-              : [...found, { severity: 'problem', pointer, message: error.message }],
-          );
-          setSave({ kind: 'failed', message: `Not saved: ${error.message}` });
-        } else {
-          setSave({ kind: 'failed', message: 'Not saved: the service could not be reached.' });
-        }
-        return false;
-      }
-    };
-    const done = run();
-    saving.current = done;
-    return done;
-  }, [mid]);
 
   const edit = useCallback(
     (next: TenantTexts, field: string) => {
@@ -161,32 +111,33 @@ export function TenantPage({ mid }: { mid: number }) {
       const checked = checkTenant(next, { origin: window.location.origin });
       setFindings(checked.findings);
       setResult(checked.result);
-      latest.current.texts = next;
-      latest.current.field = field;
-      if (!stale.current) setSave({ kind: 'unsaved' });
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => void saveNow(), SAVE_AFTER_MS);
+      autosave.edit(next, field);
+      // The phone draws the edit from the texts on screen, without waiting for the save.
+      const answers = phoneAnswers(next, window.location.origin);
+      if (answers && sourceRef.current.kind === 'draft') {
+        const p = pinRef.current;
+        phone.current?.draftChanged(p === 'follow' ? screenForField(field) : p, answers);
+      }
     },
-    [saveNow],
+    [autosave],
   );
-  useEffect(() => () => clearTimeout(timer.current), []);
 
   // Saves the edits on screen over what someone else saved or published meanwhile.
   const saveOver = () => {
     api.tenant(mid).then(
       (current) => {
-        stale.current = false;
-        latest.current.baseVersion = current.published?.version ?? null;
-        latest.current.savedAt = current.draft.savedAt;
-        if (!latest.current.texts && texts) latest.current.texts = texts;
-        void saveNow();
+        if (!texts) return;
+        void autosave.saveOver(
+          { baseVersion: current.published?.version ?? null, savedAt: current.draft.savedAt },
+          texts,
+        );
       },
-      () => setSave({ kind: 'failed', message: 'Not saved: the service could not be reached.' }),
+      () => setSave({ kind: 'failed', message: UNREACHABLE }),
     );
   };
 
   const published = (version: number) => {
-    latest.current.baseVersion = version;
+    autosave.published(version);
     setHistoryTurn((n) => n + 1);
     api.tenant(mid).then(
       (loaded) => setTenant(loaded),
@@ -204,16 +155,53 @@ export function TenantPage({ mid }: { mid: number }) {
       </main>
     );
   }
+  const publishedTexts: Published | null = tenant?.published ?? null;
+  // The phone starts loading with the page, beside the form still being read.
+  const beside = (
+    <aside className="beside" aria-label="The app">
+      <div className="phone-controls">
+        <label className="choice">
+          <input
+            type="checkbox"
+            checked={source.kind === 'version'}
+            disabled={!publishedTexts && source.kind === 'draft'}
+            onChange={(e) =>
+              setSource(
+                e.target.checked && publishedTexts
+                  ? { kind: 'version', version: publishedTexts.version }
+                  : { kind: 'draft' },
+              )
+            }
+          />
+          Show the published version
+          {source.kind === 'version' ? ` (version ${source.version})` : ''}
+        </label>
+        <label htmlFor="phone-pin">Screen</label>
+        <select id="phone-pin" value={pin} onChange={(e) => setPin(e.target.value as Pin)}>
+          <option value="follow">The screen of the field I edit</option>
+          <option value="splash">Stay on the splash</option>
+          <option value="category">The category screen</option>
+          <option value="start">The app from its start</option>
+        </select>
+        <button type="button" onClick={() => phone.current?.draftChanged('start')}>
+          Restart the app
+        </button>
+      </div>
+      <Phone ref={phone} mid={mid} source={source} pin={pin} />
+    </aside>
+  );
   if (!tenant || !texts) {
     return (
-      <main className="page" aria-busy="true">
-        <h1>Tenant {mid}</h1>
-        <p>Loading…</p>
+      <main className="tenant" aria-busy="true">
+        <div className="editor">
+          <h1>Tenant {mid}</h1>
+          <p>Loading…</p>
+        </div>
+        {beside}
       </main>
     );
   }
 
-  const publishedTexts: Published | null = tenant.published;
   return (
     <main className="tenant">
       <div className="editor">
@@ -229,8 +217,8 @@ export function TenantPage({ mid }: { mid: number }) {
             texts={texts}
             published={publishedTexts}
             findings={findings}
-            flush={saveNow}
-            baseVersion={() => latest.current.baseVersion}
+            flush={() => autosave.flush()}
+            baseVersion={() => autosave.baseVersion}
             onPublished={published}
           />
           <a className="button" href={api.exportAddress(mid)} download={`${mid}.json`}>
@@ -258,37 +246,7 @@ export function TenantPage({ mid }: { mid: number }) {
           onRolledBack={published}
         />
       </div>
-      <aside className="beside" aria-label="The app">
-        <div className="phone-controls">
-          <label className="choice">
-            <input
-              type="checkbox"
-              checked={source.kind === 'version'}
-              disabled={!publishedTexts && source.kind === 'draft'}
-              onChange={(e) =>
-                setSource(
-                  e.target.checked && publishedTexts
-                    ? { kind: 'version', version: publishedTexts.version }
-                    : { kind: 'draft' },
-                )
-              }
-            />
-            Show the published version
-            {source.kind === 'version' ? ` (version ${source.version})` : ''}
-          </label>
-          <label htmlFor="phone-pin">Screen</label>
-          <select id="phone-pin" value={pin} onChange={(e) => setPin(e.target.value as Pin)}>
-            <option value="follow">The screen of the field I edit</option>
-            <option value="splash">Stay on the splash</option>
-            <option value="category">The category screen</option>
-            <option value="start">The app from its start</option>
-          </select>
-          <button type="button" onClick={() => phone.current?.draftChanged('start')}>
-            Restart the app
-          </button>
-        </div>
-        <Phone ref={phone} mid={mid} source={source} pin={pin} />
-      </aside>
+      {beside}
     </main>
   );
 }

@@ -1,5 +1,5 @@
 import { Autosave, UNREACHABLE, type DraftBase, type SaveState } from './autosave';
-import type { TenantTexts } from './draft';
+import type { TenantTexts } from '../../tenant/texts';
 
 type Answer = { savedAt: string | null; result: string };
 

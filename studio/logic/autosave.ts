@@ -3,7 +3,7 @@
 // knows of) so that the service refuses to save over someone else's publish or save. The save's
 // answer carries the new save time, which the next save names. A stale or refused save keeps
 // the edits on screen and says why; nothing is saved again until the operator chooses.
-import type { TenantTexts } from './draft';
+import type { TenantTexts } from '../../tenant/texts';
 
 export type SaveState =
   | { kind: 'saved' }
