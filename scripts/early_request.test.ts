@@ -9,13 +9,20 @@ import { addEarlyRequest, earlyRequestScript } from './early_request';
 const ORIGIN = 'http://127.0.0.1:8787';
 
 /** The address the inline script preloads on a page at `search`, or undefined for none. */
-function preloaded(search: string, buildTenant: string | undefined): string | undefined {
+function preloaded(
+  search: string,
+  buildTenant: string | undefined,
+  pathname = '/',
+): string | undefined {
   const links: { rel?: string; as?: string; crossOrigin?: string; href?: string }[] = [];
   const document = {
     createElement: () => ({}),
     head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
   };
-  new Function('location', 'document', earlyRequestScript(buildTenant))({ search }, document);
+  new Function('location', 'document', earlyRequestScript(buildTenant))(
+    { search, pathname },
+    document,
+  );
   if (links.length === 0) return undefined;
   expect(links).toHaveLength(1);
   expect(links[0]).toMatchObject({ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous' });
@@ -26,9 +33,9 @@ function preloaded(search: string, buildTenant: string | undefined): string | un
  * The address the app asks on the same page, or undefined where its settings refuse (for a
  * build with no tenant setting: the bundler writes the setting into the code, here as unset).
  */
-function appAsks(search: string): string | undefined {
+function appAsks(search: string, pathname = '/'): string | undefined {
   const saved = (globalThis as { window?: unknown }).window;
-  (globalThis as { window?: unknown }).window = { location: { search, origin: ORIGIN } };
+  (globalThis as { window?: unknown }).window = { location: { search, pathname, origin: ORIGIN } };
   try {
     const { baseAddress, tenantId } = getServerSettings();
     return configurationAddress(baseAddress, tenantId);
@@ -64,6 +71,16 @@ it.each([
   ['', 'x</script>', undefined],
 ])('on a page at %p of a build for tenant %p preloads %p', (search, tenant, asked) => {
   expect(preloaded(search, tenant)).toBe(asked);
+});
+
+it.each([
+  ['/studio/phone/41/', '?mid=1'],
+  ['/studio/phone/41/versions/3/', ''],
+  ['/studio/phone/41/versions/3/index.html', '?mid=2'],
+])('in the studio phone at %p (%p) preloads its own tenant, as the app asks', (path, search) => {
+  const asked = appAsks(search, path);
+  expect(asked).toMatch(/\/wp-json\/V1\/browser-application\?mid=41$/);
+  expect(preloaded(search, '7', path)).toBe(asked);
 });
 
 it('goes first in the head, once, and no setting can end its script element', () => {

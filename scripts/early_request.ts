@@ -3,13 +3,14 @@
 // address of the page's tenant as a preload, so the browser fetches it while the scripts load,
 // and the app's own request for that address (same method, mode and credentials) is answered
 // from it instead of going out only once the scripts have run. The tenant is read as the app
-// reads it (src/platform/settings.web.ts: `?mid=`, else the build's tenant, else demo tenant 1);
-// where it is not a plain decimal nothing is preloaded and the app's request, which then fails
-// on it, is left to say why.
+// reads it (src/platform/settings.web.ts: in the studio's phone the tenant and request base of
+// its path, else `?mid=`, else the build's tenant, else demo tenant 1); where it is not a plain
+// decimal nothing is preloaded and the app's request, which then fails on it, is left to say why.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CONFIGURATION_PATH } from '../src/lib/addresses';
+import { STUDIO_PHONE_PATH } from '../src/platform/settings.web';
 
 /** The tenant the preview opens without `?mid=`, as src/platform/settings.web.ts has it. */
 export const DEFAULT_PREVIEW_TENANT = '1';
@@ -21,7 +22,9 @@ export function earlyRequestScript(buildTenant: string | undefined): string {
   const text = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
   return [
     '(function () {',
-    "  var mid = new URLSearchParams(location.search).get('mid');",
+    `  var phone = new RegExp(${text(STUDIO_PHONE_PATH.source)}).exec(location.pathname);`,
+    "  var base = phone ? phone[1] : '';",
+    "  var mid = phone ? phone[2] : new URLSearchParams(location.search).get('mid');",
     `  mid = (mid === null ? ${text(fallback)} : mid).trim();`,
     '  if (!/^[0-9]+$/.test(mid)) return;',
     "  var link = document.createElement('link');",
@@ -29,7 +32,7 @@ export function earlyRequestScript(buildTenant: string | undefined): string {
     "  link.as = 'fetch';",
     // fetch()'s own mode and credentials: a preload made otherwise is never reused.
     "  link.crossOrigin = 'anonymous';",
-    `  link.href = ${text(CONFIGURATION_PATH)} + '?mid=' + mid;`,
+    `  link.href = base + ${text(CONFIGURATION_PATH)} + '?mid=' + mid;`,
     '  document.head.appendChild(link);',
     '})();',
   ].join('\n');

@@ -9,7 +9,8 @@ import { checkSettings, SettingsError, TENANT_ID_VAR, type SettingsSource } from
 
 const DEFAULT_DEMO_TENANT = '1';
 
-const STUDIO_PHONE_PATH = /^(\/studio\/phone\/([0-9]+)(?:\/versions\/[0-9]+)?)\//;
+/** The studio's phone pages: the request base (group 1) and the tenant (group 2). */
+export const STUDIO_PHONE_PATH = /^(\/studio\/phone\/([0-9]+)(?:\/versions\/[0-9]+)?)\//;
 
 /** The studio's phone page at this path: its tenant and request base, or undefined. */
 export function studioPhonePage(pathname: string): { tenant: string; base: string } | undefined {

@@ -1,6 +1,7 @@
 // The service's studio routes, as the page calls them: JSON both ways, the session cookie sent
 // along. A 401 anywhere means the session is gone, and the page goes back to its sign-in.
 import type { TenantTexts } from '../../tenant/texts';
+import type { Route } from './route';
 
 export type Severity = 'problem' | 'warning' | 'note';
 export type Finding = { severity: Severity; pointer: string; key?: string; message: string };
@@ -49,7 +50,30 @@ export function onSignedOut(listener: () => void): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+// The reads the page makes first, started with the script rather than one after the other as
+// its parts draw; the first call for each takes it.
+const early = new Map<string, Promise<unknown>>();
+
+/** Starts the first reads of the page at `route`: the session, and the tenant it shows. */
+export function readEarly(route: Route): void {
+  const paths = ['/me', ...(route.page === 'tenant' ? [tenantPath(route.mid)] : [])];
+  for (const path of paths) {
+    const read = send('GET', path);
+    read.catch(() => {}); // whoever takes it hears of a failure
+    early.set(path, read);
+  }
+}
+
+function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const started = method === 'GET' ? early.get(path) : undefined;
+  if (started) {
+    early.delete(path);
+    return started as Promise<T>;
+  }
+  return send<T>(method, path, body);
+}
+
+async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`/studio/api${path}`, {
     method,
     credentials: 'same-origin',
@@ -66,6 +90,7 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
     }
   }
   if (!response.ok) {
+    if (response.status === 401) early.clear(); // read again once signed in
     if (response.status === 401 && path !== '/session') {
       for (const listener of signedOutListeners) listener();
     }
@@ -92,7 +117,7 @@ export const api = {
     baseVersion: number | null,
     draftSavedAt: string | null,
   ) =>
-    call<Checked & { savedAt?: string | null }>('PUT', `${tenantPath(mid)}/draft`, {
+    call<Checked & { savedAt: string | null }>('PUT', `${tenantPath(mid)}/draft`, {
       ...texts,
       baseVersion,
       draftSavedAt,
