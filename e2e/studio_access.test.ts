@@ -67,6 +67,13 @@ describe('without a session', () => {
     expect(response.status).toBe(401);
   });
 
+  it('gets the studio script as its build compressed it', async () => {
+    const response = await fetch(`${service.origin}/studio/assets/studio.js`, {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect([response.status, response.headers.get('content-encoding')]).toEqual([200, 'br']);
+  });
+
   it.each(['/studio/', `/studio/tenants/${OWN}`])('%s shows only the sign-in', async (path) => {
     const page = await service.browser.newPage();
     try {

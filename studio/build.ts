@@ -1,10 +1,13 @@
-// Builds the studio's page: one script and one style sheet under assets/, and the index.html
-// that the service answers for every studio address. `npm run build:studio [DIR]` writes it to
+// Builds the studio's page: one script and one style sheet under assets/ (each with its brotli
+// and gzip forms beside it, which the service sends as they are), and the index.html that the
+// service answers for every studio address. `npm run build:studio [DIR]` writes it to
 // DIR (default .studio-build/ of the checkout).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
+
+import { precompressFiles } from '../server/compression';
 
 export const STUDIO_SOURCE = __dirname;
 export const DEFAULT_STUDIO_DIR = resolve(__dirname, '..', '.studio-build');
@@ -46,6 +49,7 @@ export async function buildStudio(outDir: string): Promise<void> {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
+  await precompressFiles(assets);
   writeFileSync(join(outDir, 'index.html'), INDEX_HTML);
 }
 
