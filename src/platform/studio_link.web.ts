@@ -6,7 +6,7 @@
 // Only the page that holds this frame, on this same origin, is heard.
 import { PHONE_READY, readDraftChanged, type PhoneScreen } from '../lib/phone_link';
 import { getSpalashData } from '../repo/user_repository';
-import { answerFromDraft } from './http.web';
+import { answerFromDraft } from './http';
 import { studioPhonePage } from './settings.web';
 import type { StudioLink } from './twins';
 
