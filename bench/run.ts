@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../scripts/support/chromium';
+import { runCommand, UsageError } from '../src/lib/command_line';
 import { ensureWebBuild } from '../scripts/build-web';
 import { measureBundle } from './bundle';
 import { measureGeolocation } from './geolocation';
@@ -36,16 +37,24 @@ const FIGURES = ['bundle', 'navigation', 'service', 'start', 'listing', 'geoloca
 function chosenFigures(args: string[]): Set<string> {
   const unknown = args.filter((name) => !FIGURES.includes(name));
   if (unknown.length > 0) {
-    throw new Error(
+    throw new UsageError(
       `unknown figure ${JSON.stringify(unknown[0])}; the figures are ${FIGURES.join(', ')}`,
     );
   }
   return new Set(args.length > 0 ? args : FIGURES);
 }
 
-async function main() {
+const USAGE = `usage: npm run bench -- [FIGURE]...
+Measures each figure (all of them, or those named) against its baseline and prints a table.
+  FIGURE       one of ${FIGURES.join(', ')}
+  -h, --help   print this and exit
+BENCH_RUNS=N sets the timed runs of each case (default 9).
+Exit status: 0 measured (a figure that could not be measured says why in the table),
+1 the run failed, 2 unusable arguments.`;
+
+async function main(argv: string[]): Promise<number> {
   const started = Date.now();
-  const chosen = chosenFigures(process.argv.slice(2));
+  const chosen = chosenFigures(argv);
   const skipped = async () => [] as Row[];
   const inBrowserAtAll = ['start', 'listing', 'geolocation', 'studio'].some((name) =>
     chosen.has(name),
@@ -107,9 +116,7 @@ async function main() {
 
   console.log(formatTable(rows));
   console.log(`\nwhole run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return 0;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+void runCommand('bench', USAGE, main);

@@ -10,6 +10,8 @@ import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
 
+import { runCommand, UsageError } from '../src/lib/command_line';
+
 import { buildStudio } from '../studio/build';
 import { ensureWebBuild } from './build-web';
 
@@ -95,9 +97,18 @@ export async function buildService(options: BuildOptions = {}): Promise<string> 
   return out;
 }
 
+const USAGE = `usage: npm run build:service
+Builds the configuration service into dist/service/, a folder that installs and runs alone:
+  cd dist/service && npm ci --omit=dev && node main.js --help
+  -h, --help   print this and exit
+Exit status: 0 built, 1 the build failed, 2 unusable arguments.`;
+
 if (require.main === module) {
-  buildService().catch((error: Error) => {
-    console.error(`build:service failed: ${error.message}`);
-    process.exit(1);
+  void runCommand('build:service failed', USAGE, async (argv) => {
+    if (argv.length > 0) {
+      throw new UsageError(`no arguments are taken, not ${JSON.stringify(argv[0])}`);
+    }
+    await buildService();
+    return 0;
   });
 }

@@ -9,9 +9,33 @@ import { join, resolve } from 'node:path';
 
 import { defaultPort, startServer } from '../server/index';
 import { parsePort } from '../server/main';
+import { UsageError, wantsHelp } from '../src/lib/command_line';
 import { forTerminal } from '../src/lib/outside_text';
 
 const ROOT = resolve(__dirname, '..');
+
+// What expo start takes besides our own flags; anything else is refused here, before a start.
+const EXPO_SWITCHES = [
+  '-a',
+  '--android',
+  '-i',
+  '--ios',
+  '-w',
+  '--web',
+  '-d',
+  '--dev-client',
+  '-g',
+  '--go',
+  '-c',
+  '--clear',
+  '--no-dev',
+  '--minify',
+  '--tunnel',
+  '--localhost',
+  '--offline',
+  '--https',
+];
+const EXPO_VALUES = ['--max-workers', '-m', '--host', '--scheme', '--private-key-path'];
 
 type DevArgs = {
   port: number;
@@ -21,6 +45,19 @@ type DevArgs = {
   lan?: string;
   expoArgs: string[];
 };
+
+export const DEV_USAGE = `usage: npm run dev -- [--port N] [--tenants DIR] [--site DIR] [--tenant MID] [--lan ADDRESS] [expo start options]
+Expo's development server for a device or an emulator, with the app pointed at the reference
+configuration server on this machine's network address.
+  --port N        the configuration server's port (default 8787)
+  --tenants DIR   answer from the tenant files of DIR (default: the demo tenants)
+  --site DIR      the demo site served at /site/
+  --tenant MID    the tenant the app asks for (default $EXPO_PUBLIC_TENANT_ID, else 1)
+  --lan ADDRESS   the address the device reaches this machine on (default: the first found)
+  expo start's own: ${EXPO_SWITCHES.join(' ')}
+                    ${EXPO_VALUES.map((flag) => `${flag} VALUE`).join(' ')}
+  -h, --help      print this and exit
+Exit status: Expo's, 1 the server did not start, 2 unusable arguments.`;
 
 export function parseDevArgs(argv: readonly string[], env = process.env): DevArgs {
   const args: DevArgs = {
@@ -32,7 +69,7 @@ export function parseDevArgs(argv: readonly string[], env = process.env): DevArg
     const flag = argv[i];
     const value = () => {
       const next = argv[++i];
-      if (next === undefined || next === '') throw new Error(`${flag} needs a value`);
+      if (next === undefined || next === '') throw new UsageError(`${flag} needs a value`);
       return next;
     };
     if (flag === '--port') args.port = parsePort(value());
@@ -41,8 +78,10 @@ export function parseDevArgs(argv: readonly string[], env = process.env): DevArg
     else if (flag === '--lan') args.lan = value();
     else if (flag === '--tenant') {
       args.tenant = value();
-      if (!/^[0-9]+$/.test(args.tenant)) throw new Error('--tenant must be a decimal number');
-    } else args.expoArgs.push(flag);
+      if (!/^[0-9]+$/.test(args.tenant)) throw new UsageError('--tenant must be a decimal number');
+    } else if (EXPO_SWITCHES.includes(flag)) args.expoArgs.push(flag);
+    else if (EXPO_VALUES.includes(flag)) args.expoArgs.push(flag, value());
+    else throw new UsageError(`unknown option ${JSON.stringify(flag)}`);
   }
   return args;
 }
@@ -58,13 +97,15 @@ export function lanAddress(): string | undefined {
 }
 
 async function main(argv: readonly string[]): Promise<void> {
+  if (wantsHelp(argv)) {
+    process.stdout.write(`${DEV_USAGE}\n`);
+    return;
+  }
   let args: DevArgs;
   try {
     args = parseDevArgs(argv);
   } catch (error) {
-    console.error(
-      `${forTerminal((error as Error).message)}\nusage: npm run dev -- [--port N] [--tenants DIR] [--site DIR] [--tenant MID] [--lan ADDRESS] [expo start options]`,
-    );
+    console.error(`${forTerminal((error as Error).message)}\n${DEV_USAGE}`);
     process.exit(2);
   }
   const address = args.lan ?? lanAddress();

@@ -5,6 +5,8 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
+import { runCommand, UsageError } from '../src/lib/command_line';
+
 const ROOT = resolve(__dirname, '..');
 
 /**
@@ -118,12 +120,16 @@ async function main(): Promise<number> {
   return install.code === 0 && verdict.passed ? 0 : 1;
 }
 
+const USAGE = `usage: npm run expo-checks
+Expo's own checks, offline: npx expo install --check, and expo-doctor without the checks that
+need the Expo API.
+  -h, --help   print this and exit
+Exit status: 0 passed, 1 a check failed or could not run, 2 unusable arguments.`;
+
 if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error: Error) => {
-      console.error(`Expo's checks did not run: ${error.message}`);
-      process.exit(1);
-    },
-  );
+  void runCommand("Expo's checks did not run", USAGE, async (argv) => {
+    if (argv.length > 0)
+      throw new UsageError(`no arguments are taken, not ${JSON.stringify(argv[0])}`);
+    return main();
+  });
 }

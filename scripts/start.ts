@@ -13,6 +13,7 @@ import { Store } from '../server/store/store';
 import { signInLink } from '../server/studio';
 import { importFiles, readTenantDir } from '../server/tenant_files';
 import { checkUpstreamAtStart } from '../server/upstream';
+import { wantsHelp } from '../src/lib/command_line';
 import { forTerminal } from '../src/lib/outside_text';
 import { buildStudio } from '../studio/build';
 import { ensureWebBuild } from './build-web';
@@ -23,8 +24,17 @@ export const STUDIO_DIR = join(ROOT, '.studio-build');
 /** The account of whoever runs npm start: every tenant, no password, signed in by the link. */
 export const LOCAL_ACCOUNT = 'local';
 
-const usage =
-  'usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]';
+const usage = `usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
+The browser preview: the app's web build and the configuration service on a local store
+(.preview-data/, seeded with the demo tenants), with a one-time sign-in link to the studio.
+  --port N        the port (default 8787; 0 picks a free one)
+  --host H        the address to listen on (default 127.0.0.1)
+  --tenants DIR   answer from the tenant files of DIR instead of the store (no studio)
+  --site DIR      the demo site served at /site/
+  --upstream URL  pass the app's two requests on to this configuration server
+  --mid N         the tenant the printed address opens
+  -h, --help      print this and exit
+Exit status: 0 stopped by Ctrl-C, 1 the preview did not start, 2 unusable arguments.`;
 
 /** What to tell the user when the server could not listen. */
 export function startFailure(error: Error & { code?: string }, port: number): string {
@@ -67,6 +77,10 @@ async function ensureStudioBuild(): Promise<string> {
 }
 
 async function main(argv: readonly string[]): Promise<void> {
+  if (wantsHelp(argv)) {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
   let args;
   try {
     args = parseServerArgs(argv);

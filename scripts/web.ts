@@ -11,13 +11,23 @@ import { startServer, type RunningServer } from '../server/index';
 import { isLoopbackHost } from '../src/lib/addresses';
 import { parseServerArgs, previewAddress } from '../server/main';
 import { checkUpstreamAtStart } from '../server/upstream';
+import { wantsHelp } from '../src/lib/command_line';
 import { forTerminal, TERMINAL_TEXT_LIMIT } from '../src/lib/outside_text';
 import { PREVIEW_ENV } from './build-web';
 import { startFailure } from './start';
 
 const ROOT = resolve(__dirname, '..');
-const usage =
-  'usage: npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]';
+const usage = `usage: npm run web -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
+The live loop: Expo's development server with Fast Refresh behind the reference configuration
+server, on one origin of this machine.
+  --port N        the port (default 8787; 0 picks a free one)
+  --host H        127.0.0.1 (the default), localhost or ::1
+  --tenants DIR   answer from the tenant files of DIR (default: the demo tenants)
+  --site DIR      the demo site served at /site/
+  --upstream URL  pass the app's two requests on to this configuration server
+  --mid N         the tenant the printed address opens
+  -h, --help      print this and exit
+Exit status: 0 stopped by Ctrl-C, 1 the live preview did not start, 2 unusable arguments.`;
 // The first start of the bundler (cache cold) takes a while on a busy machine.
 const BUNDLER_START_LIMIT_MS = 180_000;
 const BUNDLER_POLL_MS = 250;
@@ -121,6 +131,10 @@ async function waitForBundler(origin: string, child: ChildProcess): Promise<void
 }
 
 async function main(argv: readonly string[]): Promise<void> {
+  if (wantsHelp(argv)) {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
   let args;
   try {
     args = parseServerArgs(argv);

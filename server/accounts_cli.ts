@@ -4,7 +4,8 @@
 // A password is never taken on the command line, where other users and the shell history see it.
 import { parseArgs } from 'node:util';
 
-import { escapeControls } from '../src/lib/outside_text';
+import { isUsageError, UsageError } from '../src/lib/command_line';
+import { describeError, escapeControls } from '../src/lib/outside_text';
 import { ACCOUNT_NAME, hashPassword } from './accounts';
 import type { Store } from './store/store';
 
@@ -14,10 +15,12 @@ export interface AccountsIO {
   stderr: { write(text: string): unknown };
 }
 
-export const ACCOUNTS_USAGE = `usage: accounts add NAME [--tenant MID]...   (the password is read from standard input)
-       accounts remove NAME
-       accounts list
-An account without --tenant is an operator of every tenant.`;
+export const ACCOUNTS_USAGE = `usage: accounts add NAME [--tenant MID]... [--data DIR]   (the password is read from standard input)
+       accounts remove NAME [--data DIR]
+       accounts list [--data DIR]
+An account without --tenant is an operator of every tenant. The store is DIR/marlowen.sqlite
+(--data, else DATA_DIR, else ./data), or PostgreSQL when DATABASE_URL names one.
+Exit status: 0 done, 1 failed (no such account, a short password), 2 unusable arguments.`;
 
 export const MIN_PASSWORD = 10;
 
@@ -46,25 +49,64 @@ export async function readPassword(io: AccountsIO): Promise<string> {
   }
 }
 
-export async function runAccounts(argv: string[], store: Store, io: AccountsIO): Promise<number> {
-  let parsed;
+export interface AccountsCommand {
+  command: 'add' | 'remove' | 'list';
+  name?: string;
+  tenants: number[];
+  /** --data, for the command that opens the store. */
+  dataDir?: string;
+}
+
+/** Reads the command line; throws a UsageError that says what is wrong with it. */
+export function parseAccountsCommand(argv: readonly string[]): AccountsCommand {
+  const parsed = parseArgs({
+    args: [...argv],
+    options: { tenant: { type: 'string', multiple: true }, data: { type: 'string' } },
+    strict: true,
+    allowPositionals: true,
+  });
+  const [command, name, ...extra] = parsed.positionals;
+  if (command === 'list' && name === undefined) {
+    return { command, tenants: [], dataDir: parsed.values.data };
+  }
+  if ((command !== 'add' && command !== 'remove') || name === undefined || extra.length > 0) {
+    throw new UsageError('give add NAME, remove NAME or list');
+  }
+  if (!ACCOUNT_NAME.test(name)) {
+    throw new UsageError(
+      'an account name is 1 to 64 letters, digits and . _ @ -, starting with a letter or digit',
+    );
+  }
+  const tenants: number[] = [];
+  for (const text of parsed.values.tenant ?? []) {
+    if (!/^[0-9]{1,15}$/.test(text) || Number(text) === 0) {
+      throw new UsageError(`--tenant takes a tenant number, not "${text}"`);
+    }
+    tenants.push(Number(text));
+  }
+  return { command, name, tenants, dataDir: parsed.values.data };
+}
+
+/** Runs the command (read by parseAccountsCommand, or from `argv`); gives the exit code. */
+export async function runAccounts(
+  given: string[] | AccountsCommand,
+  store: Store,
+  io: AccountsIO,
+): Promise<number> {
+  let parsed: AccountsCommand;
   try {
-    parsed = parseArgs({
-      args: argv,
-      options: { tenant: { type: 'string', multiple: true } },
-      strict: true,
-      allowPositionals: true,
-    });
+    parsed = Array.isArray(given) ? parseAccountsCommand(given) : given;
   } catch (error) {
-    io.stderr.write(`${escapeControls((error as Error).message)}\n${ACCOUNTS_USAGE}\n`);
+    if (!isUsageError(error)) throw error;
+    io.stderr.write(`${escapeControls(describeError(error))}\n${ACCOUNTS_USAGE}\n`);
     return 2;
   }
-  const [command, name, ...extra] = parsed.positionals;
-  const fail = (message: string, code = 2) => {
-    io.stderr.write(`${escapeControls(message)}\n${code === 2 ? `${ACCOUNTS_USAGE}\n` : ''}`);
-    return code;
+  const { command, name, tenants } = parsed;
+  const fail = (message: string) => {
+    io.stderr.write(`${escapeControls(message)}\n`);
+    return 1;
   };
-  if (command === 'list' && name === undefined) {
+  if (command === 'list') {
     for (const account of await store.listAccounts()) {
       const scope =
         account.tenants === 'all'
@@ -74,31 +116,16 @@ export async function runAccounts(argv: string[], store: Store, io: AccountsIO):
     }
     return 0;
   }
-  if ((command !== 'add' && command !== 'remove') || name === undefined || extra.length > 0) {
-    return fail('give add NAME, remove NAME or list');
-  }
-  if (!ACCOUNT_NAME.test(name)) {
-    return fail(
-      'an account name is 1 to 64 letters, digits and . _ @ -, starting with a letter or digit',
-    );
-  }
   if (command === 'remove') {
-    if (!(await store.removeAccount(name))) return fail(`no account ${name}`, 1);
+    if (!(await store.removeAccount(name!))) return fail(`no account ${name}`);
     io.stdout.write(`Removed account ${name}\n`);
     return 0;
   }
-  const tenants: number[] = [];
-  for (const text of parsed.values.tenant ?? []) {
-    if (!/^[0-9]{1,15}$/.test(text) || Number(text) === 0) {
-      return fail(`--tenant takes a tenant number, not "${text}"`);
-    }
-    tenants.push(Number(text));
-  }
   const password = await readPassword(io);
   if (password.length < MIN_PASSWORD) {
-    return fail(`the password must have at least ${MIN_PASSWORD} characters`, 1);
+    return fail(`the password must have at least ${MIN_PASSWORD} characters`);
   }
-  await store.putAccount(name, await hashPassword(password), tenants.length ? tenants : 'all');
+  await store.putAccount(name!, await hashPassword(password), tenants.length ? tenants : 'all');
   io.stdout.write(
     `Account ${name}: ${tenants.length ? `tenants ${tenants.join(', ')}` : 'all tenants'}\n`,
   );

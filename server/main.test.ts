@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { parseServerArgs } from './main';
@@ -44,6 +46,63 @@ describe('parseServerArgs', () => {
   });
 });
 
+describe('settings from the environment', () => {
+  const env = {
+    PORT: '9000',
+    HOST: '0.0.0.0',
+    DATA_DIR: 'store',
+    TRUST_PROXY: 'true',
+    METRICS_PORT: '9100',
+    LOG_FORMAT: 'pretty',
+  };
+
+  it('stand for every flag not given, and the command line wins', () => {
+    expect(parseServerArgs([], env, { preview: false })).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: resolve('store'),
+      trustProxy: true,
+      metrics: true,
+      metricsPort: 9100,
+      logFormat: 'pretty',
+    });
+    expect(
+      parseServerArgs(['--port', '0', '--host=::1', '--log-format', 'json'], env, {
+        preview: false,
+      }),
+    ).toMatchObject({ port: 0, host: '::1', logFormat: 'json' });
+    // Empty settings count as unset; a switch is off with 0, false, no or off.
+    expect(
+      parseServerArgs([], { PORT: '', TRUST_PROXY: 'off', METRICS: '0' }, { preview: false }),
+    ).toEqual({ port: 8787, host: '127.0.0.1' });
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /^PORT must be a number/],
+    [{ TRUST_PROXY: 'maybe' }, /^TRUST_PROXY must be 1, true/],
+    [{ LOG_FORMAT: 'xml' }, /^LOG_FORMAT must be json or pretty/],
+    [{ UPSTREAM: 'ftp://example.org' }, /^UPSTREAM: /],
+  ])('names the setting at fault: %j', (given, message) => {
+    expect(() => parseServerArgs([], given, { preview: false })).toThrow(message);
+  });
+
+  it('are not read by the preview commands, and --mid is theirs alone', () => {
+    expect(parseServerArgs([])).toEqual({ port: 8787, host: '127.0.0.1' });
+    expect(() => parseServerArgs(['--mid', '3'], {}, { preview: false })).toThrow(
+      /Unknown option '--mid'/,
+    );
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
 describe('the command line', () => {
   let dir: string;
   beforeAll(() => {
@@ -56,14 +115,15 @@ describe('the command line', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('prints its real address, answers there, logs its start, each answer and its stop', async () => {
+  it('listens on PORT, prints its address, answers there, logs its start, each answer and its stop', async () => {
+    const port = await freePort();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--tenants', join(dir, 'tenants')],
+      ['--import', 'tsx', 'server/main.ts', '--tenants', join(dir, 'tenants')],
       {
         cwd: resolve(__dirname, '..'),
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, LOG_FORMAT: 'json' },
+        env: { ...process.env, PORT: String(port), HOST: '', LOG_FORMAT: 'json' },
       },
     );
     let stdout = '';
@@ -78,7 +138,7 @@ describe('the command line', () => {
       });
       child.on('exit', () => fail(new Error(`exited early: ${stderr}`)));
     });
-    expect(url).not.toMatch(/:0\/$/);
+    expect(url).toBe(`http://127.0.0.1:${port}/`);
 
     const res = await fetch(`${url}wp-json/V1/browser-application?mid=4`);
     expect(await res.json()).toEqual({ message: url.replace(/\/$/, '') });

@@ -1,26 +1,28 @@
 // Command line of the configuration service:
-//   main [--port N] [--host H] [--data DIR] [--site DIR] [--web DIR] [--studio DIR] [--trust-proxy]
-//   main --tenants DIR …     answers from the tenant files as they stand on disk, no store
-//   main --upstream URL …    an operator's configuration server answers the two requests
+//   main [options]                   the service: see SERVICE_OPTIONS (each also a setting of
+//                                    the environment, the command line winning)
 //   main import DIR [--data DIR2]    publishes each tenant file of DIR
 //   main export DIR [--data DIR2]    writes every published tenant to DIR
 //   main accounts …                  see server/accounts_cli.ts (npm run accounts)
 // The store is the SQLite file in --data (default ./data), or PostgreSQL when DATABASE_URL
-// names one. Prints one line "Configuration service: http://HOST:PORT/" once it listens, then
-// one access-log line per request.
+// names one. Prints one line "Configuration service: http://HOST:PORT/" once it listens; the
+// log follows on standard output (server/log.ts).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { describeError, escapeControls, forTerminal } from '../src/lib/outside_text';
-import { runAccounts } from './accounts_cli';
+import { runCommand, UsageError } from '../src/lib/command_line';
+import { describeError, forTerminal } from '../src/lib/outside_text';
+import { ACCOUNTS_USAGE, parseAccountsCommand, runAccounts } from './accounts_cli';
 import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
-import { chooseFormat, Logger } from './log';
+import { chooseFormat, Logger, LOG_FORMATS, type LogFormat } from './log';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
 import { exportTenants, findingLines, importFiles, readTenantDir } from './tenant_files';
 import { canonicalMid } from './tenants';
 import { parseUpstreamBase } from './upstream';
+
+export { UsageError };
 
 export type ServerArgs = {
   port: number;
@@ -33,35 +35,117 @@ export type ServerArgs = {
   dataDir?: string;
   studioDir?: string;
   trustProxy?: true;
+  /** Serve the metrics at /metrics: on the service's own port, or on `metricsPort`. */
+  metrics?: true;
+  metricsPort?: number;
+  logFormat?: LogFormat;
   /** The tenant that the printed preview address opens (`?mid=N`). */
   mid?: string;
 };
 
-export const usage = `usage: main [--port N (0 picks a free port)] [--host H] [--data DIR] [--site DIR] [--web DIR] [--studio DIR] [--trust-proxy] [--tenants DIR] [--upstream URL]
-       main import DIR [--data DIR]     publish each tenant file DIR/<mid>.json
-       main export DIR [--data DIR]     write every published tenant to DIR
-       main accounts add NAME [--tenant MID]… | remove NAME | list   (password on standard input)
-The store is DIR/marlowen.sqlite, or PostgreSQL when DATABASE_URL is a postgres:// address.`;
-
-/** A command line that cannot be used as given: the usage follows the message. */
-export class UsageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
-  }
+/** One option of the service: its flag, its setting in the environment, and what it does. */
+export interface ServiceOption {
+  flag: string;
+  env?: string;
+  /** What the flag takes ("N", "DIR" …); none for a switch. */
+  value?: string;
+  help: string;
 }
 
-function isUsageError(error: unknown): boolean {
-  return (
-    error instanceof UsageError ||
-    String((error as { code?: unknown })?.code ?? '').startsWith('ERR_PARSE_ARGS')
-  );
+/** Every option of the service, in the order the usage lists them. */
+export const SERVICE_OPTIONS: readonly ServiceOption[] = [
+  {
+    flag: 'port',
+    env: 'PORT',
+    value: 'N',
+    help: `the port to listen on (default ${defaultPort}; 0 picks a free one)`,
+  },
+  {
+    flag: 'host',
+    env: 'HOST',
+    value: 'H',
+    help: `the address to listen on (default ${defaultHost}; 0.0.0.0 for every interface)`,
+  },
+  {
+    flag: 'data',
+    env: 'DATA_DIR',
+    value: 'DIR',
+    help: 'the folder of the SQLite store (default ./data); unused with DATABASE_URL',
+  },
+  {
+    flag: 'trust-proxy',
+    env: 'TRUST_PROXY',
+    help: 'take the scheme, host, client address and request id from the proxy (X-Forwarded-*, X-Request-Id)',
+  },
+  { flag: 'metrics', env: 'METRICS', help: 'serve Prometheus metrics at /metrics' },
+  {
+    flag: 'metrics-port',
+    env: 'METRICS_PORT',
+    value: 'N',
+    help: 'serve /metrics on this port of the same host instead (implies --metrics)',
+  },
+  {
+    flag: 'log-format',
+    env: 'LOG_FORMAT',
+    value: 'json|pretty',
+    help: 'the log on standard output: JSON lines, or lines for a person (default: pretty on a terminal)',
+  },
+  {
+    flag: 'tenants',
+    env: 'TENANTS_DIR',
+    value: 'DIR',
+    help: 'answer from the tenant files of DIR as they stand, with no store and no studio',
+  },
+  {
+    flag: 'upstream',
+    env: 'UPSTREAM',
+    value: 'URL',
+    help: "pass the app's two requests on to this configuration server",
+  },
+  { flag: 'site', env: 'SITE_DIR', value: 'DIR', help: 'the demo site served at /site/' },
+  {
+    flag: 'web',
+    env: 'WEB_DIR',
+    value: 'DIR',
+    help: "the app's web build (default: the bundled one)",
+  },
+  {
+    flag: 'studio',
+    env: 'STUDIO_DIR',
+    value: 'DIR',
+    help: "the studio's build (default: the bundled one)",
+  },
+];
+
+/** Options of the preview commands only (npm start, npm run web); no setting of their own. */
+const PREVIEW_OPTIONS: readonly ServiceOption[] = [
+  { flag: 'mid', value: 'N', help: 'the tenant the printed address opens' },
+];
+
+function optionLines(options: readonly ServiceOption[]): string {
+  const left = options.map((o) => `  --${o.flag}${o.value ? ` ${o.value}` : ''}`);
+  const width = Math.max(...left.map((l) => l.length)) + 2;
+  const envWidth = Math.max(...options.map((o) => (o.env ?? '').length)) + 2;
+  return options
+    .map((o, i) => `${left[i].padEnd(width)}${(o.env ?? '').padEnd(envWidth)}${o.help}`)
+    .join('\n');
 }
 
-/** The number given to --port; throws an Error whose message says what is wrong. */
-export function parsePort(text: string): number {
+export const usage = `usage: main [options]                            run the service
+       main import DIR [--data DIR]             publish each tenant file DIR/<mid>.json
+       main export DIR [--data DIR]             write every published tenant to DIR
+       main accounts add NAME [--tenant MID]… | remove NAME | list [--data DIR]
+                                                (the password is read from standard input)
+options, each also a setting of the environment (the command line wins):
+${optionLines(SERVICE_OPTIONS)}
+  DATABASE_URL=postgres://…  use that PostgreSQL database instead of the SQLite file
+  -h, --help      print this and exit
+Exit status: 0 done (or stopped by SIGTERM), 1 failed, 2 the command line or a setting is unusable.`;
+
+/** The number given to --port (or to `name`); throws a UsageError that says what is wrong. */
+export function parsePort(text: string, name = '--port'): number {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new UsageError(`--port must be a number from 0 to 65535, not "${text}"`);
+    throw new UsageError(`${name} must be a number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
 }
@@ -71,49 +155,100 @@ function folder(flag: string, value: string | undefined): string | undefined {
   return value === undefined ? undefined : resolve(value);
 }
 
-/** Parses the server's flags; throws an Error whose message says what is wrong. */
-export function parseServerArgs(argv: readonly string[]): ServerArgs {
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off', ''];
+
+/** A switch's setting: 1, true, yes or on; 0, false, no, off or empty. */
+function envSwitch(name: string, text: string): boolean {
+  const value = text.trim().toLowerCase();
+  if (YES.includes(value)) return true;
+  if (NO.includes(value)) return false;
+  throw new UsageError(`${name} must be 1, true, yes or on, or 0, false, no or off; not "${text}"`);
+}
+
+/**
+ * Parses the service's flags, each falling back to its setting in `env` (give none for the
+ * preview commands, which read no settings). Throws a UsageError that names the flag or the
+ * setting at fault.
+ */
+export function parseServerArgs(
+  argv: readonly string[],
+  env: Record<string, string | undefined> = {},
+  { preview = true }: { preview?: boolean } = {},
+): ServerArgs {
+  const all = preview ? [...SERVICE_OPTIONS, ...PREVIEW_OPTIONS] : SERVICE_OPTIONS;
   const { values } = parseArgs({
     args: [...argv],
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      tenants: { type: 'string' },
-      site: { type: 'string' },
-      web: { type: 'string' },
-      upstream: { type: 'string' },
-      data: { type: 'string' },
-      studio: { type: 'string' },
-      'trust-proxy': { type: 'boolean' },
-      mid: { type: 'string' },
-    },
+    options: Object.fromEntries(
+      all.map((o) => [o.flag, { type: o.value ? ('string' as const) : ('boolean' as const) }]),
+    ),
     strict: true,
     allowPositionals: false,
   });
-  const port = values.port === undefined ? defaultPort : parsePort(values.port);
-  const host = values.host ?? defaultHost;
-  if (host === '') throw new UsageError('--host must name a host');
-  if (values.tenants !== undefined && values.data !== undefined) {
+  // The flag's value, else the setting's (an empty setting counts as none), with its name.
+  const given = (flag: string): { value: string | boolean; from: string } | undefined => {
+    const value = values[flag];
+    if (value !== undefined) return { value, from: `--${flag}` };
+    const option = all.find((o) => o.flag === flag);
+    const text = option?.env === undefined ? undefined : env[option.env];
+    if (option?.env === undefined || text === undefined || (option.value && text === '')) {
+      return undefined;
+    }
+    return { value: option.value ? text : envSwitch(option.env, text), from: option.env };
+  };
+  const text = (flag: string) => {
+    const found = given(flag);
+    return found === undefined ? undefined : { text: String(found.value), from: found.from };
+  };
+  const dir = (flag: string) => {
+    const found = text(flag);
+    if (found?.text === '') throw new UsageError(`${found.from} must name a folder`);
+    return found === undefined ? undefined : resolve(found.text);
+  };
+
+  const port = text('port');
+  const host = text('host');
+  if (host?.text === '') throw new UsageError(`${host.from} must name a host`);
+  const tenantsDir = dir('tenants');
+  const dataDir = dir('data');
+  if (tenantsDir !== undefined && dataDir !== undefined) {
     throw new UsageError(
       '--tenants and --data exclude each other: one is where the tenants come from',
     );
   }
-  const mid = values.mid === undefined ? undefined : canonicalMid(values.mid);
-  if (values.mid !== undefined && mid === undefined) {
-    throw new UsageError(`--mid must be a decimal tenant number, not "${values.mid}"`);
+  const midText = text('mid')?.text;
+  const mid = midText === undefined ? undefined : canonicalMid(midText);
+  if (midText !== undefined && mid === undefined) {
+    throw new UsageError(`--mid must be a decimal tenant number, not "${midText}"`);
   }
+  const upstream = text('upstream');
+  let upstreamBase: string | undefined;
+  try {
+    upstreamBase = upstream === undefined ? undefined : parseUpstreamBase(upstream.text);
+  } catch (error) {
+    throw new UsageError(`${upstream!.from}: ${describeError(error)}`);
+  }
+  const format = text('log-format');
+  if (format !== undefined && !(LOG_FORMATS as readonly string[]).includes(format.text)) {
+    throw new UsageError(`${format.from} must be json or pretty, not "${format.text}"`);
+  }
+  const metricsPort = text('metrics-port');
   const args: ServerArgs = {
-    port,
-    host,
+    port: port === undefined ? defaultPort : parsePort(port.text, port.from),
+    host: host?.text ?? defaultHost,
     mid,
-    tenantsDir: folder('tenants', values.tenants),
-    siteDir: folder('site', values.site),
-    webDir: folder('web', values.web),
-    upstream: values.upstream === undefined ? undefined : parseUpstreamBase(values.upstream),
-    dataDir: folder('data', values.data),
-    studioDir: folder('studio', values.studio),
+    tenantsDir,
+    siteDir: dir('site'),
+    webDir: dir('web'),
+    upstream: upstreamBase,
+    dataDir,
+    studioDir: dir('studio'),
+    metricsPort:
+      metricsPort === undefined ? undefined : parsePort(metricsPort.text, metricsPort.from),
+    logFormat: format?.text as LogFormat | undefined,
   };
-  if (values['trust-proxy']) args.trustProxy = true;
+  if (given('trust-proxy')?.value === true) args.trustProxy = true;
+  if (given('metrics')?.value === true || args.metricsPort !== undefined) args.metrics = true;
   for (const key of Object.keys(args) as (keyof ServerArgs)[]) {
     if (args[key] === undefined) delete args[key];
   }
@@ -148,13 +283,8 @@ export async function main(
   argv: readonly string[],
   env: Record<string, string | undefined> = process.env,
 ): Promise<RunningServer> {
-  const args = parseServerArgs(argv);
-  let format;
-  try {
-    format = chooseFormat(env.LOG_FORMAT, process.stdout.isTTY);
-  } catch (error) {
-    throw new UsageError(`LOG_FORMAT: ${(error as Error).message}`);
-  }
+  const args = parseServerArgs(argv, env, { preview: false });
+  const format = chooseFormat(args.logFormat, process.stdout.isTTY);
   const logger = new Logger({ write: (text) => process.stdout.write(text), format });
   const fileBacked = args.tenantsDir !== undefined || args.upstream !== undefined;
   const store = fileBacked ? undefined : await openStore(args.dataDir, env);
@@ -217,7 +347,16 @@ export function closeOnSignals(
   process.once('SIGTERM', stop);
 }
 
-async function importOrExport(command: 'import' | 'export', argv: string[]): Promise<number> {
+/** The store of a subcommand: --data, else DATA_DIR, else ./data (or DATABASE_URL). */
+function dataDirOf(flag: string | undefined, env: Record<string, string | undefined>) {
+  return folder('data', flag ?? (env.DATA_DIR ? env.DATA_DIR : undefined));
+}
+
+async function importOrExport(
+  command: 'import' | 'export',
+  argv: string[],
+  env: Record<string, string | undefined>,
+): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     options: { data: { type: 'string' } },
@@ -228,7 +367,7 @@ async function importOrExport(command: 'import' | 'export', argv: string[]): Pro
     throw new UsageError(`${command} takes one folder`);
   }
   const dir = resolve(positionals[0]);
-  const store = await openStore(folder('data', values.data));
+  const store = await openStore(dataDirOf(values.data, env), env);
   try {
     if (command === 'export') {
       const written = await exportTenants(store, dir);
@@ -252,14 +391,22 @@ async function importOrExport(command: 'import' | 'export', argv: string[]): Pro
   }
 }
 
-/** The command line: a subcommand, or the service itself. */
-export async function run(argv: string[]): Promise<number | undefined> {
+/**
+ * The command line: a subcommand, or the service itself. Every argument is read before the
+ * store is opened or anything is created. Gives the exit code, or undefined while the service
+ * runs.
+ */
+export async function run(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): Promise<number | undefined> {
   const [command, ...rest] = argv;
-  if (command === 'import' || command === 'export') return importOrExport(command, rest);
+  if (command === 'import' || command === 'export') return importOrExport(command, rest, env);
   if (command === 'accounts') {
-    const store = await openStore(dataFlag(rest));
+    const parsed = parseAccountsCommand(rest);
+    const store = await openStore(dataDirOf(parsed.dataDir, env), env);
     try {
-      return await runAccounts(withoutDataFlag(rest), store, {
+      return await runAccounts(parsed, store, {
         stdin: process.stdin,
         stdout: process.stdout,
         stderr: process.stderr,
@@ -268,39 +415,18 @@ export async function run(argv: string[]): Promise<number | undefined> {
       await store.close();
     }
   }
-  parseServerArgs(argv);
-  await main(argv);
+  parseServerArgs(argv, env, { preview: false });
+  await main(argv, env);
   return undefined;
 }
 
-function dataFlag(argv: string[]): string | undefined {
-  const at = argv.findIndex((arg) => arg === '--data' || arg.startsWith('--data='));
-  if (at < 0) return undefined;
-  return folder('data', argv[at].startsWith('--data=') ? argv[at].slice(7) : argv[at + 1]);
-}
-
-function withoutDataFlag(argv: string[]): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--data') i++;
-    else if (!argv[i].startsWith('--data=')) out.push(argv[i]);
-  }
-  return out;
+/** The usage of the subcommand that `argv` names, or of the service. */
+function usageFor(argv: readonly string[]): string {
+  return argv[0] === 'accounts' ? ACCOUNTS_USAGE : usage;
 }
 
 if (require.main === module) {
-  run(process.argv.slice(2)).then(
-    (code) => {
-      if (code !== undefined) process.exitCode = code;
-    },
-    (e: Error) => {
-      if (isUsageError(e)) {
-        console.error(`${escapeControls(e.message)}\n${usage}`);
-        process.exit(2);
-      }
-      const command = process.argv[2] === 'accounts' ? 'accounts' : 'Configuration service';
-      console.error(`${command}: ${escapeControls(e.message)}`);
-      process.exit(1);
-    },
-  );
+  const argv = process.argv.slice(2);
+  const name = argv[0] === 'accounts' ? 'accounts' : 'Configuration service';
+  void runCommand(name, usageFor, run, argv);
 }

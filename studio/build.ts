@@ -4,10 +4,12 @@
 // DIR (default .studio-build/ of the checkout).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { build } from 'esbuild';
 
 import { precompressFiles } from '../server/compression';
+import { runCommand, UsageError } from '../src/lib/command_line';
 
 export const STUDIO_SOURCE = __dirname;
 export const DEFAULT_STUDIO_DIR = resolve(__dirname, '..', '.studio-build');
@@ -53,13 +55,25 @@ export async function buildStudio(outDir: string): Promise<void> {
   writeFileSync(join(outDir, 'index.html'), INDEX_HTML);
 }
 
+const USAGE = `usage: npm run build:studio -- [DIR]
+Builds the studio's page into DIR (default .studio-build/ of the checkout).
+  -h, --help   print this and exit
+Exit status: 0 built, 1 the build failed, 2 unusable arguments.`;
+
 if (require.main === module) {
-  const outDir = resolve(process.argv[2] ?? DEFAULT_STUDIO_DIR);
-  buildStudio(outDir).then(
-    () => console.log(`Studio built: ${outDir}`),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  void runCommand('build:studio', USAGE, async (argv) => {
+    const { positionals } = parseArgs({
+      args: argv,
+      options: {},
+      strict: true,
+      allowPositionals: true,
+    });
+    if (positionals.length > 1 || positionals[0] === '') {
+      throw new UsageError('give at most one folder');
+    }
+    const outDir = resolve(positionals[0] ?? DEFAULT_STUDIO_DIR);
+    await buildStudio(outDir);
+    console.log(`Studio built: ${outDir}`);
+    return 0;
+  });
 }

@@ -348,7 +348,7 @@ describe('the result line, the sections and the exit code', () => {
   type Row = {
     base: () => string;
     mid: string;
-    exit: 0 | 1 | 2;
+    exit: 0 | 1 | 3;
     result: () => string | RegExp;
     /** The levels of the findings of these sections, in order. */
     sections: Partial<Record<Section, Level[]>>;
@@ -434,7 +434,7 @@ describe('the result line, the sections and the exit code', () => {
     'listing cut off': {
       base: () => `${otherBase}/cut`,
       mid: '1',
-      exit: 2,
+      exit: 3,
       result: () =>
         /^the app opens the category screen, a grid of square pictures, which stays on its busy indicator: the configuration server cannot be reached for the listing \(.+\)/,
       sections: { configuration: ['ok', 'ok'], categories: ['problem'] },
@@ -442,7 +442,7 @@ describe('the result line, the sections and the exit code', () => {
     'blocked port': {
       base: () => 'http://127.0.0.1:1',
       mid: '1',
-      exit: 2,
+      exit: 3,
       result: () =>
         `${splashBusy}the configuration server cannot be reached for the configuration (no request was made: port 1 belongs to another service, and HTTP clients refuse it (fetch failed: bad port))`,
       sections: { configuration: ['problem'] },
@@ -450,7 +450,7 @@ describe('the result line, the sections and the exit code', () => {
     'refused connection': {
       base: () => refused,
       mid: '1',
-      exit: 2,
+      exit: 3,
       result: () =>
         /^the app stays on its splash, on its busy indicator: the configuration server cannot be reached for the configuration \(.*ECONNREFUSED.*\)$/,
       sections: { configuration: ['problem'] },
@@ -458,7 +458,7 @@ describe('the result line, the sections and the exit code', () => {
     'hanging server': {
       base: () => silentBase,
       mid: '1',
-      exit: 2,
+      exit: 3,
       result: () =>
         `${splashBusy}the configuration server cannot be reached for the configuration (no answer within 30 s)`,
       sections: { configuration: ['problem'] },
@@ -533,14 +533,14 @@ describe('a refused argument is named as the operator gave it', () => {
     ],
   ])('%s', async (_, argv, env, message) => {
     const run = await doctor(argv, { env });
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
     expect(run.err.split('\n')[0]).toBe(message);
     expect(run.out).toBe('');
   });
 
   test("the command line parser's own message keeps its lines", async () => {
     const run = await doctor(['--base', 'http://127.0.0.1:9', '--mid', '-1']);
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
     expect(run.err.split('\n').slice(0, 2)).toEqual([
       "Option '--mid' argument is ambiguous.",
       "Did you forget to specify the option argument for '--mid'?",
@@ -549,7 +549,7 @@ describe('a refused argument is named as the operator gave it', () => {
 
   test('an unknown flag is refused with the usage', async () => {
     const run = await doctor(['--bogus']);
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
     expect(run.err).toContain("Unknown option '--bogus'");
     expect(run.err).toContain('Usage: npm run doctor');
   });

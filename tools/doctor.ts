@@ -1,7 +1,7 @@
 // `npm run doctor -- --base URL --mid N [--reach] [--categories] [--json]`: asks a tenant's
 // configuration server the app's own requests, with the app's own code, and tells an operator
 // what the app will do with the answers. Exit 0: the screen the app reaches has everything it
-// reads; 1: it lacks something (or the arguments are unusable); 2: a request the app makes on
+// reads; 1: it lacks something; 2: the arguments are unusable; 3: a request the app makes on
 // its route gets no answer (the server cannot be reached).
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -53,8 +53,9 @@ read from a tenant file ({"configuration": …, "categories": …}) with no serv
   --timeout S     seconds to wait for each answer (default 10)
   --json          print one JSON object instead of text
   --verbose       copy the app's debug log lines to stderr
+  -h, --help      print this and exit
 Exit status: 0 the screen the app reaches has everything it reads; 1 it lacks
-something, or the arguments are unusable; 2 a request the app makes got no answer.
+something; 2 the arguments are unusable; 3 a request the app makes got no answer.
 `;
 
 // The flag that stands for each setting.
@@ -86,7 +87,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
     // quotes what was typed.
     const lines = errorText(error).split('\n').map(escapeControls);
     stderr.write(`${lines.join('\n')}\n\n${USAGE}`);
-    return 1;
+    return 2;
   }
   if (flags.help) {
     io.stdout.write(USAGE);
@@ -96,9 +97,9 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   const timeoutSeconds = flags.timeout === undefined ? 10 : Number(flags.timeout);
   if (!(timeoutSeconds > 0)) {
     stderr.write(
-      `--timeout takes a number of seconds (got "${escapeControls(flags.timeout ?? '')}")\n`,
+      `--timeout takes a number of seconds (got "${escapeControls(flags.timeout ?? '')}")\n\n${USAGE}`,
     );
-    return 1;
+    return 2;
   }
 
   // Plain http is accepted here so that the report can warn about it instead of refusing.
@@ -129,7 +130,7 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
     }
     const usage = flags.base === undefined || flags.mid === undefined ? `\n\n${USAGE}` : '\n';
     stderr.write(`${escapeControls(refusal)}${usage}`);
-    return 1;
+    return 2;
   }
   const { baseAddress: base, tenantId: tenant } = settings;
   const colour = Boolean(io.stdout.isTTY) && !env.NO_COLOR && !flags.json;

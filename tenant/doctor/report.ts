@@ -87,7 +87,7 @@ export function analyse(input: DoctorInput): Report {
     configuration,
     colours,
     findings,
-    exitCode: cutOff ? 2 : problems.length > 0 ? 1 : 0,
+    exitCode: cutOff ? 3 : problems.length > 0 ? 1 : 0,
     verdict,
     start,
     categories,

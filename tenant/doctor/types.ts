@@ -145,8 +145,8 @@ export interface Report {
   categories?: AnswerSummary & { madeByApp: boolean };
   reach?: ReachResult[];
   findings: Finding[];
-  /** 0: the screen reached has everything it reads; 1: it does not; 2: no answer came. */
-  exitCode: 0 | 1 | 2;
+  /** 0: the screen reached has everything it reads; 1: it does not; 3: no answer came (2 is the command line refused). */
+  exitCode: 0 | 1 | 3;
   /** The result line: the screen the app reaches and what it lacks there. */
   verdict: string;
   /** Set when a request the app makes on its route got no answer. */
