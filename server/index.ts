@@ -25,7 +25,16 @@ import {
   type DevServerTarget,
 } from './dev_proxy';
 import { devGuard, type DevGuard } from './dev_guard';
-import { attachNote, incomingOf, noteOf, noteTenant, requestId, type Logger } from './log';
+import {
+  attachNote,
+  incomingOf,
+  noteOf,
+  noteTenant,
+  requestId,
+  silentLogger,
+  type Logger,
+} from './log';
+import { Metrics } from './metrics';
 import { PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
 import type { Store } from './store/store';
@@ -67,6 +76,10 @@ export type ServerOptions = {
   preview?: boolean;
   /** The structured log: an access line per answered request, and the service's events. */
   logger?: Logger;
+  /** Serve Prometheus metrics at /metrics: on the service's own port, or on `metricsPort`. */
+  metrics?: boolean;
+  /** A port of the same host for /metrics alone (0 picks a free one); implies `metrics`. */
+  metricsPort?: number;
   /** How often to look for publishes made by other copies of the service (default 500 ms). */
   pollMs?: number;
   /** How long a stop waits for answers in flight before it cuts them off (default 10 s). */
@@ -82,6 +95,8 @@ export type RunningServer = {
   origin: string;
   /** The published answers in memory (store mode only). */
   published?: PublishedAnswers;
+  /** Where the metrics are scraped (http://HOST:PORT/metrics), when they are on. */
+  metricsUrl?: string;
   /** The number of requests being answered now. */
   inFlight(): number;
   /** Stops taking requests, lets those in flight finish (within the grace time) and ends. */
@@ -238,6 +253,7 @@ function buildApp(
       clientAddress: opts.clientAddress,
       studioDir: opts.studioDir,
       webDir: opts.webDir,
+      logger: opts.logger,
     });
   }
 
@@ -545,7 +561,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const preview = options.preview ?? !store;
   const guard =
     preview && (options.webDir || devServer || upstream) ? devGuard(host, () => port) : undefined;
-  const published = store ? new PublishedAnswers(store, log, options.logger) : undefined;
+  const wantMetrics = options.metrics === true || options.metricsPort !== undefined;
+  // The metrics count events (publishes, outages …) even when no log is written.
+  const events = options.logger ?? (wantMetrics ? silentLogger() : undefined);
+  const published = store ? new PublishedAnswers(store, log, events) : undefined;
+  const metrics = wantMetrics ? new Metrics({ published, logger: events }) : undefined;
   const app = buildApp(
     {
       tenantsDir,
@@ -555,7 +575,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       devServer,
       guard,
       log,
-      logger: options.logger,
+      logger: events,
       store,
       published,
       studioDir: options.studioDir,
@@ -580,6 +600,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const fromStore = published && !upstream;
   const logger = options.logger;
+  const metricsHere = metrics !== undefined && options.metricsPort === undefined;
   let inFlight = 0;
   let stopping = false;
   const server: Server = createServer((req, res) => {
@@ -590,26 +611,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // While stopping, a connection whose answer is done is not kept for another request.
       if (stopping) setImmediate(() => server.closeIdleConnections());
     });
-    if (logger) {
+    if (logger || metrics) {
       const started = process.hrtime.bigint();
       const note = attachNote(req, {
         id: requestId(trustProxy ? req.headers['x-request-id'] : undefined),
       });
       res.once('finish', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
         const url = req.url ?? '';
         const query = url.indexOf('?');
-        logger.request({
+        // The path only: a query may carry a sign-in token.
+        const path = query < 0 ? url : url.slice(0, query);
+        metrics?.answered(path, res.statusCode, note.tenant, ms / 1000);
+        logger?.request({
           requestId: note.id,
           method: req.method ?? '-',
-          // The path only: a query may carry a sign-in token.
-          path: query < 0 ? url : url.slice(0, query),
+          path,
           status: res.statusCode,
-          ms: Number(process.hrtime.bigint() - started) / 1e6,
+          ms,
           client: clientAddressOf(req, trustProxy),
           tenant: note.tenant,
           account: note.account,
         });
       });
+      if (metricsHere && (req.url === '/metrics' || req.url?.startsWith('/metrics?'))) {
+        void metrics!.serve(req, res);
+        return;
+      }
     }
     if (
       fromStore &&
@@ -638,6 +666,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   port = (server.address() as AddressInfo).port;
   origin = `http://${hostForUrl(host)}:${port}`;
+  let metricsServer: Server | undefined;
+  let metricsUrl = metricsHere ? `${origin}/metrics` : undefined;
+  if (metrics && options.metricsPort !== undefined) {
+    const own = metrics;
+    metricsServer = createServer((req, res) => {
+      if ((req.url ?? '').split('?')[0] === '/metrics') return void own.serve(req, res);
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('the metrics are at /metrics\n');
+    });
+    const listening = metricsServer;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        listening.once('error', reject);
+        listening.listen(options.metricsPort, host, () => resolve());
+      });
+    } catch (error) {
+      await new Promise((done) => server.close(done));
+      throw error;
+    }
+    const metricsPort = (metricsServer.address() as AddressInfo).port;
+    metricsUrl = `http://${hostForUrl(host)}:${metricsPort}/metrics`;
+  }
   if (published) {
     await published.poll();
     published.watch(options.pollMs);
@@ -647,10 +697,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `${origin}/`,
     origin,
     published,
+    metricsUrl,
     inFlight: () => inFlight,
     close: () =>
       new Promise<void>((resolve, reject) => {
         published?.stop();
+        metricsServer?.close();
+        metricsServer?.closeAllConnections();
         stopping = true;
         // Answers in flight finish; idle keep-alive connections go now, the rest after the grace.
         const cutOff = setTimeout(() => server.closeAllConnections(), grace);

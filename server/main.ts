@@ -310,6 +310,7 @@ export async function main(
     tenants: args.tenantsDir,
     upstream: args.upstream,
     trustProxy: args.trustProxy ?? false,
+    metrics: server.metricsUrl,
     pid: process.pid,
   });
   closeOnSignals(server, () => store?.close(), logger);

@@ -40,6 +40,10 @@ export class PublishedAnswers {
   private timer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
   private unreachable = false;
+  /** Store queries that failed, for the metrics. */
+  storeErrors = 0;
+  /** When the publish poll last read the store (ms since the epoch). */
+  lastPolledAt: number | undefined;
 
   /**
    * `log` hears the store's outages as lines; `logger`, when given, as event lines instead
@@ -69,6 +73,7 @@ export class PublishedAnswers {
     this.polling = true;
     try {
       const counter = await this.store.changeCounter();
+      this.lastPolledAt = Date.now();
       if (this.unreachable) {
         if (this.logger) this.logger.event('store-reachable', { store: this.store.dialect });
         else this.log('store: reachable again');
@@ -81,6 +86,7 @@ export class PublishedAnswers {
       }
       this.counter = counter;
     } catch (error) {
+      this.storeErrors += 1;
       if (!this.unreachable) {
         const reason = describeError(error);
         if (this.logger) {
@@ -98,6 +104,11 @@ export class PublishedAnswers {
     } finally {
       this.polling = false;
     }
+  }
+
+  /** Whether the store answered the last poll. */
+  get reachable(): boolean {
+    return !this.unreachable;
   }
 
   /** Forgets a tenant's answers (after a publish by this copy). */
@@ -142,6 +153,10 @@ export class PublishedAnswers {
           if (this.entries.size >= UNKNOWN_TENANTS_KEPT && entry.version === null) return entry;
           this.entries.set(mid, entry);
           return entry;
+        })
+        .catch((error: unknown) => {
+          this.storeErrors += 1;
+          throw error;
         })
         .finally(() => {
           if (this.loading.get(mid) === pending) this.loading.delete(mid);

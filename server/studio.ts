@@ -14,7 +14,7 @@ import { checkTenant, weigh } from '../tenant/checks';
 import { BadTenantError, checkedTexts, fileOfTexts, textsOfFile } from '../tenant/file';
 import { originText, type TenantTexts } from '../tenant/texts';
 import { ACCOUNT_NAME, newToken, tokenDigest, verifyPassword, type SignInBrake } from './accounts';
-import { incomingOf, noteAccount, noteTenant } from './log';
+import { incomingOf, noteAccount, noteOf, noteTenant, type Logger } from './log';
 import { prepare, type PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
 import { ConflictError, NotFoundError, StaleError, type Account, type Store } from './store/store';
@@ -36,6 +36,8 @@ export interface StudioOptions {
   studioDir?: string;
   /** The app's web build, which the phone runs. */
   webDir?: string;
+  /** Where publishes and rollbacks are told (event lines, and the metrics count them). */
+  logger?: Logger;
   now?: () => Date;
 }
 
@@ -353,6 +355,12 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         by: c.get('account').name,
       });
       published.drop(mid);
+      options.logger?.event('publish', {
+        requestId: noteOf(incomingOf(c)).id,
+        tenant: mid,
+        account: c.get('account').name,
+        version,
+      });
       return json(c, 200, { version });
     } catch (e) {
       if (e instanceof StaleError) return staleAnswer(c, e);
@@ -388,6 +396,13 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         texts: earlier,
       });
       published.drop(mid);
+      options.logger?.event('rollback', {
+        requestId: noteOf(incomingOf(c)).id,
+        tenant: mid,
+        account: c.get('account').name,
+        version,
+        from: v,
+      });
       return json(c, 200, { version });
     } catch (e) {
       if (e instanceof StaleError) return staleAnswer(c, e);
