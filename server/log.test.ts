@@ -89,12 +89,19 @@ test('every answer gives one JSON line with its fields, and no token, password o
     body: JSON.stringify({ name: 'ana', password: PASSWORD }),
   });
   expect(byPassword.status).toBe(204);
+  // A password typed into the name field
+  const typo = await fetch(`${server.origin}/studio/api/session`, {
+    method: 'POST',
+    headers: { origin: server.origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ name: PASSWORD, password: 'ana' }),
+  });
+  expect(typo.status).toBe(401);
   const tenant = await fetch(`${server.origin}/studio/api/tenants/3`, {
     headers: { cookie: `${SESSION_COOKIE}=${session}` },
   });
   expect(tenant.status).toBe(200);
 
-  const [app, link_, password, studio] = await settled(4);
+  const [app, link_, password, , studio] = await settled(5);
   expect(app).toEqual({
     time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     level: 'info',
@@ -110,7 +117,21 @@ test('every answer gives one JSON line with its fields, and no token, password o
   expect(link_).toMatchObject({ path: '/studio/signin', status: 303, account: 'ana' });
   expect(password).toMatchObject({ method: 'POST', status: 204, account: 'ana' });
   expect(studio).toMatchObject({ path: '/studio/api/tenants/3', account: 'ana', tenant: 3 });
-  expect(new Set(records().map((r) => r.requestId)).size).toBe(records().length);
+  const ids = accessLines().map((r) => r.requestId);
+  expect(new Set(ids).size).toBe(ids.length);
+  // The events of a request carry its id.
+  const events = records().filter((r) => r.event !== 'request');
+  expect(events).toEqual([
+    expect.objectContaining({ event: 'sign-in', by: 'link', account: 'ana', requestId: ids[1] }),
+    expect.objectContaining({ event: 'sign-in', by: 'password', requestId: ids[2] }),
+    {
+      time: expect.any(String),
+      level: 'warn',
+      event: 'sign-in-failed',
+      requestId: ids[3],
+      client: '127.0.0.1',
+    },
+  ]);
 
   const all = lines.join('\n');
   for (const secret of [token, PASSWORD, session, 'token=']) expect(all).not.toContain(secret);

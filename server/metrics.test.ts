@@ -117,6 +117,7 @@ test('counts answers by route, status and tenant, their latency, and a publish a
   ).toBe(3);
   expect(value(samples, 'marlowen_publishes_total', { kind: 'publish' })).toBe(1);
   expect(value(samples, 'marlowen_publishes_total', { kind: 'rollback' })).toBe(1);
+  expect(value(samples, 'marlowen_sign_ins_total', { result: 'ok' })).toBe(1);
   expect(value(samples, 'marlowen_store_up')).toBe(1);
   expect(value(samples, 'marlowen_store_errors_total')).toBe(0);
   expect(value(samples, 'marlowen_publish_poll_lag_seconds')).toEqual(expect.any(Number));

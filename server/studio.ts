@@ -175,6 +175,12 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       );
     }
     noteAccount(incomingOf(c), account.name);
+    options.logger?.event('sign-in', {
+      requestId: noteOf(incomingOf(c)).id,
+      account: account.name,
+      by: 'link',
+      client: options.clientAddress(c),
+    });
     await startSession(c, account.name);
     return c.redirect('/studio/', 303);
   });
@@ -196,10 +202,26 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const ok = await verifyPassword(password, account?.passwordHash ?? null);
     if (!account || !ok) {
       brake.failed(keys);
+      // The name only when it could be one: a password typed into it must not reach the log.
+      options.logger?.event(
+        'sign-in-failed',
+        {
+          requestId: noteOf(incomingOf(c)).id,
+          account: account?.name,
+          client: options.clientAddress(c),
+        },
+        'warn',
+      );
       return error(c, 401, 'wrong name or password');
     }
     brake.succeeded([keys[0]]);
     noteAccount(incomingOf(c), account.name);
+    options.logger?.event('sign-in', {
+      requestId: noteOf(incomingOf(c)).id,
+      account: account.name,
+      by: 'password',
+      client: options.clientAddress(c),
+    });
     await startSession(c, account.name);
     return c.body(null, 204);
   });
