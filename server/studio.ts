@@ -10,6 +10,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
+import type { AnswerOf, Refusal, StudioRoute } from '../tenant/api';
+import { BLANK_TENANT } from '../tenant/blank';
 import { checkTenant, weigh } from '../tenant/checks';
 import { BadTenantError, checkedTexts, fileOfTexts, textsOfFile } from '../tenant/file';
 import { originText, type TenantTexts } from '../tenant/texts';
@@ -43,12 +45,6 @@ export interface StudioOptions {
 
 type Env = { Variables: { account: Account } };
 
-const BLANK: TenantTexts = {
-  configuration:
-    '{"status":1,"message":"success","data":[{"app_title":null,"application_logo":null,"public_title":null,"splash_screen_image":null,"splash_screen_color":null,"title_overlay_color":null,"font_color":null,"header_color":null,"clean_application_enable":false,"clean_application_url":null,"single_casino_application":false,"single_casino_applicationurl":null,"casino_category":false,"sqaure":false,"rectangle":false}]}',
-  categories: '{"status":1,"message":"success","data":[]}',
-};
-
 function json(c: Context, status: number, value: unknown): Response {
   return c.body(JSON.stringify(value), status as 200, {
     'content-type': JSON_TYPE,
@@ -56,8 +52,14 @@ function json(c: Context, status: number, value: unknown): Response {
   });
 }
 
-function error(c: Context, status: number, message: string, extra: object = {}): Response {
-  return json(c, status, { error: message, ...extra });
+function error(
+  c: Context,
+  status: number,
+  message: string,
+  extra: Omit<Refusal, 'error'> = {},
+): Response {
+  const refusal: Refusal = { error: message, ...extra };
+  return json(c, status, refusal);
 }
 
 function mayUse(account: Account, mid: number): boolean {
@@ -152,6 +154,25 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     });
   };
 
+  /**
+   * Adds the handler of one route of the API, by its name in the studio's contract: the
+   * handler answers through `answer`, which takes only what the contract says the route sends.
+   */
+  const on = <R extends StudioRoute>(
+    route: R,
+    handler: (
+      c: Context<Env>,
+      answer: (value: AnswerOf<R>, status?: 200 | 201) => Response,
+    ) => Response | Promise<Response>,
+  ) => {
+    const [method, path] = route.split(' ');
+    app.on(method, `/studio/api${path}`, (c) =>
+      handler(c, (value, status = 200) =>
+        value === null ? c.body(null, 204) : json(c, status, value),
+      ),
+    );
+  };
+
   app.use('/studio/*', sameOrigin);
   app.use(
     '/studio/api/*',
@@ -185,7 +206,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     return c.redirect('/studio/', 303);
   });
 
-  app.post('/studio/api/session', async (c) => {
+  on('POST /session', async (c, answer) => {
     const body = await bodyOf(c);
     const name = body?.name;
     const password = body?.password;
@@ -223,30 +244,30 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       client: options.clientAddress(c),
     });
     await startSession(c, account.name);
-    return c.body(null, 204);
+    return answer(null);
   });
 
-  app.delete('/studio/api/session', async (c) => {
+  on('DELETE /session', async (c, answer) => {
     const token = getCookie(c, SESSION_COOKIE);
     if (token) await store.dropSession(tokenDigest(token));
     deleteCookie(c, SESSION_COOKIE, { path: '/studio', secure: secure(c) });
-    return c.body(null, 204);
+    return answer(null);
   });
 
   app.use('/studio/api/*', needAccount);
 
-  app.get('/studio/api/me', (c) => {
+  on('GET /me', (c, answer) => {
     const account = c.get('account');
-    return json(c, 200, { name: account.name, tenants: account.tenants });
+    return answer({ name: account.name, tenants: account.tenants });
   });
 
   // Tenants
 
-  app.get('/studio/api/tenants', async (c) => {
-    return json(c, 200, await store.listTenants(c.get('account').tenants));
+  on('GET /tenants', async (c, answer) => {
+    return answer(await store.listTenants(c.get('account').tenants));
   });
 
-  app.post('/studio/api/tenants', async (c) => {
+  on('POST /tenants', async (c, answer) => {
     const account = c.get('account');
     const body = await bodyOf(c);
     if (!body) return error(c, 400, 'the body must be a JSON object');
@@ -261,7 +282,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     if (account.tenants !== 'all' && (mid === undefined || !mayUse(account, mid as number))) {
       return error(c, 403, 'this account may not make that tenant');
     }
-    let texts = BLANK;
+    let texts: TenantTexts = BLANK_TENANT;
     if (copyOf !== undefined) {
       const source = mayUse(account, copyOf as number)
         ? await store.tenant(copyOf as number)
@@ -276,7 +297,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         checkTenant(texts, { origin: options.originFor(c) }),
         account.name,
       );
-      return json(c, 201, { mid: made });
+      return answer({ mid: made }, 201);
     } catch (e) {
       if (e instanceof ConflictError) return error(c, 409, e.message);
       throw e;
@@ -296,10 +317,10 @@ export function addStudio(root: Hono, options: StudioOptions): void {
   app.use('/studio/api/tenants/:mid/*', oneTenant);
   const midOf = (c: Context) => Number(c.req.param('mid'));
 
-  app.get('/studio/api/tenants/:mid', async (c) => {
+  on('GET /tenants/:mid', async (c, answer) => {
     const tenant = await store.tenant(midOf(c));
     if (!tenant) return error(c, 404, `no tenant ${midOf(c)}`);
-    return json(c, 200, tenant);
+    return answer(tenant);
   });
 
   const saveDraft = async (
@@ -316,10 +337,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       checked,
       ...extra,
     });
-    return json(c, 200, { ...checked, savedAt });
+    const saved: AnswerOf<'PUT /tenants/:mid/draft' | 'POST /import'> = { ...checked, savedAt };
+    return json(c, 200, saved);
   };
 
-  app.put('/studio/api/tenants/:mid/draft', async (c) => {
+  on('PUT /tenants/:mid/draft', async (c) => {
     const body = await bodyOf(c);
     if (!body) return error(c, 400, 'the body must be a JSON object');
     if (!isVersion(body.baseVersion)) {
@@ -345,7 +367,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     }
   });
 
-  app.post('/studio/api/tenants/:mid/publish', async (c) => {
+  on('POST /tenants/:mid/publish', async (c, answer) => {
     const body = await bodyOf(c);
     if (!body || !isVersion(body.baseVersion)) {
       return error(
@@ -383,25 +405,25 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         account: c.get('account').name,
         version,
       });
-      return json(c, 200, { version });
+      return answer({ version });
     } catch (e) {
       if (e instanceof StaleError) return staleAnswer(c, e);
       throw e;
     }
   });
 
-  app.get('/studio/api/tenants/:mid/versions', async (c) => {
-    return json(c, 200, await store.versions(midOf(c)));
+  on('GET /tenants/:mid/versions', async (c, answer) => {
+    return answer(await store.versions(midOf(c)));
   });
 
-  app.get('/studio/api/tenants/:mid/versions/:v', async (c) => {
+  on('GET /tenants/:mid/versions/:v', async (c, answer) => {
     const v = tenantNumber(c.req.param('v'));
     const version = v === undefined ? undefined : await store.version(midOf(c), v);
     if (!version) return error(c, 404, 'no such version');
-    return json(c, 200, version);
+    return answer(version);
   });
 
-  app.post('/studio/api/tenants/:mid/rollback', async (c) => {
+  on('POST /tenants/:mid/rollback', async (c, answer) => {
     const body = await bodyOf(c);
     const v = body?.version;
     if (typeof v !== 'number' || !isVersion(v)) return error(c, 400, 'give "version"');
@@ -425,14 +447,14 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         version,
         from: v,
       });
-      return json(c, 200, { version });
+      return answer({ version });
     } catch (e) {
       if (e instanceof StaleError) return staleAnswer(c, e);
       throw e;
     }
   });
 
-  app.get('/studio/api/tenants/:mid/export', async (c) => {
+  on('GET /tenants/:mid/export', async (c) => {
     const mid = midOf(c);
     const tenant = await store.tenant(mid);
     if (!tenant) return error(c, 404, `no tenant ${mid}`);
@@ -443,7 +465,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     });
   });
 
-  app.post('/studio/api/import', async (c) => {
+  on('POST /import', async (c) => {
     const body = await bodyOf(c);
     const mid = typeof body?.mid === 'number' ? tenantNumber(String(body.mid)) : undefined;
     if (!body || typeof body.file !== 'string' || mid === undefined) {
@@ -465,11 +487,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     }
   });
 
-  app.post('/studio/api/check', async (c) => {
+  on('POST /check', async (c, answer) => {
     const body = await bodyOf(c);
     if (!body) return error(c, 400, 'the body must be a JSON object');
     try {
-      return json(c, 200, checkTenant(checkedTexts(body), { origin: options.originFor(c) }));
+      return answer(checkTenant(checkedTexts(body), { origin: options.originFor(c) }));
     } catch (e) {
       if (e instanceof BadTenantError) return badAnswer(c, e);
       throw e;

@@ -1,4 +1,5 @@
 // The store against both databases it runs on: SQLite and a real PostgreSQL.
+import type { TenantCheck } from '../../tenant/checks';
 import { type Cluster, postgresStore, sqliteStore, startCluster } from './test_databases';
 import { StaleError, type Store } from './store';
 
@@ -8,7 +9,10 @@ beforeAll(() => {
 });
 afterAll(() => cluster?.stop());
 
-const checked = { findings: [{ severity: 'warning', pointer: '/x', message: 'm' }], result: 'r' };
+const checked: TenantCheck = {
+  findings: [{ severity: 'warning', pointer: '/x', message: 'm' }],
+  result: 'r',
+};
 // Spacing, a 1.0 and an escaped character, as an operator's editor leaves them.
 const CONFIG = '{ "status": 1.0, "message": "Caff\\u00e8",\n  "data": [{"ID": 7}] }';
 const LISTING = '{"status":1,"data":[]}';

@@ -3,47 +3,10 @@
 // given (numbers as written); a publish copies the draft into a new numbered version.
 import { sql, type Kysely, type Transaction } from 'kysely';
 
+import type { Draft, Scope, Tenant, TenantSummary, Version, VersionInfo } from '../../tenant/api';
+import type { Finding, TenantCheck } from '../../tenant/checks';
 import type { TenantTexts } from '../../tenant/texts';
 import type { Database, Dialect, OpenedDatabase, TenantTable } from './database';
-
-export interface Checked {
-  findings: unknown[];
-  result: string;
-}
-
-export interface TenantSummary {
-  mid: number;
-  /** The draft's app_title, when it has one. */
-  title: string | null;
-  result: string;
-  publishedVersion: number | null;
-  /** Whether the draft differs from the published version (or nothing is published yet). */
-  draftChanged: boolean;
-}
-
-export interface Draft extends TenantTexts {
-  baseVersion: number | null;
-  savedAt: string | null;
-  savedBy: string | null;
-  findings: unknown[];
-  result: string;
-}
-
-export interface Version extends TenantTexts {
-  version: number;
-  publishedAt: string;
-  publishedBy: string;
-}
-
-export type VersionInfo = Omit<Version, 'configuration' | 'categories'>;
-
-export interface Tenant {
-  mid: number;
-  draft: Draft;
-  published: Version | null;
-}
-
-export type Scope = 'all' | number[];
 
 export interface Account {
   name: string;
@@ -207,7 +170,7 @@ export class Store {
   async createTenant(
     mid: number | undefined,
     texts: TenantTexts,
-    checked: Checked,
+    checked: TenantCheck,
     by: string,
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
@@ -251,7 +214,7 @@ export class Store {
     options: {
       baseVersion: number | null;
       by: string;
-      checked: Checked;
+      checked: TenantCheck;
       draftSavedAt?: string | null;
       create?: boolean;
     },
@@ -495,7 +458,7 @@ function toDraft(row: TenantTable): Draft {
     baseVersion: row.draft_base_version === null ? null : Number(row.draft_base_version),
     savedAt: row.draft_saved_at,
     savedBy: row.draft_saved_by,
-    findings: JSON.parse(row.draft_findings) as unknown[],
+    findings: JSON.parse(row.draft_findings) as Finding[],
     result: row.draft_result,
   };
 }

@@ -2,7 +2,8 @@
 // no session.
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, onSignedOut, type Me } from './api';
+import type { Me } from '../../tenant/api';
+import { api, onSignedOut } from './api';
 import { SignIn } from './SignIn';
 import { TenantList } from './TenantList';
 import { TenantPage } from './TenantPage';

@@ -4,7 +4,9 @@ import { useEffect, useState } from 'react';
 
 import type { TenantTexts } from '../../tenant/texts';
 import { fieldChanges } from '../logic/diff';
-import { api, ApiError, type Finding, type Published, type VersionInfo } from './api';
+import type { Version, VersionInfo } from '../../tenant/api';
+import type { Finding } from '../../tenant/checks';
+import { api, ApiError } from './api';
 import { Dialog } from './Dialog';
 import { severityWord } from './TenantForm';
 
@@ -28,7 +30,7 @@ export function PublishButton({
 }: {
   mid: number;
   texts: TenantTexts;
-  published: Published | null;
+  published: Version | null;
   findings: Finding[];
   flush: () => Promise<boolean>;
   baseVersion: () => number | null;
@@ -57,7 +59,7 @@ export function PublishButton({
       },
       (error: unknown) => {
         if (error instanceof ApiError && error.status === 422) {
-          const found = (error.body.findings as Finding[] | undefined) ?? [];
+          const found = error.body.findings ?? [];
           setStep(
             error.body.needsConfirmation === true
               ? { kind: 'confirm', findings: found }

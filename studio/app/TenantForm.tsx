@@ -5,6 +5,8 @@ import { createContext, useContext, useId, useState, type ReactNode } from 'reac
 import { argbToColor } from '../../src/logic/colors';
 import { SCREEN_READS } from '../../src/logic/screen_reads';
 import type { JsonObject } from '../../src/model/json_fields';
+import type { Finding } from '../../tenant/checks';
+import type { CategoryKey, ConfigurationKey, EntryKey } from '../../tenant/keys';
 import type { TenantTexts } from '../../tenant/texts';
 import {
   pairContrast,
@@ -26,7 +28,6 @@ import {
 import { inputName, nameForPointer } from '../logic/fields';
 import { readStartMode, START_MODES, writeStartMode } from '../logic/start_mode';
 import { addTile, moveTile, removeTile, TILE_FIELDS } from '../logic/tiles';
-import type { Finding } from './api';
 
 export type Edit = (texts: TenantTexts, field: string) => void;
 
@@ -81,7 +82,7 @@ export function severityWord(severity: Finding['severity']): string {
   return severity === 'problem' ? 'Problem' : severity === 'warning' ? 'Warning' : 'Note';
 }
 
-function Label({ htmlFor, label, keyName }: { htmlFor: string; label: string; keyName: string }) {
+function Label({ htmlFor, label, keyName }: { htmlFor: string; label: string; keyName: EntryKey }) {
   return (
     <label htmlFor={htmlFor}>
       {label} <code className="key">{keyName}</code>
@@ -90,14 +91,14 @@ function Label({ htmlFor, label, keyName }: { htmlFor: string; label: string; ke
 }
 
 /** A text field of the configuration entry the app reads. */
-function ConfigText({
+export function ConfigText({
   keyName,
   label,
   help,
   type = 'text',
   children,
 }: {
-  keyName: string;
+  keyName: ConfigurationKey;
   label: string;
   help?: string;
   type?: 'text' | 'url';
@@ -146,15 +147,15 @@ function Picture({ address, label }: { address: string; label: string }) {
   );
 }
 
-type ColourText = 'title' | { on: string } | { under: string };
+type ColourText = 'title' | { on: ConfigurationKey } | { under: ConfigurationKey };
 
 /** A colour of the configuration entry: the text, a picker, and what the app reads from it. */
-function ConfigColour({
+export function ConfigColour({
   keyName,
   label,
   textOn,
 }: {
-  keyName: string;
+  keyName: ConfigurationKey;
   label: string;
   textOn: ColourText;
 }) {
@@ -226,11 +227,12 @@ function StartMode() {
   const { config, setConfig, findingsAt } = useForm();
   const entry = firstEntry(config);
   const current = readStartMode(entry);
-  const flagFindings = [
+  const flags: ConfigurationKey[] = [
     'clean_application_enable',
     'single_casino_application',
     'casino_category',
-  ].flatMap((key) => findingsAt.get(key) ?? []);
+  ];
+  const flagFindings = flags.flatMap((key) => findingsAt.get(key) ?? []);
   const id = useId();
   return (
     <fieldset
@@ -269,7 +271,16 @@ function StartMode() {
   );
 }
 
-function TileField({ index, keyName, label }: { index: number; keyName: string; label: string }) {
+/** A text field of one category tile. */
+export function TileField({
+  index,
+  keyName,
+  label,
+}: {
+  index: number;
+  keyName: CategoryKey;
+  label: string;
+}) {
   const { categories, setCategories } = useForm();
   const name = inputName('categories', index, keyName);
   const { id, findings, input } = useFieldIds(name);

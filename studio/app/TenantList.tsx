@@ -2,7 +2,8 @@
 // a copy; tenant files in and out.
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
-import { api, ApiError, type Me, type TenantSummary } from './api';
+import type { Me, TenantSummary } from '../../tenant/api';
+import { api, ApiError } from './api';
 import { go, onLink } from './route';
 
 function failureText(error: unknown): string {

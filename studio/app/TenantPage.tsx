@@ -9,7 +9,9 @@ import { checkTenant } from '../../tenant/checks';
 import { originText, type TenantTexts } from '../../tenant/texts';
 import { Autosave, UNREACHABLE, type SaveState } from '../logic/autosave';
 import { nameForPointer, screenForField } from '../logic/fields';
-import { api, ApiError, type Finding, type Published, type Tenant } from './api';
+import type { Tenant, Version } from '../../tenant/api';
+import type { Finding } from '../../tenant/checks';
+import { api, ApiError } from './api';
 import { History, PublishButton } from './Publishing';
 import { Phone, type Pin, type PhoneHandle, type PhoneSource } from './Phone';
 import { severityWord, TenantForm } from './TenantForm';
@@ -155,7 +157,7 @@ export function TenantPage({ mid }: { mid: number }) {
       </main>
     );
   }
-  const publishedTexts: Published | null = tenant?.published ?? null;
+  const publishedTexts: Version | null = tenant?.published ?? null;
   // The phone starts loading with the page, beside the form still being read.
   const beside = (
     <aside className="beside" aria-label="The app">

@@ -1,41 +1,21 @@
-// The service's studio routes, as the page calls them: JSON both ways, the session cookie sent
-// along. A 401 anywhere means the session is gone, and the page goes back to its sign-in.
+// The service's studio routes, called by their names in the studio's contract (tenant/api.ts):
+// JSON both ways, the session cookie sent along. A 401 anywhere means the session is gone, and
+// the page goes back to its sign-in.
+import {
+  routeRequest,
+  type AnswerOf,
+  type BodyOf,
+  type Refusal,
+  type RouteParams,
+  type StudioRoute,
+} from '../../tenant/api';
 import type { TenantTexts } from '../../tenant/texts';
 import type { Route } from './route';
-
-export type Severity = 'problem' | 'warning' | 'note';
-export type Finding = { severity: Severity; pointer: string; key?: string; message: string };
-export type Checked = { findings: Finding[]; result: string };
-
-export type Me = { name: string; tenants: 'all' | number[] };
-
-export type TenantSummary = {
-  mid: number;
-  title: string | null;
-  result: string;
-  publishedVersion: number | null;
-  draftChanged: boolean;
-};
-
-export type Draft = TenantTexts & {
-  baseVersion: number | null;
-  savedAt: string | null;
-  savedBy: string | null;
-  findings: Finding[];
-  result: string;
-};
-
-export type Published = TenantTexts & { version: number; publishedAt: string; publishedBy: string };
-
-export type Tenant = { mid: number; draft: Draft; published: Published | null };
-
-export type VersionInfo = { version: number; publishedAt: string; publishedBy: string };
-export type Version = VersionInfo & TenantTexts;
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly body: Record<string, unknown>,
+    readonly body: Partial<Refusal>,
   ) {
     super(typeof body.message === 'string' ? body.message : String(body.error ?? status));
     this.name = 'ApiError';
@@ -56,24 +36,32 @@ const early = new Map<string, Promise<unknown>>();
 
 /** Starts the first reads of the page at `route`: the session, and the tenant it shows. */
 export function readEarly(route: Route): void {
-  const paths = ['/me', ...(route.page === 'tenant' ? [tenantPath(route.mid)] : [])];
-  for (const path of paths) {
-    const read = send('GET', path);
+  const reads = [
+    routeRequest('GET /me'),
+    ...(route.page === 'tenant' ? [routeRequest('GET /tenants/:mid', { mid: route.mid })] : []),
+  ];
+  for (const { method, path } of reads) {
+    const read = send(method, path);
     read.catch(() => {}); // whoever takes it hears of a failure
     early.set(path, read);
   }
 }
 
-function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+function call<R extends StudioRoute>(
+  route: R,
+  params: RouteParams,
+  body?: BodyOf<R>,
+): Promise<AnswerOf<R>> {
+  const { method, path } = routeRequest(route, params);
   const started = method === 'GET' ? early.get(path) : undefined;
   if (started) {
     early.delete(path);
-    return started as Promise<T>;
+    return started as Promise<AnswerOf<R>>;
   }
-  return send<T>(method, path, body);
+  return send(method, path, body) as Promise<AnswerOf<R>>;
 }
 
-async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
+async function send(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`/studio/api${path}`, {
     method,
     credentials: 'same-origin',
@@ -81,7 +69,7 @@ async function send<T>(method: string, path: string, body?: unknown): Promise<T>
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
-  let parsed: unknown = undefined;
+  let parsed: unknown = null;
   if (text !== '') {
     try {
       parsed = JSON.parse(text);
@@ -95,44 +83,33 @@ async function send<T>(method: string, path: string, body?: unknown): Promise<T>
       for (const listener of signedOutListeners) listener();
     }
     const record =
-      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+      typeof parsed === 'object' && parsed !== null ? (parsed as Partial<Refusal>) : {};
     throw new ApiError(response.status, record);
   }
-  return parsed as T;
+  return parsed;
 }
 
-const tenantPath = (mid: number) => `/tenants/${encodeURIComponent(String(mid))}`;
-
 export const api = {
-  me: () => call<Me>('GET', '/me'),
-  signIn: (name: string, password: string) => call<void>('POST', '/session', { name, password }),
-  signOut: () => call<void>('DELETE', '/session'),
-  tenants: () => call<TenantSummary[]>('GET', '/tenants'),
-  createTenant: (body: { mid?: number; copyOf?: number }) =>
-    call<{ mid: number }>('POST', '/tenants', body),
-  tenant: (mid: number) => call<Tenant>('GET', tenantPath(mid)),
+  me: () => call('GET /me', {}),
+  signIn: (name: string, password: string) => call('POST /session', {}, { name, password }),
+  signOut: () => call('DELETE /session', {}),
+  tenants: () => call('GET /tenants', {}),
+  createTenant: (body: BodyOf<'POST /tenants'>) => call('POST /tenants', {}, body),
+  tenant: (mid: number) => call('GET /tenants/:mid', { mid }),
   saveDraft: (
     mid: number,
     texts: TenantTexts,
     baseVersion: number | null,
     draftSavedAt: string | null,
-  ) =>
-    call<Checked & { savedAt: string | null }>('PUT', `${tenantPath(mid)}/draft`, {
-      ...texts,
-      baseVersion,
-      draftSavedAt,
-    }),
+  ) => call('PUT /tenants/:mid/draft', { mid }, { ...texts, baseVersion, draftSavedAt }),
   publish: (mid: number, baseVersion: number | null, confirmWarnings: boolean) =>
-    call<{ version: number }>('POST', `${tenantPath(mid)}/publish`, {
-      baseVersion,
-      confirmWarnings,
-    }),
-  versions: (mid: number) => call<VersionInfo[]>('GET', `${tenantPath(mid)}/versions`),
-  version: (mid: number, version: number) =>
-    call<Version>('GET', `${tenantPath(mid)}/versions/${version}`),
+    call('POST /tenants/:mid/publish', { mid }, { baseVersion, confirmWarnings }),
+  versions: (mid: number) => call('GET /tenants/:mid/versions', { mid }),
+  version: (mid: number, v: number) => call('GET /tenants/:mid/versions/:v', { mid, v }),
   rollback: (mid: number, version: number) =>
-    call<{ version: number }>('POST', `${tenantPath(mid)}/rollback`, { version }),
-  importFile: (mid: number, file: string) => call<Checked>('POST', '/import', { mid, file }),
-  check: (texts: TenantTexts) => call<Checked>('POST', '/check', texts),
-  exportAddress: (mid: number) => `/studio/api${tenantPath(mid)}/export`,
+    call('POST /tenants/:mid/rollback', { mid }, { version }),
+  importFile: (mid: number, file: string) => call('POST /import', {}, { mid, file }),
+  check: (texts: TenantTexts) => call('POST /check', {}, texts),
+  exportAddress: (mid: number) =>
+    `/studio/api${routeRequest('GET /tenants/:mid/export', { mid }).path}`,
 };

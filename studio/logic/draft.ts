@@ -4,6 +4,7 @@
 import { parse, stringify } from 'lossless-json';
 
 import { isJsonObject, type JsonObject } from '../../src/model/json_fields';
+import type { EntryKey } from '../../tenant/keys';
 
 export type ParsedAnswer = { ok: true; tree: JsonObject } | { ok: false; error: string };
 
@@ -36,7 +37,7 @@ export function firstEntry(tree: JsonObject): JsonObject | undefined {
 }
 
 /** A text field's value for an input: texts as they are, absent and null as empty. */
-export function textOf(entry: JsonObject | undefined, key: string): string {
+export function textOf(entry: JsonObject | undefined, key: EntryKey): string {
   const value = entry?.[key];
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
@@ -63,7 +64,7 @@ export function withEntry(
  * The entry with a text field set as typed. Emptying a field that was absent or null leaves it
  * so, rather than adding an empty text the app would read differently.
  */
-export function setText(entry: JsonObject, key: string, value: string): JsonObject {
+export function setText(entry: JsonObject, key: EntryKey, value: string): JsonObject {
   const before = entry[key];
   if (value === '' && (before === undefined || before === null)) return entry;
   return { ...entry, [key]: value };

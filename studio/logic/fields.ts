@@ -2,6 +2,7 @@
 // screen of the app that shows it (which the phone beside the form turns to on an edit).
 import type { PhoneScreen } from '../../src/lib/phone_link';
 import { SCREEN_READS } from '../../src/logic/screen_reads';
+import type { EntryKey } from '../../tenant/keys';
 import type { AnswerName } from '../../tenant/texts';
 
 const TILE_NAME = /^data\.(\d+)\.(.+)$/;
@@ -10,7 +11,7 @@ const TILE_NAME = /^data\.(\d+)\.(.+)$/;
  * The input name of a field: the key for the configuration entry the app reads, `data.N.key` for
  * a category tile.
  */
-export function inputName(answer: AnswerName, index: number, key: string): string {
+export function inputName(answer: AnswerName, index: number, key: EntryKey): string {
   return answer === 'configuration' ? key : `data.${index}.${key}`;
 }
 

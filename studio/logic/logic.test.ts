@@ -29,10 +29,14 @@ describe('answer texts', () => {
   });
 
   it('makes the entry when the list is missing, and leaves absent fields out when emptied', () => {
-    const tree = withEntry({}, 0, (entry) => setText(setText(entry, 'a', ''), 'b', 'x'));
-    expect(tree).toEqual({ data: [{ b: 'x' }] });
-    expect(withEntry({ data: [{ a: 'x' }] }, 0, (e) => setText(e, 'a', ''))).toEqual({
-      data: [{ a: '' }],
+    const tree = withEntry({}, 0, (entry) =>
+      setText(setText(entry, 'app_title', ''), 'public_title', 'x'),
+    );
+    expect(tree).toEqual({ data: [{ public_title: 'x' }] });
+    expect(
+      withEntry({ data: [{ app_title: 'x' }] }, 0, (e) => setText(e, 'app_title', '')),
+    ).toEqual({
+      data: [{ app_title: '' }],
     });
   });
 });

@@ -1,6 +1,7 @@
 // The category tiles as a list the operator adds to, removes from and reorders. The app shows
 // them in the listing's order; the position texts follow the order when they were counting it.
 import { isJsonObject, type JsonObject } from '../../src/model/json_fields';
+import type { CategoryKey } from '../../tenant/keys';
 
 /** The keys of a tile the form edits, in the order it shows them. */
 export const TILE_FIELDS = [
@@ -9,7 +10,7 @@ export const TILE_FIELDS = [
   { key: 'rectangle_image', label: 'Wide picture (list)' },
   { key: 'url', label: 'Page address' },
   { key: 'position', label: 'Position' },
-] as const;
+] as const satisfies readonly { key: CategoryKey; label: string }[];
 
 function dataOf(tree: JsonObject): unknown[] {
   return Array.isArray(tree.data) ? tree.data : [];

@@ -1,0 +1,119 @@
+// The studio's API under /studio/api/, as the service answers it and the studio's page calls
+// it: each request by its method and path (Hono's `:name` for a step of the path), with the
+// body it takes and the answer it gets. The service registers its routes by these names and
+// the page calls them by the same names, so neither can drift from the other unseen.
+import type { Finding, TenantCheck } from './checks';
+import type { SchemaProblem } from './schema_check';
+import type { TenantTexts } from './texts';
+
+/** The tenants an account may see: all of them, or the listed numbers. */
+export type Scope = 'all' | number[];
+
+export interface Me {
+  name: string;
+  tenants: Scope;
+}
+
+export interface TenantSummary {
+  mid: number;
+  /** The draft's app_title, when it has one. */
+  title: string | null;
+  result: string;
+  publishedVersion: number | null;
+  /** Whether the draft differs from the published version (or nothing is published yet). */
+  draftChanged: boolean;
+}
+
+export interface Draft extends TenantTexts {
+  /** The published version the draft was based on when it was saved. */
+  baseVersion: number | null;
+  savedAt: string | null;
+  savedBy: string | null;
+  findings: Finding[];
+  result: string;
+}
+
+export interface Version extends TenantTexts {
+  version: number;
+  publishedAt: string;
+  publishedBy: string;
+}
+
+export type VersionInfo = Omit<Version, keyof TenantTexts>;
+
+export interface Tenant {
+  mid: number;
+  draft: Draft;
+  published: Version | null;
+}
+
+/** A saved draft: what the checks found in it, and its save time as the next save names it. */
+export interface Saved extends TenantCheck {
+  savedAt: string;
+}
+
+export interface StudioApi {
+  'POST /session': { body: { name: string; password: string }; answer: null };
+  'DELETE /session': { body: undefined; answer: null };
+  'GET /me': { body: undefined; answer: Me };
+  'GET /tenants': { body: undefined; answer: TenantSummary[] };
+  /** A blank tenant, or a copy of another one's draft. */
+  'POST /tenants': { body: { mid?: number; copyOf?: number }; answer: { mid: number } };
+  'GET /tenants/:mid': { body: undefined; answer: Tenant };
+  /** `draftSavedAt`, the savedAt of the draft as it was read, refuses a save over someone's. */
+  'PUT /tenants/:mid/draft': {
+    body: TenantTexts & { baseVersion: number | null; draftSavedAt?: string | null };
+    answer: Saved;
+  };
+  'POST /tenants/:mid/publish': {
+    body: { baseVersion: number | null; confirmWarnings?: boolean };
+    answer: { version: number };
+  };
+  'GET /tenants/:mid/versions': { body: undefined; answer: VersionInfo[] };
+  'GET /tenants/:mid/versions/:v': { body: undefined; answer: Version };
+  'POST /tenants/:mid/rollback': {
+    body: { version: number; baseVersion?: number | null };
+    answer: { version: number };
+  };
+  /** The draft as a tenant file, sent as a download ("MID.json"). */
+  'GET /tenants/:mid/export': { body: undefined; answer: string };
+  /** A tenant file's text into the draft of tenant `mid`. */
+  'POST /import': { body: { mid: number; file: string }; answer: Saved };
+  'POST /check': { body: TenantTexts; answer: TenantCheck };
+}
+
+export type StudioRoute = keyof StudioApi;
+export type BodyOf<R extends StudioRoute> = StudioApi[R]['body'];
+/** The answer of a route; null: 204, no body. */
+export type AnswerOf<R extends StudioRoute> = StudioApi[R]['answer'];
+
+/** A refused request (4xx): what is wrong, and what the page needs to say more. */
+export interface Refusal {
+  error: string;
+  message?: string;
+  /** JSON pointer of the first bad value of a refused tenant. */
+  pointer?: string;
+  problems?: SchemaProblem[];
+  /** A stale save or publish: the version that is published now. */
+  publishedVersion?: number | null;
+  /** A publish held back: the findings, and whether confirming the warnings would do. */
+  findings?: Finding[];
+  needsConfirmation?: boolean;
+}
+
+/** The steps of a route's path that its caller fills in. */
+export type RouteParams = { mid?: number; v?: number };
+
+/** The method and the path (below /studio/api) of a route, its `:mid` and `:v` filled in. */
+export function routeRequest(
+  route: StudioRoute,
+  params: RouteParams = {},
+): { method: string; path: string } {
+  const [method, template] = route.split(' ');
+  const path = template.replace(/:(mid|v)\b/g, (_, name: 'mid' | 'v') => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${route} needs its ${name}`);
+    return encodeURIComponent(String(value));
+  });
+  return { method, path };
+}
