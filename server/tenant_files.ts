@@ -7,7 +7,8 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 
 import { join } from 'node:path';
 
 import { escapeControls } from '../src/lib/outside_text';
-import { checkTenant, type Finding } from '../tenant/checks';
+import { checkTenant } from '../tenant/checks';
+import type { Finding } from '../tenant/findings';
 import { BadTenantError, fileOfTexts, textsOfFile } from '../tenant/file';
 import { checkTenantText } from '../tenant/schema_check';
 import type { TenantTexts } from '../tenant/texts';

@@ -2,8 +2,7 @@
 // it: each request by its method and path (Hono's `:name` for a step of the path), with the
 // body it takes and the answer it gets. The service registers its routes by these names and
 // the page calls them by the same names, so neither can drift from the other unseen.
-import type { Finding, TenantCheck } from './checks';
-import type { SchemaProblem } from './schema_check';
+import type { Finding, SchemaProblem, TenantCheck } from './findings';
 import type { TenantTexts } from './texts';
 
 /** The tenants an account may see: all of them, or the listed numbers. */

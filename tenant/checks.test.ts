@@ -1,6 +1,7 @@
 // The checks on a tenant's two texts, as the service and the studio run them: each finding
 // points at the value in the tenant file.
-import { checkTenant, weigh } from './checks';
+import { checkTenant } from './checks';
+import { weigh } from './findings';
 
 const entry = {
   app_title: 'T',

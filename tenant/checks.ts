@@ -1,30 +1,14 @@
-// The doctor's checks on a tenant's two answer texts, without a server: what the app would make
-// of them, each finding pointing into the tenant file. Plain TypeScript with no Node-only
-// import, so the service, `npm run doctor -- --file` and the studio in the browser run the
-// same checks and agree.
+// The checks on a tenant's two answer texts, without a server: what the app would make of them,
+// in the doctor's words, each finding pointing into the tenant file. Plain TypeScript with no
+// Node-only import, so the service, `npm run doctor -- --file` and the studio in the browser
+// run the same checks and agree.
 import { Category } from '../src/model/category';
 import { SplashData } from '../src/model/splashdaa';
 import { readAnswer } from '../src/repo/answer';
 import { analyse } from './doctor/report';
 import type { Answer, Finding as DoctorFinding, Level } from './doctor/types';
+import type { Finding, Severity, TenantCheck } from './findings';
 import { originText, TenantFileError, type TenantTexts } from './texts';
-
-export type Severity = 'problem' | 'warning' | 'note';
-
-export interface Finding {
-  severity: Severity;
-  /** JSON pointer into the tenant file, e.g. "/configuration/data/0/font_color". */
-  pointer: string;
-  /** The answer key the finding is about, when there is one. */
-  key?: string;
-  message: string;
-}
-
-export interface TenantCheck {
-  findings: Finding[];
-  /** The result line: the screen the app reaches and what it lacks there. */
-  result: string;
-}
 
 // What "{origin}" stands for while checking, when the caller names no origin of its own.
 const CHECK_ORIGIN = 'https://configuration.example';
@@ -137,12 +121,4 @@ export function checkTenant(texts: TenantTexts, options: { origin?: string } = {
     });
   }
   return { findings, result: report.verdict };
-}
-
-/** Whether any finding is a problem (publishing is refused), and whether any is a warning. */
-export function weigh(findings: readonly Finding[]): { problems: number; warnings: number } {
-  return {
-    problems: findings.filter((f) => f.severity === 'problem').length,
-    warnings: findings.filter((f) => f.severity === 'warning').length,
-  };
 }

@@ -4,7 +4,8 @@
 // JSON pointer of the bad value, and the file written back from the two texts.
 import { stringify } from 'lossless-json';
 
-import { schemaProblems, type SchemaProblem } from './schema_check';
+import type { SchemaProblem } from './findings';
+import { schemaProblems } from './schema_check';
 import { missingAnswer, parseTenantText, TenantFileError, type TenantTexts } from './texts';
 
 /** Input the store refuses, with the pointer of the first bad value. */

@@ -8,6 +8,7 @@ import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 import { escapeControls, forTerminal } from '../src/lib/outside_text';
+import type { SchemaProblem } from './findings';
 
 export const schemaDir = join(__dirname, 'schema');
 
@@ -44,13 +45,6 @@ function pointerStep(key: string): string {
 
 function foundText(data: unknown): string {
   return isLosslessNumber(data) ? data.value : (JSON.stringify(data) ?? String(data));
-}
-
-export interface SchemaProblem {
-  /** JSON pointer of the missing or wrong value ("" for the top level). */
-  pointer: string;
-  /** What is wrong, starting with the pointer ("/configuration is missing"). */
-  message: string;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The store against both databases it runs on: SQLite and a real PostgreSQL.
-import type { TenantCheck } from '../../tenant/checks';
+import type { TenantCheck } from '../../tenant/findings';
 import { type Cluster, postgresStore, sqliteStore, startCluster } from './test_databases';
 import { StaleError, type Store } from './store';
 

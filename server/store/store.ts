@@ -4,7 +4,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { Draft, Scope, Tenant, TenantSummary, Version, VersionInfo } from '../../tenant/api';
-import type { Finding, TenantCheck } from '../../tenant/checks';
+import type { Finding, TenantCheck } from '../../tenant/findings';
 import type { TenantTexts } from '../../tenant/texts';
 import type { Database, Dialect, OpenedDatabase, TenantTable } from './database';
 

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { TenantTexts } from '../../tenant/texts';
 import { fieldChanges } from '../logic/diff';
 import type { Version, VersionInfo } from '../../tenant/api';
-import type { Finding } from '../../tenant/checks';
+import type { Finding } from '../../tenant/findings';
 import { api, ApiError } from './api';
 import { Dialog } from './Dialog';
 import { severityWord } from './TenantForm';

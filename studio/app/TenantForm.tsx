@@ -5,7 +5,7 @@ import { createContext, useContext, useId, useState, type ReactNode } from 'reac
 import { argbToColor } from '../../src/logic/colors';
 import { SCREEN_READS } from '../../src/logic/screen_reads';
 import type { JsonObject } from '../../src/model/json_fields';
-import type { Finding } from '../../tenant/checks';
+import type { Finding } from '../../tenant/findings';
 import type { CategoryKey, ConfigurationKey, EntryKey } from '../../tenant/keys';
 import type { TenantTexts } from '../../tenant/texts';
 import {

@@ -10,7 +10,7 @@ import { originText, type TenantTexts } from '../../tenant/texts';
 import { Autosave, UNREACHABLE, type SaveState } from '../logic/autosave';
 import { nameForPointer, screenForField } from '../logic/fields';
 import type { Tenant, Version } from '../../tenant/api';
-import type { Finding } from '../../tenant/checks';
+import type { Finding } from '../../tenant/findings';
 import { api, ApiError } from './api';
 import { History, PublishButton } from './Publishing';
 import { Phone, type Pin, type PhoneHandle, type PhoneSource } from './Phone';
