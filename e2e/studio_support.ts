@@ -78,7 +78,13 @@ export async function signedIn(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // What the studio's Content-Security-Policy refuses (an inline script or style, a script of
+  // another place), in the studio's page or in its phone.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto(await service.signInLink());
+  await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Tenants' }).waitFor(WAIT);
   return { page, errors, close: () => context.close() };
 }

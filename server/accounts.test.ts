@@ -1,7 +1,8 @@
 // Passwords and the accounts command.
+import { scryptSync } from 'node:crypto';
 import { Readable } from 'node:stream';
 
-import { hashPassword, verifyPassword } from './accounts';
+import { hashPassword, needsRehash, SignInBrake, verifyPassword } from './accounts';
 import { runAccounts } from './accounts_cli';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
@@ -12,7 +13,8 @@ test('a password is kept only as a salted scrypt hash, and only it matches', asy
     hashPassword('correct horse'),
     hashPassword('correct horse'),
   ]);
-  expect(one).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+  expect(one).toMatch(/^scrypt\$131072\$8\$1\$[\w-]+\$[\w-]+$/);
+  expect(needsRehash(one)).toBe(false);
   expect(one).not.toContain('correct');
   expect(one).not.toBe(two);
   expect(await verifyPassword('correct horse', one)).toBe(true);
@@ -21,7 +23,8 @@ test('a password is kept only as a salted scrypt hash, and only it matches', asy
     ['correct horse', null],
     ['correct horse', 'scrypt$1$8$1$abc$def'],
     ['correct horse', 'plain text'],
-    ['correct horse', one.replace(/\$16384\$/, '$99999999$')],
+    ['correct horse', one.replace(/\$131072\$/, '$99999999$')],
+    ['correct horse', one.replace(/\$131072\$8\$/, '$1048576$8$')],
   ] as const) {
     expect([password, stored, await verifyPassword(password, stored)]).toEqual([
       password,
@@ -29,6 +32,67 @@ test('a password is kept only as a salted scrypt hash, and only it matches', asy
       false,
     ]);
   }
+});
+
+test('a hash of the earlier, lighter parameters still verifies, and is due to be replaced', async () => {
+  const salt = Buffer.from('0123456789abcdef');
+  const key = scryptSync('old password', salt, 32, { N: 16384, r: 8, p: 1 });
+  const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  expect(await verifyPassword('old password', old)).toBe(true);
+  expect(await verifyPassword('old passwort', old)).toBe(false);
+  expect(needsRehash(old)).toBe(true);
+});
+
+describe('the sign-in brake', () => {
+  let now = 0;
+  const brake = (options = {}) => new SignInBrake({ now: () => now, ...options });
+  const tries = (b: SignInBrake, account: string, address: string, n: number) =>
+    Array.from({ length: n }, () => typeof b.attempt(account, address) !== 'number');
+  beforeEach(() => (now = 1_000_000));
+
+  it('counts parallel attempts as they arrive: only the free ones get through at once', () => {
+    const b = brake();
+    // 1,000 at the same moment, none of them answered yet.
+    const through = tries(b, 'ana', '192.0.2.1', 1000).filter(Boolean).length;
+    expect(through).toBe(3);
+    expect(b.attempt('ana', '192.0.2.1')).toBe(1000);
+    // Other names from the same address are held up too.
+    expect(b.attempt('ben', '192.0.2.1')).toBe(1000);
+    now += 1000;
+    expect(tries(b, 'ben', '192.0.2.1', 2)).toEqual([true, false]);
+    expect(b.attempt('ben', '192.0.2.1')).toBe(2000);
+  });
+
+  it('lets the right password in from a clean address while another address is held up', () => {
+    const b = brake();
+    tries(b, 'ana', '192.0.2.66', 12);
+    expect(typeof b.attempt('ana', '192.0.2.66')).toBe('number');
+    const fromHome = b.attempt('ana', '198.51.100.7');
+    expect(typeof fromHome).toBe('object');
+  });
+
+  it('takes back a success at its address, and its count falls over time', () => {
+    const b = brake();
+    // Two mistypes, then the right password: the address starts from nothing again.
+    tries(b, 'ana', '192.0.2.1', 2);
+    (b.attempt('ana', '192.0.2.1') as { succeeded(): void }).succeeded();
+    expect(tries(b, 'ana', '192.0.2.1', 3)).toEqual([true, true, true]);
+    expect(typeof b.attempt('ana', '192.0.2.1')).toBe('number');
+    // Held up at three: after two quiet spells of five minutes, two tries go through at once.
+    now += 10 * 60_000;
+    expect(tries(b, 'ana', '192.0.2.1', 3)).toEqual([true, true, false]);
+    now += 24 * 60 * 60_000;
+    expect(b.size).toBe(2);
+    tries(b, 'cy', '192.0.2.9', 1);
+    // Keys that have fallen to nothing go as others come.
+    expect(b.size).toBeLessThanOrEqual(4);
+  });
+
+  it('keeps at most its bound of keys, the oldest going first', () => {
+    const b = brake({ maxKeys: 100 });
+    for (let i = 0; i < 1000; i++) b.attempt(`name${i}`, `192.0.2.${i % 250}`);
+    expect(b.size).toBeLessThanOrEqual(100);
+  });
 });
 
 describe('the accounts command', () => {

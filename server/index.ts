@@ -84,6 +84,11 @@ export type ServerOptions = {
   pollMs?: number;
   /** How long a stop waits for answers in flight before it cuts them off (default 10 s). */
   stopGraceMs?: number;
+  /**
+   * The most connections open at once (default 1,000); one more is closed as it comes, so that
+   * slow clients cannot hold every socket and file the machine has.
+   */
+  maxConnections?: number;
   /** The brake on failed sign-ins (tests give one with their own clock). */
   signInBrake?: SignInBrake;
 };
@@ -413,6 +418,7 @@ function attachment(file: string): string {
 }
 
 const MAX_BODY = 64 * 1024;
+const DEFAULT_MAX_CONNECTIONS = 1000;
 
 /** The answer to one of the app's requests from the published answers in memory. */
 async function sendPublished(
@@ -650,6 +656,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Bounds on slow clients: the headers within 10 s, the whole request within a minute.
   server.headersTimeout = 10_000;
   server.requestTimeout = 60_000;
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   if (devServer) {
     server.on('upgrade', (request, socket, head) => {
       if (guard?.acceptsUpgrade(request, socket) === false) return;

@@ -22,6 +22,7 @@ describe('parseServerArgs', () => {
         '--site=some/site',
         '--web',
         '/abs/web',
+        '--max-connections=200',
       ]),
     ).toEqual({
       port: 0,
@@ -29,6 +30,7 @@ describe('parseServerArgs', () => {
       tenantsDir: resolve('some/tenants'),
       siteDir: resolve('some/site'),
       webDir: '/abs/web',
+      maxConnections: 200,
     });
   });
 
@@ -39,6 +41,8 @@ describe('parseServerArgs', () => {
     [['--port', '80.5'], /--port/],
     [['--port'], /argument/],
     [['--tenants='], /--tenants/],
+    [['--max-connections', '0'], /--max-connections/],
+    [['--max-connections', 'many'], /--max-connections/],
     [['--verbose'], /Unknown option/],
     [['stray'], /positional|Unexpected argument/],
   ])('refuses %j', (argv, message) => {

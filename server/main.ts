@@ -39,6 +39,8 @@ export type ServerArgs = {
   metrics?: true;
   metricsPort?: number;
   logFormat?: LogFormat;
+  /** The most connections open at once; more are closed as they come. */
+  maxConnections?: number;
   /** The tenant that the printed preview address opens (`?mid=N`). */
   mid?: string;
 };
@@ -76,6 +78,12 @@ export const SERVICE_OPTIONS: readonly ServiceOption[] = [
     flag: 'trust-proxy',
     env: 'TRUST_PROXY',
     help: 'take the scheme, host, client address and request id from the proxy (X-Forwarded-*, X-Request-Id)',
+  },
+  {
+    flag: 'max-connections',
+    env: 'MAX_CONNECTIONS',
+    value: 'N',
+    help: 'the most connections open at once (default 1000); one more is closed as it comes',
   },
   { flag: 'metrics', env: 'METRICS', help: 'serve Prometheus metrics at /metrics' },
   {
@@ -233,7 +241,14 @@ export function parseServerArgs(
     throw new UsageError(`${format.from} must be json or pretty, not "${format.text}"`);
   }
   const metricsPort = text('metrics-port');
+  const maxConnections = text('max-connections');
+  if (maxConnections !== undefined && !/^[1-9][0-9]{0,6}$/.test(maxConnections.text)) {
+    throw new UsageError(
+      `${maxConnections.from} must be a whole number from 1, not "${maxConnections.text}"`,
+    );
+  }
   const args: ServerArgs = {
+    maxConnections: maxConnections === undefined ? undefined : Number(maxConnections.text),
     port: port === undefined ? defaultPort : parsePort(port.text, port.from),
     host: host?.text ?? defaultHost,
     mid,

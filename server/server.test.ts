@@ -1,4 +1,5 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { startServer, type RunningServer } from './index';
@@ -332,5 +333,33 @@ describe('schema check at start', () => {
     const res = await fetch(`${server.origin}${CONFIG}?mid=9`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ data: [{ ID: '9', rectangle: 1 }] });
+  });
+});
+
+describe('open connections', () => {
+  it('holds no more than its cap of slow clients at once, and serves again once they go', async () => {
+    const capped = await startServer({ port: 0, tenantsDir: tenants, maxConnections: 3 });
+    const port = new URL(capped.url).port;
+    const open = (): Promise<{ closed: Promise<void>; end(): void }> =>
+      new Promise((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          // A client that sends half a request and waits.
+          socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+          resolve({ closed, end: () => socket.destroy() });
+        });
+        const closed = new Promise<void>((gone) => socket.once('close', () => gone()));
+        socket.on('error', () => {});
+      });
+    try {
+      const slow = await Promise.all(Array.from({ length: 3 }, open));
+      const one = await open();
+      // The fourth is closed at once by the service; the three are still held.
+      await one.closed;
+      for (const client of slow) client.end();
+      await Promise.all(slow.map((client) => client.closed));
+      expect((await fetch(`${capped.url}wp-json/V1/browser-application?mid=7`)).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
   });
 });

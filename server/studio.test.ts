@@ -153,8 +153,7 @@ describe('access', () => {
   it('slows repeated wrong passwords down, doubling the wait', async () => {
     now = 1_000_000;
     for (let i = 0; i < 3; i++) expect((await signIn('ana', 'wrong')).status).toBe(401);
-    // The fourth wrong one starts the wait; within it even the right password is not looked at.
-    expect((await signIn('ana', 'wrong')).status).toBe(401);
+    // Within the wait even the right password is not looked at.
     const held = await signIn('ana', 'ana-password-1');
     expect([held.status, held.headers.get('retry-after')]).toEqual([429, '1']);
     now += 1000;
@@ -163,18 +162,79 @@ describe('access', () => {
     expect((await signIn('ana', 'ana-password-1')).status).toBe(429);
     now += 1000;
     expect((await signIn('ana', 'ana-password-1')).status).toBe(204);
-    // An unknown name is slowed down the same way, and told apart from no wrong password.
+    // An unknown name is told apart from no wrong password.
     expect((await signIn('nobody', 'x')).json).toEqual({ error: 'wrong name or password' });
+    now += 3_600_000;
+  });
+});
+
+describe('attacks on signing in', () => {
+  const post = (path: string, body: string | Uint8Array, type: string, headers = {}) =>
+    fetch(`${server.origin}${path}`, {
+      method: 'POST',
+      headers: { origin: server.origin, 'content-type': type, ...headers },
+      body,
+      redirect: 'manual',
+    });
+  afterEach(() => (now += 3_600_000));
+
+  it('checks no more than the free passwords of 100 sent at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signIn('ana', `guess ${i}`)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    // Each 401 is a password that was checked; the rest were refused unchecked.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(97);
   });
 
-  it('signs in once with a link, and out again', async () => {
+  it('keeps nothing of names no account can have, and reads no large body', async () => {
+    const before = brake.size;
+    const big = JSON.stringify({ name: 'n'.repeat(8 * 1024 * 1024), password: 'x' });
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => post('/studio/api/session', big, 'application/json')),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([413, 413, 413, 413]);
+    for (const name of ['n'.repeat(65), 'bad name', '']) {
+      expect((await signIn(name, 'x')).status).toBe(401);
+    }
+    expect(brake.size).toBe(before);
+  });
+
+  it('signs in with a link only by its page’s button: HEAD and GET leave it as it is', async () => {
     const link = await signInLink(store, 'ben');
-    const first = await call(link);
-    expect([first.status, first.headers.get('location')]).toEqual([303, '/studio/']);
-    const cookie = first.headers.get('set-cookie')!.split(';')[0];
-    expect((await call(link)).status).toBe(401);
+    const token = new URL(link, server.origin).searchParams.get('token')!;
+    // A chat's link preview, then a mail scanner.
+    expect((await fetch(`${server.origin}${link}`, { method: 'HEAD' })).status).toBe(200);
+    const page = await call(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('set-cookie')).toBeNull();
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.text).toMatch(/<form method="post" action="\/studio\/signin">/);
+    expect(page.text).toContain(`value="${token}"`);
+    // The operator's own click: a form sent with no referrer comes with "Origin: null".
+    const form = new URLSearchParams({ token }).toString();
+    const type = 'application/x-www-form-urlencoded';
+    const clicked = await post('/studio/signin', form, type, {
+      origin: 'null',
+      'sec-fetch-site': 'same-origin',
+    });
+    expect([clicked.status, clicked.headers.get('location')]).toEqual([303, '/studio/']);
+    const cookie = clicked.headers.get('set-cookie')!.split(';')[0];
     const me = await fetch(`${server.origin}/studio/api/me`, { headers: { cookie } });
     expect(me.status).toBe(200);
+    // Used once; and a page of another site may not send the form.
+    expect((await post('/studio/signin', form, type)).status).toBe(401);
+    expect((await call(link)).status).toBe(401);
+    const other = new URLSearchParams({ token: (await signInLink(store, 'ben')).split('=')[1] });
+    for (const headers of [
+      { origin: 'http://evil.example' },
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      { origin: 'null' },
+    ]) {
+      const answer = await post('/studio/signin', other.toString(), type, headers);
+      expect([headers, answer.status]).toEqual([headers, 403]);
+    }
     const out = await fetch(`${server.origin}/studio/api/session`, {
       method: 'DELETE',
       headers: { cookie, origin: server.origin },
@@ -183,6 +243,57 @@ describe('access', () => {
     expect((await fetch(`${server.origin}/studio/api/me`, { headers: { cookie } })).status).toBe(
       401,
     );
+  });
+
+  it('replaces a hash of the earlier parameters at the next sign-in', async () => {
+    const { scryptSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+    const salt = Buffer.from('fedcba9876543210');
+    const key = scryptSync('cy-password-1', salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    await store.putAccount('cy', old, [2]);
+    expect((await signIn('cy', 'cy-password-1')).status).toBe(204);
+    const replaced = (await store.account('cy'))!.passwordHash!;
+    expect(replaced).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await signIn('cy', 'cy-password-1')).status).toBe(204);
+    expect((await store.account('cy'))!.passwordHash).toBe(replaced);
+  });
+});
+
+describe('what the studio takes and sends', () => {
+  it.each([
+    ['text/plain', '{"mid":7}'],
+    ['application/x-www-form-urlencoded', 'mid=7'],
+    ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="mid"\r\n\r\n7\r\n--x--'],
+    ['application/json-seq', '{"mid":7}'],
+  ])('refuses a body of %s, as a page of another site may send one', async (type, body) => {
+    for (const path of ['/studio/api/tenants', '/studio/api/session']) {
+      const answer = await fetch(`${server.origin}${path}`, {
+        method: 'POST',
+        headers: { cookie: cookies.ana, origin: server.origin, 'content-type': type },
+        body,
+      });
+      expect([path, answer.status]).toEqual([path, 415]);
+    }
+    expect((await call('/studio/api/tenants/7', { as: 'ana' })).status).toBe(404);
+  });
+
+  it.each([
+    ['/studio/', 404],
+    ['/studio/api/me', 401],
+    ['/studio/api/nothing', 401],
+    ['/studio/signin?token=x', 401],
+    ['/studio/phone/1/', 303],
+    ['/studio', 301],
+  ])('%s carries the policies that keep it in its place', async (path, status) => {
+    const answer = await fetch(`${server.origin}${path}`, { redirect: 'manual' });
+    expect(answer.status).toBe(status);
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toContain("script-src 'self'");
+    expect(answer.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(answer.headers.get('permissions-policy')).toMatch(/camera=\(\)/);
+    expect(answer.headers.get('permissions-policy')).toMatch(/geolocation=\(self\)/);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

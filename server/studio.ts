@@ -3,6 +3,8 @@
 // build running on a draft at /studio/phone/MID/, and the studio's own files. Everything here
 // needs a signed-in account, limited to the tenants it may see; every state change must come
 // from the service's own origin.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Context, Hono, MiddlewareHandler } from 'hono';
@@ -16,7 +18,15 @@ import { checkTenant } from '../tenant/checks';
 import { BadTenantError, checkedTexts, fileOfTexts, textsOfFile } from '../tenant/file';
 import { weigh } from '../tenant/findings';
 import { originText, type TenantTexts } from '../tenant/texts';
-import { ACCOUNT_NAME, newToken, tokenDigest, verifyPassword, type SignInBrake } from './accounts';
+import {
+  ACCOUNT_NAME,
+  hashPassword,
+  needsRehash,
+  newToken,
+  tokenDigest,
+  verifyPassword,
+  type SignInBrake,
+} from './accounts';
 import { incomingOf, noteAccount, noteOf, noteTenant, type Logger } from './log';
 import { prepare, type PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
@@ -26,6 +36,50 @@ export const SESSION_COOKIE = 'marlowen_session';
 const SESSION_HOURS = 12;
 const LINK_MINUTES = 60 * 24;
 const JSON_TYPE = 'application/json; charset=utf-8';
+// A name and a password, or a sign-in link's token: nothing more is read before a sign-in.
+const SIGN_IN_BODY_LIMIT = 4 * 1024;
+
+// What every studio page and answer is sent with. The studio's page runs only its own build's
+// script and style sheet and talks only to this service; the tenant pages its phone shows are
+// framed, never framing it, and no page of another origin may frame the studio itself (its
+// buttons publish). The page's own features: only the position, for the operator who lets the
+// phone use the real one.
+const STUDIO_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src * data: blob:; " +
+  "connect-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'self'; " +
+  "base-uri 'none'; object-src 'none'";
+// The app's web build in the phone: its scripts from its build (and the inline ones of its
+// page, by their hashes), while the tenant's pictures, pages and requests may be anywhere.
+const PHONE_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  'img-src * data: blob:; media-src * data: blob:; font-src * data:; connect-src *; ' +
+  "frame-src * data: blob:; form-action *; frame-ancestors 'self'; base-uri 'self'; " +
+  "object-src 'none'";
+const PERMISSIONS_POLICY =
+  'geolocation=(self), camera=(), microphone=(), display-capture=(), fullscreen=(), ' +
+  'payment=(), usb=(), serial=(), hid=(), bluetooth=(), midi=(), accelerometer=(), ' +
+  'gyroscope=(), magnetometer=(), clipboard-read=(), publickey-credentials-get=(), ' +
+  'screen-wake-lock=(), xr-spatial-tracking=()';
+const STUDIO_HEADERS = {
+  'content-security-policy': STUDIO_POLICY,
+  'x-frame-options': 'SAMEORIGIN',
+  'permissions-policy': PERMISSIONS_POLICY,
+  'x-content-type-options': 'nosniff',
+};
+
+/** The CSP of the phone's page `html`: its inline scripts are let run by their hashes. */
+function phonePolicy(html: string): string {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  }
+  return PHONE_POLICY.replace("script-src 'self'", ["script-src 'self'", ...hashes].join(' '));
+}
+
+function signInPage(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><link rel="stylesheet" href="/studio/assets/studio.css"></head><body><main class="signin-link"><h1>${title}</h1>${body}</main></body></html>`;
+}
 
 export interface StudioOptions {
   store: Store;
@@ -122,7 +176,12 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         from = undefined;
       }
     }
-    if (from !== own) return error(c, 403, 'this change must come from the studio’s own page');
+    // A page sent with no referrer (the sign-in page) posts "Origin: null"; the browser's own
+    // Sec-Fetch-Site, which no page can set, still says where it came from.
+    const ownNull = origin === 'null' && c.req.header('sec-fetch-site') === 'same-origin';
+    if (from !== own && !ownNull) {
+      return error(c, 403, 'this change must come from the studio’s own page');
+    }
     return next();
   };
 
@@ -174,6 +233,17 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     );
   };
 
+  app.use('/studio/*', async (c, next) => {
+    await next();
+    const missing = Object.entries(STUDIO_HEADERS).filter(([name]) => !c.res.headers.has(name));
+    try {
+      for (const [name, value] of missing) c.res.headers.set(name, value);
+    } catch {
+      // An answer whose headers cannot be changed: a copy of it.
+      c.res = new Response(c.res.body, c.res);
+      for (const [name, value] of missing) c.res.headers.set(name, value);
+    }
+  });
   app.use('/studio/*', sameOrigin);
   app.use(
     '/studio/api/*',
@@ -182,20 +252,67 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       onError: (c) => error(c, 413, 'body too large'),
     }),
   );
+  // The API reads JSON only: a body of another type (a form, text/plain, which any page may
+  // post across sites) is refused before anything reads it.
+  app.use('/studio/api/*', async (c, next) => {
+    const hasBody =
+      c.req.header('transfer-encoding') !== undefined ||
+      Number(c.req.header('content-length') ?? 0) > 0;
+    const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (hasBody && type !== 'application/json') {
+      return error(c, 415, 'the body must be application/json');
+    }
+    return next();
+  });
+  const smallBody = bodyLimit({
+    maxSize: SIGN_IN_BODY_LIMIT,
+    onError: (c) => error(c, 413, 'body too large'),
+  });
 
   // Sign-in
 
+  // A sign-in link shows a page whose button signs in: a link preview or a mail scanner that
+  // fetches the link (HEAD or GET) does not use it up. The page sends no referrer, so its
+  // address (with the token) goes nowhere.
+  const invalidLink = (c: Context) => {
+    c.header('referrer-policy', 'no-referrer');
+    return c.html(
+      signInPage(
+        'Sign-in link not valid',
+        '<p>This sign-in link has been used or is not valid. <a href="/studio/">Sign in</a> with your account.</p>',
+      ),
+      401,
+    );
+  };
+  const linkAccount = async (token: string) =>
+    token.length > 100 ? undefined : store.sessionAccount(tokenDigest(token), 'link');
+
   app.get('/studio/signin', async (c) => {
     const token = c.req.query('token') ?? '';
-    const digest = tokenDigest(token);
-    const account = token.length > 100 ? undefined : await store.sessionAccount(digest, 'link');
-    // A link signs in once: whoever comes second finds it gone.
-    if (!account || !(await store.dropSession(digest))) {
-      return c.html(
-        '<!doctype html><meta charset="utf-8"><title>Sign-in link not valid</title><p>This sign-in link has been used or is not valid. <a href="/studio/">Sign in</a> with your account.</p>',
-        401,
-      );
+    if (!(await linkAccount(token))) return invalidLink(c);
+    c.header('referrer-policy', 'no-referrer');
+    c.header('cache-control', 'no-store');
+    // The token is base64url: it goes into the attribute as it is.
+    return c.html(
+      signInPage(
+        'Sign in to the studio',
+        `<form method="post" action="/studio/signin"><input type="hidden" name="token" value="${token}"><button type="submit">Sign in</button></form>`,
+      ),
+    );
+  });
+
+  app.post('/studio/signin', smallBody, async (c) => {
+    let token = '';
+    try {
+      const form = await c.req.parseBody();
+      token = typeof form.token === 'string' ? form.token : '';
+    } catch {
+      token = '';
     }
+    const digest = tokenDigest(token);
+    const account = await linkAccount(token);
+    // A link signs in once: whoever comes second finds it gone.
+    if (!account || !(await store.dropSession(digest))) return invalidLink(c);
     noteAccount(incomingOf(c), account.name);
     options.logger?.event('sign-in', {
       requestId: noteOf(incomingOf(c)).id,
@@ -207,6 +324,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     return c.redirect('/studio/', 303);
   });
 
+  app.use('/studio/api/session', smallBody);
   on('POST /session', async (c, answer) => {
     const body = await bodyOf(c);
     const name = body?.name;
@@ -214,16 +332,18 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     if (typeof name !== 'string' || typeof password !== 'string' || password.length > 1024) {
       return error(c, 400, 'give "name" and "password"');
     }
-    const keys = [`account ${name}`, `address ${options.clientAddress(c)}`];
-    const wait = brake.waitFor(keys);
-    if (wait > 0) {
-      c.header('retry-after', String(Math.ceil(wait / 1000)));
-      return error(c, 429, `too many failed sign-ins: try again in ${Math.ceil(wait / 1000)} s`);
+    // A name no account can have is no guess: it is refused before the brake keeps anything.
+    if (!ACCOUNT_NAME.test(name)) return error(c, 401, 'wrong name or password');
+    const attempt = brake.attempt(name, options.clientAddress(c));
+    if (typeof attempt === 'number') {
+      const seconds = Math.ceil(attempt / 1000);
+      c.header('retry-after', String(seconds));
+      return error(c, 429, `too many failed sign-ins: try again in ${seconds} s`);
     }
-    const account = ACCOUNT_NAME.test(name) ? await store.account(name) : undefined;
-    const ok = await verifyPassword(password, account?.passwordHash ?? null);
+    const account = await store.account(name);
+    const stored = account?.passwordHash ?? null;
+    const ok = await verifyPassword(password, stored);
     if (!account || !ok) {
-      brake.failed(keys);
       // The name only when it could be one: a password typed into it must not reach the log.
       options.logger?.event(
         'sign-in-failed',
@@ -236,7 +356,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       );
       return error(c, 401, 'wrong name or password');
     }
-    brake.succeeded([keys[0]]);
+    attempt.succeeded();
+    // A hash of older parameters is replaced now that the password is at hand.
+    if (stored !== null && needsRehash(stored)) {
+      await store.replacePasswordHash(account.name, stored, await hashPassword(password));
+    }
     noteAccount(incomingOf(c), account.name);
     options.logger?.event('sign-in', {
       requestId: noteOf(incomingOf(c)).id,
@@ -539,8 +663,10 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const rest = path.replace(/^\/studio\/phone\/[0-9]+\/(?:versions\/[0-9]+\/)?/, '');
     if (rest === path) return c.redirect(`${path}/`, 301);
     const found = await resolveInside(webDir, rest, path);
-    const file = found.kind === 'file' ? found.file : join(webDir, 'index.html');
-    return sendFile(c, file, { 'cache-control': 'no-cache' });
+    const page = found.kind !== 'file' || found.file === join(webDir, 'index.html');
+    const file = page ? join(webDir, 'index.html') : found.file;
+    const policy = page ? phonePolicy(await readFile(file, 'utf8')) : PHONE_POLICY;
+    return sendFile(c, file, { 'cache-control': 'no-cache', 'content-security-policy': policy });
   });
 
   // The studio's own page and assets.

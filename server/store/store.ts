@@ -369,6 +369,17 @@ export class Store {
       .execute();
   }
 
+  /** Replaces the account's password hash while it is still `old`; false when it changed meanwhile. */
+  async replacePasswordHash(name: string, old: string, replacement: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('accounts')
+      .set({ password_hash: replacement })
+      .where('name', '=', name)
+      .where('password_hash', '=', old)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
   async removeAccount(name: string): Promise<boolean> {
     const result = await this.db.deleteFrom('accounts').where('name', '=', name).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
