@@ -1,6 +1,6 @@
-// The studio with axe-core and the keyboard, in a wide and a narrow window: its sign-in, the
-// tenant list, a tenant's form and raw view, the stale-save notice and each dialog, with no
-// serious or critical violation; dialogs keep the focus and give it back when they close.
+// The studio with axe-core and the keyboard, in a wide and a narrow window: its sign-in and a
+// sign-in link's page, the tenant list, a tenant's form and raw view, the stale-save notice and
+// each dialog, with no serious or critical violation; dialogs keep the focus and give it back when they close.
 import type { Page } from 'playwright-core';
 
 import {
@@ -46,6 +46,10 @@ describe.each(WINDOWS)('in a %s window', (_, viewport) => {
       await page.goto(`${service.origin}/studio/`);
       await page.getByRole('heading', { name: 'Sign in to the Marlowen studio' }).waitFor(WAIT);
       await page.getByRole('button', { name: 'Sign in' }).click();
+      expect(await violations(page)).toEqual([]);
+      // The page a sign-in link opens.
+      await page.goto(await service.signInLink());
+      await page.getByRole('heading', { name: 'Sign in to the studio' }).waitFor(WAIT);
       expect(await violations(page)).toEqual([]);
     } finally {
       await context.close();

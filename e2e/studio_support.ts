@@ -124,7 +124,9 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** The serious and critical axe violations of the studio's page as it is now (the phone left out). */
 export async function violations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's tools, not as a script of the page: the page's policy lets no
+  // inline script run.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() =>
     (
       window as unknown as { axe: { run(context: object, options: object): Promise<AxeResults> } }

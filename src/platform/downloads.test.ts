@@ -98,7 +98,12 @@ describe('file names', () => {
     ['halves of surrogate pairs', 'a\uD83Db\uDE00c.txt', 'abc.txt'],
     ['only format characters', '\u202E\u200B', 'download'],
     ['a separator before the extension dot', 'report\u2028.pdf', 'report.pdf'],
+    ['Hangul fillers', 'invoice\u3164\u3164\u3164\u3164exe.pdf', 'invoiceexe.pdf'],
+    ['the other blank letters', 'a\u115Fb\u1160c\uFFA0d\u2800e\u034Ff.pdf', 'abcdef.pdf'],
+    ['variation selectors', 'pay\uFE0Fpal\u{E0100}\u180B.pdf', 'paypal.pdf'],
+    ['a run of combining marks', 'ex\u0301\u0302\u0303\u0304\u0305\u0306e.pdf.txt', 'exe.pdf.txt'],
     ['letters of every script', 'Città 東京 😀 résumé.pdf', 'Città 東京 😀 résumé.pdf'],
+    ['marks that are writing', 'Tiếng Việt हिन्दी e\u0301\u0302\u0303.txt', 'Tiếng Việt हिन्दी e\u0301\u0302\u0303.txt'],
   ])('drops %s', (_case, suggested, expected) => {
     expect(safeFileName(suggested, undefined)).toBe(expected);
   });

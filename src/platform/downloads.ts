@@ -47,6 +47,13 @@ const MAX_NAME_LENGTH = 100;
 // paragraph separators, C1 controls and halves of surrogate pairs. They are dropped, not
 // replaced, so that nothing stands where the reader sees nothing.
 const INVISIBLE = /^[\p{Cf}\p{Zl}\p{Zp}\u0080-\u009f\ud800-\udfff]$/u;
+// Letters that draw as nothing: the Hangul fillers, variation selectors and the other default
+// ignorable code points, and the blank Braille pattern ("invoice\u3164\u3164exe.pdf" reads as
+// "invoice  exe.pdf"). Dropped with the invisible ones.
+const BLANK = /^[\p{Default_Ignorable_Code_Point}\u2800]$/u;
+// Combining marks stacked on one letter: a few are writing (Vietnamese, Indic scripts), a run
+// of more draws over the letters around it and hides what they say. Such a run goes whole.
+const MARK_RUN = /\p{M}{4,}/gu;
 
 /** The first characters of `text` (whole code points) that fit in `units` UTF-16 units. */
 function cutAt(text: string, units: number): string {
@@ -60,15 +67,16 @@ function cutAt(text: string, units: number): string {
 
 /**
  * A file name that is safe to create in the app's own folder and to show: no folders, no
- * control, format, separator or reserved characters, no leading dots, at most 100 UTF-16 units
+ * control, format, separator, blank-looking or reserved characters, no runs of combining marks, no leading dots, at most 100 UTF-16 units
  * cut at a whole character, with the extension kept.
  */
 export function safeFileName(suggested: string | undefined, mimeType: string | undefined): string {
   const base = (suggested ?? '').split(/[/\\]/).pop() ?? '';
   // for…of walks code points: a lone surrogate comes as one unit and is dropped with the rest.
   let visible = '';
-  for (const char of base) if (!INVISIBLE.test(char)) visible += char;
+  for (const char of base) if (!INVISIBLE.test(char) && !BLANK.test(char)) visible += char;
   let name = visible
+    .replace(MARK_RUN, '')
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
     .replace(/^[\s.]+|[\s.]+$/g, '')
     .trim();
