@@ -1,7 +1,8 @@
 // The Android download hand-over as the patched web view library runs it: its Java class that
 // follows a download's redirects is compiled and run on this machine's JVM against a site and
-// a second host on loopback. Cookies must reach the shown page's host only, on every hop, and
-// the download manager must get them only for an address of that host.
+// a second host on loopback. Cookies must reach the shown page's host only, on every hop until
+// the chain has been at another host and none after, and the download manager must get them
+// only for an address of that host reached without leaving it.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -53,6 +54,7 @@ beforeAll(async () => {
     if (path === '/to-other') return to(other('/cdn/report.pdf'));
     if (path === '/inside') return to('/files/report.pdf');
     if (path === '/back') return to(site('/files/report.pdf'));
+    if (path === '/away-and-back') return to(other('/back'));
     if (path === '/loop') return to('/loop');
     if (path === '/to-app') return to('intent://open#Intent;scheme=x;end');
     if (path === '/get-only') {
@@ -97,7 +99,13 @@ it.each([
     'another site redirecting to the page host',
     () => other('/back'),
     () => site('/files/report.pdf'),
-    true,
+    false,
+  ],
+  [
+    'the page host, another host, and back to a path that one chose',
+    () => site('/away-and-back'),
+    () => site('/files/report.pdf'),
+    false,
   ],
   [
     'HEAD refused, GET redirecting away',
@@ -110,10 +118,13 @@ it.each([
 ])('%s', async (_case, start, final, withCookie) => {
   const found = await resolveDownload(start(), site(PAGE));
   expect(found).toEqual({ url: final(), cookie: withCookie ? 'session=localhost' : undefined });
-  // On every hop, a cookie went to the page host only, and only that host's own.
+  // A cookie went only to the page host, only that host's own, and only until the chain had
+  // been at another host.
   expect(seen.length).toBeGreaterThan(0);
+  let left = false;
   for (const request of seen) {
-    expect(request.cookie).toBe(request.host === 'localhost' ? 'session=localhost' : undefined);
+    left ||= request.host !== 'localhost';
+    expect(request.cookie).toBe(left ? undefined : 'session=localhost');
   }
 });
 
