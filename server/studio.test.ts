@@ -169,7 +169,7 @@ describe('access', () => {
 });
 
 describe('attacks on signing in', () => {
-  const post = (path: string, body: string | Uint8Array, type: string, headers = {}) =>
+  const post = (path: string, body: string, type: string, headers = {}) =>
     fetch(`${server.origin}${path}`, {
       method: 'POST',
       headers: { origin: server.origin, 'content-type': type, ...headers },
@@ -263,7 +263,10 @@ describe('what the studio takes and sends', () => {
   it.each([
     ['text/plain', '{"mid":7}'],
     ['application/x-www-form-urlencoded', 'mid=7'],
-    ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="mid"\r\n\r\n7\r\n--x--'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="mid"\r\n\r\n7\r\n--x--',
+    ],
     ['application/json-seq', '{"mid":7}'],
   ])('refuses a body of %s, as a page of another site may send one', async (type, body) => {
     for (const path of ['/studio/api/tenants', '/studio/api/session']) {

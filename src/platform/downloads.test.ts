@@ -103,7 +103,11 @@ describe('file names', () => {
     ['variation selectors', 'pay\uFE0Fpal\u{E0100}\u180B.pdf', 'paypal.pdf'],
     ['a run of combining marks', 'ex\u0301\u0302\u0303\u0304\u0305\u0306e.pdf.txt', 'exe.pdf.txt'],
     ['letters of every script', 'Città 東京 😀 résumé.pdf', 'Città 東京 😀 résumé.pdf'],
-    ['marks that are writing', 'Tiếng Việt हिन्दी e\u0301\u0302\u0303.txt', 'Tiếng Việt हिन्दी e\u0301\u0302\u0303.txt'],
+    [
+      'marks that are writing',
+      'Tiếng Việt हिन्दी e\u0301\u0302\u0303.txt',
+      'Tiếng Việt हिन्दी e\u0301\u0302\u0303.txt',
+    ],
   ])('drops %s', (_case, suggested, expected) => {
     expect(safeFileName(suggested, undefined)).toBe(expected);
   });
