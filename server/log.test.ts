@@ -80,7 +80,13 @@ test('every answer gives one JSON line with its fields, and no token, password o
 
   const answer = await fetch(`${server.origin}${CONFIG}?mid=3`);
   expect(answer.status).toBe(200);
-  const signedIn = await fetch(`${server.origin}${link}`, { redirect: 'manual' });
+  // The link's page's button.
+  const signedIn = await fetch(`${server.origin}/studio/signin`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { origin: server.origin, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  });
   expect(signedIn.status).toBe(303);
   const session = /marlowen_session=([^;]+)/.exec(signedIn.headers.get('set-cookie')!)![1];
   const byPassword = await fetch(`${server.origin}/studio/api/session`, {

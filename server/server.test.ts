@@ -338,7 +338,12 @@ describe('schema check at start', () => {
 
 describe('open connections', () => {
   it('holds no more than its cap of slow clients at once, and serves again once they go', async () => {
-    const capped = await startServer({ port: 0, tenantsDir: tenants, maxConnections: 3 });
+    const capped = await startServer({
+      port: 0,
+      tenantsDir: tenants,
+      maxConnections: 3,
+      log: () => {},
+    });
     const port = new URL(capped.url).port;
     const open = (): Promise<{ closed: Promise<void>; end(): void }> =>
       new Promise((resolve) => {
