@@ -1,26 +1,44 @@
-// Serving many installs: answers per second of the configuration service for the app's two
-// requests (the configuration GET, the category POST with 10 and with 10,000 entries), with and
-// without Accept-Encoding: gzip, against a bare node:http server that sends the same bytes with
-// the same headers, both in a process of their own, 50 keep-alive connections on loopback. And
-// what a 304 (If-None-Match) costs next to the full answer.
+// Serving many installs: answers per second of the configuration service's front door for the
+// app's two requests (the configuration GET, the category POST with 10 and with 1,000
+// entries), in each way it answers (from the store, from tenant files, passing on an operator's
+// server with --upstream), in each encoding (none, gzip, brotli), and for a 304. Each against
+// a bare node:http server in a process of its own doing the same work: sending the same bytes
+// with the same headers (a 304 against the same 304), or, for --upstream, asking the same
+// operator server with fetch and encoding its answer the same way. The load comes from
+// autocannon in worker threads, which sends far more than one server process can answer, so
+// that the servers and not the client set the figures. Service and bare server take turns in
+// rounds over all rows (each going first in every other round), the first round thrown away.
 // Run alone: npx tsx bench/service.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import autocannon from 'autocannon';
+
+import { answerEncoding, encodeOnce } from '../server/compression';
 import { startServer } from '../server/index';
 import { Logger } from '../server/log';
 import { openDatabase } from '../server/store/database';
 import { Store } from '../server/store/store';
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
-import { formatTable, listingEntries, progress, ratio, type Row } from './support';
+import { formatTable, listingEntries, median, progress, ratio, RUNS, type Row } from './support';
 
-const CONNECTIONS = 50;
-const WARM_MS = 500;
-const MEASURE_MS = 3000;
-const SIZES = [10, 10_000] as const;
+const CONNECTIONS = 100;
+const CLIENT_THREADS = 4;
+const RUN_SECONDS = 0.5;
+const GOAL = 0.9;
+const SIZES = [10, 1000] as const;
+
+type Mode = 'store' | 'tenant files' | 'upstream';
+const MODES: readonly Mode[] = ['store', 'tenant files', 'upstream'];
+
+const ENCODINGS = [
+  { name: 'identity', accept: undefined },
+  { name: 'gzip', accept: 'gzip, deflate' },
+  { name: 'brotli', accept: 'gzip, deflate, br, zstd' },
+] as const;
 
 interface Case {
   name: string;
@@ -28,11 +46,8 @@ interface Case {
   path: string;
   body?: string;
   headers: Record<string, string>;
-}
-
-function listing(size: number): string {
-  const data = listingEntries(size);
-  return JSON.stringify({ status: 1, message: 'success', data });
+  /** A conditional request, answered 304. */
+  notModified?: boolean;
 }
 
 const CONFIGURATION = JSON.stringify({
@@ -60,77 +75,113 @@ const CONFIGURATION = JSON.stringify({
   ],
 });
 
-function cases(): Case[] {
+const listing = (size: number) =>
+  JSON.stringify({ status: 1, message: 'success', data: listingEntries(size) });
+
+/** Tenant 1 lists 10 entries, tenant 2 lists 1,000. */
+const TENANTS = SIZES.map((size, i) => ({
+  mid: i + 1,
+  size,
+  texts: { configuration: CONFIGURATION, categories: listing(size) },
+}));
+
+function cases(mode: Mode): Case[] {
   const out: Case[] = [];
-  for (const gzip of [false, true]) {
-    const headers: Record<string, string> = gzip ? { 'accept-encoding': 'gzip' } : {};
-    const how = gzip ? 'gzip' : 'identity';
+  for (const { name: how, accept } of ENCODINGS) {
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
     out.push({
       name: `configuration GET, ${how}`,
       method: 'GET',
       path: `${CONFIGURATION_PATH}?mid=1`,
       headers,
     });
-    for (const size of SIZES) {
+    for (const { mid, size } of TENANTS) {
       out.push({
         name: `category POST ${size.toLocaleString('en')} entries, ${how}`,
         method: 'POST',
         path: CATEGORY_PATH,
-        body: JSON.stringify({ mid: String(size === 10 ? 1 : 2) }),
+        body: JSON.stringify({ mid: String(mid) }),
         headers: { ...headers, 'content-type': 'application/json' },
+      });
+    }
+  }
+  // An operator's answers are passed on as they come, never kept: no ETag to revalidate.
+  if (mode !== 'upstream') {
+    for (const { name: how, accept } of ENCODINGS) {
+      out.push({
+        name: `configuration GET answered 304, ${how}`,
+        method: 'GET',
+        path: `${CONFIGURATION_PATH}?mid=1`,
+        headers: accept ? { 'accept-encoding': accept } : {},
+        notModified: true,
       });
     }
   }
   return out;
 }
 
-// In the child process: the service on a SQLite store with the bench tenants, or the bare server.
+// In the child processes: the service in one of its modes, the operator server, the bare ones.
 
-async function serveService(): Promise<void> {
+async function serveService(mode: Mode, operator: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'marlowen-bench-service-'));
-  const store = new Store(await openDatabase({ dataDir: dir }));
-  const none = { findings: [], result: '' };
-  await store.createTenant(1, { configuration: CONFIGURATION, categories: listing(10) }, none, 'b');
-  await store.createTenant(
-    2,
-    { configuration: CONFIGURATION, categories: listing(10_000) },
-    none,
-    'b',
-  );
-  for (const mid of [1, 2]) await store.publish(mid, { baseVersion: null, by: 'bench' });
+  let store: Store | undefined;
+  if (mode === 'store') {
+    store = new Store(await openDatabase({ dataDir: dir }));
+    const none = { findings: [], result: '' };
+    for (const { mid, texts } of TENANTS) {
+      await store.createTenant(mid, texts, none, 'bench');
+      await store.publish(mid, { baseVersion: null, by: 'bench' });
+    }
+  } else if (mode === 'tenant files') {
+    mkdirSync(join(dir, 'tenants'));
+    for (const { mid, texts } of TENANTS) {
+      const file = `{"configuration":${texts.configuration},"categories":${texts.categories}}`;
+      writeFileSync(join(dir, 'tenants', `${mid}.json`), file);
+    }
+  }
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     store,
+    tenantsDir: join(dir, 'tenants'),
+    upstream: mode === 'upstream' ? operator : undefined,
     log: () => {},
     // The service writes its log as it runs for real: a JSON line per answer, batched.
     logger: new Logger({ write: () => {} }),
   });
   process.on('disconnect', () => {
-    void server.close().then(() => rmSync(dir, { recursive: true, force: true }));
+    void server.close().then(async () => {
+      await store?.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
   });
   process.send!({ origin: server.origin });
 }
 
-type Canned = Record<string, { headers: Record<string, string | number>; body: Buffer }>;
+type Canned = Record<string, { status: number; headers: Record<string, string>; body: string }>;
 
-function serveBare(canned: Canned): void {
+function bareKey(
+  method: string,
+  url: string,
+  body: string,
+  accept: string | undefined,
+  ifNoneMatch: string | undefined,
+): string {
+  return `${method} ${url} ${body} ${accept ?? ''} ${ifNoneMatch ?? ''}`;
+}
+
+function listen(handle: (req: IncomingMessage, body: Buffer) => Promise<Answer> | Answer): void {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const gzip = /gzip/.test(req.headers['accept-encoding'] ?? '');
-      const key = `${req.method} ${req.url} ${Buffer.concat(chunks).toString()} ${gzip}`;
-      const answer = canned[key];
-      if (!answer) {
-        res.writeHead(404);
-        res.end();
-        return;
-      }
-      res.writeHead(200, answer.headers);
-      res.end(answer.body);
+      void Promise.resolve(handle(req, Buffer.concat(chunks))).then((answer) => {
+        res.writeHead(answer.status, answer.headers);
+        res.end(answer.body);
+      });
     });
   });
+  server.keepAliveTimeout = 60_000;
   server.listen(0, '127.0.0.1', () => {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -139,61 +190,134 @@ function serveBare(canned: Canned): void {
   process.on('disconnect', () => server.close());
 }
 
-// In the bench process: the load and the figures.
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
 
-function child(
-  kind: 'service' | 'bare',
-  canned?: Canned,
-): Promise<{ proc: ChildProcess; origin: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', __filename, `--serve-${kind}`], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((done, fail) => {
-    proc.once('message', (message: { origin?: string }) => {
-      if (kind === 'bare') {
-        proc.send(
-          Object.fromEntries(
-            Object.entries(canned!).map(([k, v]) => [k, { ...v, body: v.body.toString('base64') }]),
-          ),
-        );
-        proc.once('message', (listening: { origin?: string }) =>
-          done({ proc, origin: listening.origin! }),
-        );
-      } else {
-        done({ proc, origin: message.origin! });
-      }
-    });
-    proc.once('exit', (code) => fail(new Error(`the ${kind} server exited (${code})`)));
+/** Sends what it was given for each request: the service's own bytes and headers. */
+function serveBare(raw: Canned): void {
+  const canned = new Map(
+    Object.entries(raw).map(([key, a]) => [
+      key,
+      { status: a.status, headers: a.headers, body: Buffer.from(a.body, 'base64') },
+    ]),
+  );
+  const missing = { status: 404, headers: {} };
+  listen((req, body) => {
+    const key = bareKey(
+      req.method ?? '',
+      req.url ?? '',
+      body.toString(),
+      req.headers['accept-encoding'],
+      req.headers['if-none-match'],
+    );
+    return canned.get(key) ?? missing;
   });
 }
 
+/** The operator server: tenant 1's and 2's answers, as a server of its own would send them. */
+function serveOperator(): void {
+  const answers = new Map<string, Buffer>();
+  for (const { mid, texts } of TENANTS) {
+    answers.set(`GET ${CONFIGURATION_PATH}?mid=${mid}`, Buffer.from(texts.configuration));
+    answers.set(`POST ${CATEGORY_PATH} ${mid}`, Buffer.from(texts.categories));
+  }
+  listen((req, body): Answer => {
+    const mid = req.method === 'POST' ? (JSON.parse(body.toString()) as { mid: string }).mid : '';
+    const found = answers.get(`${req.method} ${req.url}${mid ? ` ${mid}` : ''}`);
+    if (!found) return { status: 404, headers: {} };
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: found,
+    };
+  });
+}
+
+/** What --upstream does, on bare node:http: ask the operator server, encode its answer, send. */
+function serveBareProxy(operator: string): void {
+  listen(async (req, body) => {
+    const answer = await fetch(`${operator}${req.url}`, {
+      method: req.method,
+      headers: {
+        accept: 'application/json',
+        ...(req.method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      body: req.method === 'POST' ? new Uint8Array(body) : undefined,
+    });
+    const sent = await encodeOnce(
+      Buffer.from(await answer.arrayBuffer()),
+      answerEncoding(req.headers['accept-encoding']),
+    );
+    const headers: Record<string, string> = {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+      'cache-control': 'no-store',
+      'content-security-policy': "sandbox; default-src 'none'",
+      vary: 'accept-encoding, origin',
+      'x-content-type-options': 'nosniff',
+      'content-length': String(sent.body.length),
+    };
+    if (sent.encoding !== 'identity') headers['content-encoding'] = sent.encoding;
+    return { status: answer.status, headers, body: sent.body };
+  });
+}
+
+// In the bench process: the servers, the load and the figures.
+
+type Role = 'service' | 'bare' | 'operator' | 'bare-proxy';
+
+function child(role: Role, args: string[] = [], canned?: Canned): Promise<Child> {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, `--serve-${role}`, ...args],
+    {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  return new Promise((done, fail) => {
+    const exited = (code: number | null) => fail(new Error(`the ${role} server exited (${code})`));
+    proc.once('exit', exited);
+    const listening = (message: { origin?: string }) => {
+      proc.off('exit', exited);
+      done({ proc, origin: message.origin! });
+    };
+    if (canned) {
+      proc.once('message', () => {
+        proc.send(canned);
+        proc.once('message', listening);
+      });
+    } else {
+      proc.once('message', listening);
+    }
+  });
+}
+
+interface Child {
+  proc: ChildProcess;
+  origin: string;
+}
+
 function once(
-  agent: Agent,
   origin: string,
   c: Case,
   extra: Record<string, string> = {},
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
   const { hostname, port } = new URL(origin);
   return new Promise((done, fail) => {
     const req = request(
-      {
-        agent,
-        hostname,
-        port,
-        path: c.path,
-        method: c.method,
-        headers: { ...c.headers, ...extra },
-      },
+      { hostname, port, path: c.path, method: c.method, headers: { ...c.headers, ...extra } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers[name] = value;
+          }
+          done({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+        });
         res.on('error', fail);
       },
     );
@@ -202,108 +326,164 @@ function once(
   });
 }
 
-/** Answers per second with CONNECTIONS requests always in flight. */
-async function rate(origin: string, c: Case, extra: Record<string, string> = {}): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let counting = false;
-  let count = 0;
-  let running = true;
-  const loop = async () => {
-    while (running) {
-      const answer = await once(agent, origin, c, extra);
-      if (answer.status !== 200 && answer.status !== 304) {
-        throw new Error(`${c.name}: HTTP ${answer.status}`);
-      }
-      if (counting) count += 1;
+/** The request as the load client sends it: for a 304, with the ETag the service gave. */
+interface Load {
+  c: Case;
+  headers: Record<string, string>;
+  status: number;
+}
+
+/** Answers per second, all connections busy; throws when any answer is not the one expected. */
+async function rate(origin: string, load: Load): Promise<number> {
+  const result = await autocannon({
+    url: `${origin}${load.c.path}`,
+    method: load.c.method,
+    headers: load.headers,
+    body: load.c.body,
+    connections: CONNECTIONS,
+    workers: CLIENT_THREADS,
+    duration: RUN_SECONDS,
+  });
+  const counts = result.statusCodeStats ?? {};
+  const expected = counts[`${load.status}` as `${number}`]?.count ?? 0;
+  const wrong = Object.entries(counts)
+    .filter(([status]) => status !== String(load.status))
+    .map(([status, { count }]) => `${count ?? 0} x HTTP ${status}`);
+  if (result.errors > 0 || result.timeouts > 0 || wrong.length > 0 || expected === 0) {
+    throw new Error(
+      `${load.c.name} at ${origin}: ${expected} answers ${load.status}, ${wrong.join(', ') || 'no other status'}, ${result.errors} errors, ${result.timeouts} timeouts`,
+    );
+  }
+  return expected / result.duration;
+}
+
+interface Pair {
+  figure: string;
+  service: { origin: string; load: Load };
+  bare: { origin: string; load: Load };
+  baseline: string;
+  own: number[];
+  base: number[];
+}
+
+/** Asks the service once for each case and keeps what it sent, for the bare server to send. */
+async function capture(origin: string, mode: Mode): Promise<{ loads: Load[]; canned: Canned }> {
+  const loads: Load[] = [];
+  const canned: Canned = {};
+  for (const c of cases(mode)) {
+    let headers = c.headers;
+    if (c.notModified) {
+      const first = await once(origin, c);
+      headers = { ...c.headers, 'if-none-match': first.headers.etag ?? '' };
     }
-  };
-  const loops = Array.from({ length: CONNECTIONS }, loop);
-  await new Promise((done) => setTimeout(done, WARM_MS));
-  counting = true;
-  const started = process.hrtime.bigint();
-  await new Promise((done) => setTimeout(done, MEASURE_MS));
-  counting = false;
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const measured = count;
-  running = false;
-  await Promise.all(loops);
-  agent.destroy();
-  return measured / seconds;
+    const answer = await once(origin, { ...c, headers });
+    const expected = c.notModified ? 304 : 200;
+    if (answer.status !== expected) {
+      throw new Error(`${mode}: ${c.name} answered ${answer.status}, not ${expected}`);
+    }
+    const how = ENCODINGS.find(({ accept }) => accept === c.headers['accept-encoding'])!;
+    const encoding = answer.headers['content-encoding'];
+    // An operator's short answers are passed on as they came (compressing them saves nothing).
+    const kept = mode !== 'upstream';
+    if (kept && !c.notModified && (encoding ?? 'identity') !== answerEncoding(how.accept)) {
+      throw new Error(`${mode}: ${c.name} came ${encoding ?? 'unencoded'}`);
+    }
+    const sent: Record<string, string> = {};
+    for (const name of [
+      'content-type',
+      'content-encoding',
+      'etag',
+      'cache-control',
+      'vary',
+      'x-content-type-options',
+      'access-control-allow-origin',
+      'content-security-policy',
+      'content-length',
+    ]) {
+      if (answer.headers[name] !== undefined) sent[name] = answer.headers[name];
+    }
+    canned[bareKey(c.method, c.path, c.body ?? '', how.accept, headers['if-none-match'])] = {
+      status: answer.status,
+      headers: sent,
+      body: answer.body.toString('base64'),
+    };
+    loads.push({ c, headers, status: expected });
+  }
+  return { loads, canned };
 }
 
 export async function measureService(): Promise<Row[]> {
-  const service = await child('service');
+  const started: Child[] = [];
+  const start = async (role: Role, args: string[] = [], canned?: Canned) => {
+    const one = await child(role, args, canned);
+    started.push(one);
+    return one;
+  };
   try {
-    // What the bare server sends: the service's own bytes and headers, for each case.
-    const canned: Canned = {};
-    const probe = new Agent({ keepAlive: true });
-    for (const c of cases()) {
-      const answer = await once(probe, service.origin, c);
-      const headers: Record<string, string | number> = {};
-      for (const name of ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary']) {
-        const value = answer.headers[name];
-        if (typeof value === 'string') headers[name] = value;
-      }
-      headers['content-length'] = answer.body.length;
-      const gzip = 'accept-encoding' in c.headers;
-      canned[`${c.method} ${c.path} ${c.body ?? ''} ${gzip}`] = { headers, body: answer.body };
-    }
-    probe.destroy();
-
-    const bare = await child('bare', canned);
-    const rows: Row[] = [];
-    try {
-      for (const c of cases()) {
-        progress(`service: ${c.name}`);
-        const own = await rate(service.origin, c);
-        const base = await rate(bare.origin, c);
-        rows.push({
-          figure: `service: ${c.name}`,
-          value: `${own.toFixed(0)} answers/s`,
-          baseline: `${base.toFixed(0)} answers/s (bare node:http, same bytes)`,
-          ratio: ratio(own, base),
-          note: `${CONNECTIONS} connections, loopback; goal at least 0.80x`,
+    const operator = await start('operator');
+    const pairs: Pair[] = [];
+    for (const mode of MODES) {
+      const service = await start('service', [mode, operator.origin]);
+      const { loads, canned } = await capture(service.origin, mode);
+      const bare =
+        mode === 'upstream'
+          ? await start('bare-proxy', [operator.origin])
+          : await start('bare', [], canned);
+      for (const load of loads) {
+        pairs.push({
+          figure: `service (${mode}): ${load.c.name}`,
+          service: { origin: service.origin, load },
+          bare: { origin: bare.origin, load },
+          baseline:
+            mode === 'upstream'
+              ? 'bare node:http asking the same operator server with fetch, same encoding'
+              : load.c.notModified
+                ? 'bare node:http, the same 304'
+                : 'bare node:http, same bytes',
+          own: [],
+          base: [],
         });
       }
-      const config = cases()[0];
-      const first = await once(new Agent(), service.origin, config);
-      const etag = String(first.headers.etag);
-      progress('service: 304');
-      const full = await rate(service.origin, config);
-      const notModified = await rate(service.origin, config, { 'if-none-match': etag });
-      rows.push({
-        figure: 'service: configuration GET answered 304',
-        value: `${notModified.toFixed(0)} answers/s`,
-        baseline: `${full.toFixed(0)} answers/s (the full answer)`,
-        ratio: ratio(notModified, full),
-        note: 'above 1.00x: a 304 costs less than the answer',
-      });
-    } finally {
-      bare.proc.disconnect();
     }
-    return rows;
+    // Every row in every round, the first round thrown away.
+    for (let round = 0; round <= RUNS; round++) {
+      progress(`service: round ${round + 1} of ${RUNS + 1}${round === 0 ? ' (warm-up)' : ''}`);
+      for (const pair of pairs) {
+        const order =
+          round % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
+        for (const which of order) {
+          const value = await rate(pair[which].origin, pair[which].load);
+          if (round > 0) (which === 'service' ? pair.own : pair.base).push(value);
+        }
+      }
+    }
+    const perSecond = (values: number[]) =>
+      `${Math.round(median(values)).toLocaleString('en')}/s (${Math.round(Math.min(...values)).toLocaleString('en')}-${Math.round(Math.max(...values)).toLocaleString('en')})`;
+    return pairs.map((pair) => {
+      const met = median(pair.own) / median(pair.base) >= GOAL;
+      return {
+        figure: pair.figure,
+        value: perSecond(pair.own),
+        baseline: `${perSecond(pair.base)} (${pair.baseline})`,
+        ratio: ratio(median(pair.own), median(pair.base)),
+        note: `median (min-max) of ${pair.own.length}, interleaved; ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, loopback; goal at least ${GOAL.toFixed(2)}x${met ? '' : ': NOT MET'}`,
+      };
+    });
   } finally {
-    service.proc.disconnect();
+    for (const one of started) if (one.proc.connected) one.proc.disconnect();
   }
 }
 
 if (require.main === module) {
-  const [mode] = process.argv.slice(2);
-  if (mode === '--serve-service') {
-    void serveService();
-  } else if (mode === '--serve-bare') {
-    process.once(
-      'message',
-      (raw: Record<string, { headers: Record<string, string>; body: string }>) => {
-        const canned: Canned = Object.fromEntries(
-          Object.entries(raw).map(([k, v]) => [
-            k,
-            { headers: v.headers, body: Buffer.from(v.body, 'base64') },
-          ]),
-        );
-        serveBare(canned);
-      },
-    );
+  const [role, ...args] = process.argv.slice(2);
+  if (role === '--serve-service') {
+    void serveService(args[0] as Mode, args[1]);
+  } else if (role === '--serve-operator') {
+    serveOperator();
+  } else if (role === '--serve-bare-proxy') {
+    serveBareProxy(args[0]);
+  } else if (role === '--serve-bare') {
+    process.once('message', (canned: Canned) => serveBare(canned));
     process.send!({ ready: true });
   } else {
     measureService().then(

@@ -1,23 +1,21 @@
 // The configuration service: answers the app's two configuration requests with each tenant's
 // published answers from the store (kept in memory, with ETag and 304), runs the studio under
 // /studio/, serves the demo site under /site/ and, for the preview, the app's web build at /.
-// Given a folder of tenant files in place of a store, it answers from those files as they
-// stand on disk (tests, benchmarks and quick previews).
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// Given a folder of tenant files in place of a store, it answers from those files, kept the
+// same way and looked at again as often as the store is polled (tests, benchmarks and quick
+// previews). The two requests come in by one front door whatever answers them
+// (front_door.ts), ahead of every other route and middleware.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { getRequestListener, RequestError, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
-import { isLosslessNumber, parse } from 'lossless-json';
 
-import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
 import { describeError, forTerminal } from '../src/lib/outside_text';
-import { TenantFileError, type AnswerName } from '../tenant/texts';
+import { TenantFileError } from '../tenant/texts';
 import { SignInBrake } from './accounts';
-import { compressOwnAnswers, pickEncoding } from './compression';
+import { compressOwnAnswers } from './compression';
 import {
   forwardToDevServer,
   forwardUpgrade,
@@ -25,22 +23,15 @@ import {
   type DevServerTarget,
 } from './dev_proxy';
 import { devGuard, type DevGuard } from './dev_guard';
-import {
-  attachNote,
-  incomingOf,
-  noteOf,
-  noteTenant,
-  requestId,
-  silentLogger,
-  type Logger,
-} from './log';
+import { AnswerError, frontDoor, type AnswerSource } from './front_door';
+import { attachNote, incomingOf, noteOf, requestId, silentLogger, type Logger } from './log';
 import { Metrics } from './metrics';
 import { PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
 import type { Store } from './store/store';
 import { addStudio } from './studio';
 import { checkTenantDir } from './tenant_files';
-import { canonicalMid, TenantAnswers } from './tenants';
+import { TenantAnswers } from './tenants';
 import { parseUpstreamBase, Upstream } from './upstream';
 
 export const defaultTenantsDir = join(__dirname, 'tenants');
@@ -80,7 +71,10 @@ export type ServerOptions = {
   metrics?: boolean;
   /** A port of the same host for /metrics alone (0 picks a free one); implies `metrics`. */
   metricsPort?: number;
-  /** How often to look for publishes made by other copies of the service (default 500 ms). */
+  /**
+   * How often to look for publishes made by other copies of the service, or for edited tenant
+   * files (default 500 ms).
+   */
   pollMs?: number;
   /** How long a stop waits for answers in flight before it cuts them off (default 10 s). */
   stopGraceMs?: number;
@@ -100,6 +94,8 @@ export type RunningServer = {
   origin: string;
   /** The published answers in memory (store mode only). */
   published?: PublishedAnswers;
+  /** The tenant files' answers in memory (without a store or an upstream). */
+  tenantFiles?: TenantAnswers;
   /** Where the metrics are scraped (http://HOST:PORT/metrics), when they are on. */
   metricsUrl?: string;
   /** The number of requests being answered now. */
@@ -114,24 +110,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 function jsonError(c: Context, status: 400 | 404 | 405 | 413 | 500 | 503, error: string): Response {
   return c.body(JSON.stringify({ error }), status, { 'content-type': JSON_TYPE });
-}
-
-// A POST body's "mid" may be a JSON string or number; both must be plain decimal digits.
-function midFromBody(text: string): { mid: string } | { error: string } {
-  let body: unknown;
-  try {
-    body = parse(text);
-  } catch {
-    return { error: 'body is not JSON' };
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return { error: 'body must be a JSON object carrying "mid"' };
-  }
-  const value = (body as Record<string, unknown>).mid;
-  if (value === undefined || value === null) return { error: 'missing "mid"' };
-  const digits = typeof value === 'string' ? value : isLosslessNumber(value) ? value.value : '';
-  const mid = canonicalMid(digits);
-  return mid === undefined ? { error: '"mid" must be a decimal number' } : { mid };
 }
 
 function hostForUrl(host: string): string {
@@ -220,12 +198,14 @@ function buildApp(
     logger?: Logger;
     store?: Store;
     published?: PublishedAnswers;
+    tenantFiles?: TenantAnswers;
     studioDir?: string;
     clientAddress: (c: Context) => string;
     signInBrake?: SignInBrake;
   },
   originFor: (c: Context) => string,
 ): Hono {
+  // Everything but the app's two requests, which the front door answers before any of this.
   const app = new Hono();
   if (opts.guard) app.use(opts.guard.middleware);
   app.use(async (c, next) => {
@@ -233,10 +213,6 @@ function buildApp(
     c.res = withHeaders(c.res, NO_SNIFFING);
   });
   app.use(compressOwnAnswers(opts.webDir !== undefined));
-
-  // The answers carry no credentials, but with --upstream they are another server's: only an
-  // app served from another local port (the bundler's own dev server) may read them too.
-  app.use('/wp-json/*', cors({ origin: loopbackOrigin, allowMethods: ['GET', 'HEAD', 'POST'] }));
 
   const store = opts.store;
   app.get('/healthz', async (c) => {
@@ -261,65 +237,6 @@ function buildApp(
       logger: opts.logger,
     });
   }
-
-  const tenantAnswers = new TenantAnswers(opts.tenantsDir);
-  async function answer(c: Context, mid: string, key: 'configuration' | 'categories') {
-    let text: string | undefined;
-    try {
-      text = await tenantAnswers.text(mid, key, originFor(c));
-    } catch (e) {
-      if (e instanceof TenantFileError) return jsonError(c, 500, e.message);
-      throw e;
-    }
-    if (text === undefined) return jsonError(c, 404, `unknown tenant: ${mid}`);
-    return c.body(text, 200, { 'content-type': JSON_TYPE });
-  }
-
-  app.get(CONFIGURATION_PATH, async (c) => {
-    const given = c.req.queries('mid') ?? [];
-    if (given.length === 0) return jsonError(c, 400, 'missing "mid"');
-    if (given.length > 1) return jsonError(c, 400, '"mid" given more than once');
-    const mid = canonicalMid(given[0]);
-    if (mid === undefined) return jsonError(c, 400, '"mid" must be a decimal number');
-    noteTenant(incomingOf(c), mid);
-    if (opts.upstream) {
-      const query = `?mid=${encodeURIComponent(given[0])}`;
-      return opts.upstream.forward({
-        method: 'GET',
-        pathAndQuery: `${CONFIGURATION_PATH}${query}`,
-      });
-    }
-    return answer(c, mid, 'configuration');
-  });
-
-  app.post(
-    CATEGORY_PATH,
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => jsonError(c, 413, 'body too large') }),
-    async (c) => {
-      const text = await c.req.text();
-      const found = midFromBody(text);
-      if ('error' in found) return jsonError(c, 400, found.error);
-      noteTenant(incomingOf(c), found.mid);
-      if (opts.upstream) {
-        return opts.upstream.forward({
-          method: 'POST',
-          pathAndQuery: CATEGORY_PATH,
-          body: text,
-          contentType: c.req.header('content-type') ?? 'application/json',
-        });
-      }
-      return answer(c, found.mid, 'categories');
-    },
-  );
-
-  app.all(CONFIGURATION_PATH, (c) => {
-    c.header('allow', 'GET, HEAD');
-    return jsonError(c, 405, `${c.req.method} not allowed here; use GET`);
-  });
-  app.all(CATEGORY_PATH, (c) => {
-    c.header('allow', 'POST');
-    return jsonError(c, 405, `${c.req.method} not allowed here; use POST`);
-  });
 
   async function serveFrom(
     c: Context,
@@ -374,7 +291,7 @@ function buildApp(
 
   // Refusals name no path: what the client sent is not echoed back, nor what failed inside.
   app.notFound((c) => jsonError(c, 404, 'not found'));
-  app.onError((e, c) => {
+  const failed = (e: Error, c: Context) => {
     if (opts.logger) {
       opts.logger.event(
         'server-error',
@@ -387,19 +304,22 @@ function buildApp(
         `server error on ${c.req.method} ${forTerminal(c.req.path)}: ${forTerminal(e.message)}`,
       );
     }
+  };
+  app.onError((e, c) => {
+    failed(e, c);
     return jsonError(c, 500, 'server error');
   });
-  return app;
-}
-
-/** The origin itself when it is a page on this machine (http on a loopback host), else null. */
-function loopbackOrigin(origin: string): string | null {
-  try {
-    const url = new URL(origin);
-    return url.protocol === 'http:' && isLoopbackHost(url.hostname) ? url.origin : null;
-  } catch {
-    return null;
-  }
+  return frontDoor(app, {
+    source: answerSource(opts.published, opts.tenantFiles),
+    upstream: opts.upstream,
+    // The service's answers are public and carry no credentials; a preview's (tenant files,
+    // another server's with --upstream) are read across origins only by the bundler's own
+    // web app on another local port.
+    crossOrigin: opts.published && !opts.upstream ? 'any' : 'loopback',
+    guard: opts.guard,
+    originFor,
+    failed,
+  });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -417,123 +337,37 @@ function attachment(file: string): string {
   return `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`;
 }
 
-const MAX_BODY = 64 * 1024;
 const DEFAULT_MAX_CONNECTIONS = 1000;
 
-/** The answer to one of the app's requests from the published answers in memory. */
-async function sendPublished(
-  req: IncomingMessage,
-  res: ServerResponse,
-  published: PublishedAnswers,
-  kind: AnswerName,
-  mid: string,
-  origin: string,
-): Promise<void> {
-  let ready;
-  try {
-    ready = await published.answer(Number(mid), kind, origin);
-  } catch {
-    return sendJsonError(res, 503, 'the store cannot be reached');
+/** Where the app's answers come from: the store's published ones, else the tenant files. */
+function answerSource(
+  published: PublishedAnswers | undefined,
+  tenantFiles: TenantAnswers | undefined,
+): AnswerSource | undefined {
+  if (published) {
+    const away = () => {
+      throw new AnswerError(503, 'the store cannot be reached');
+    };
+    return (mid, kind, origin) => {
+      const found = published.answer(Number(mid), kind, origin);
+      return found instanceof Promise ? found.catch(away) : found;
+    };
   }
-  if (!ready) return sendJsonError(res, 404, `unknown tenant: ${mid}`);
-  const headers: Record<string, string | number> = {
-    'content-type': JSON_TYPE,
-    etag: ready.etag,
-    'cache-control': 'no-cache',
-    vary: 'accept-encoding',
-    'access-control-allow-origin': '*',
-    ...NO_SNIFFING,
-  };
-  if (matchesEtag(req.headers['if-none-match'], ready.etag)) {
-    res.writeHead(304, headers);
-    res.end();
-    return;
-  }
-  const encoding = pickEncoding(req.headers['accept-encoding']);
-  const body = ready.forms[encoding];
-  if (encoding !== 'identity') headers['content-encoding'] = encoding;
-  headers['content-length'] = body.length;
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : body);
-}
-
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header.trim() === '*') return true;
-  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}
-
-function sendJsonError(res: ServerResponse, status: number, error: string): void {
-  const body = JSON.stringify({ error });
-  res.writeHead(status, {
-    'content-type': JSON_TYPE,
-    'content-length': Buffer.byteLength(body),
-    'access-control-allow-origin': '*',
-    'cache-control': 'no-store',
-    ...NO_SNIFFING,
-  });
-  res.end(body);
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(undefined);
-        req.resume();
-        return;
+  if (tenantFiles) {
+    const broken = (e: unknown): never => {
+      if (e instanceof TenantFileError) throw new AnswerError(500, e.message);
+      throw e;
+    };
+    return (mid, kind, origin) => {
+      try {
+        const found = tenantFiles.answer(mid, kind, origin);
+        return found instanceof Promise ? found.catch(broken) : found;
+      } catch (e) {
+        return broken(e);
       }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-/**
- * The app's two requests against the store, answered without the router: they are what every
- * installed app asks at every start. Returns false for any other request.
- */
-function answerAppRequest(
-  req: IncomingMessage,
-  res: ServerResponse,
-  published: PublishedAnswers,
-  origin: () => string,
-): boolean {
-  const url = req.url ?? '';
-  const query = url.indexOf('?');
-  const path = query < 0 ? url : url.slice(0, query);
-  if (path === CONFIGURATION_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-    const given = new URLSearchParams(query < 0 ? '' : url.slice(query + 1)).getAll('mid');
-    if (given.length === 0) sendJsonError(res, 400, 'missing "mid"');
-    else if (given.length > 1) sendJsonError(res, 400, '"mid" given more than once');
-    else {
-      const mid = canonicalMid(given[0]);
-      if (mid === undefined) sendJsonError(res, 400, '"mid" must be a decimal number');
-      else {
-        noteTenant(req, mid);
-        void sendPublished(req, res, published, 'configuration', mid, origin());
-      }
-    }
-    return true;
+    };
   }
-  if (path === CATEGORY_PATH && req.method === 'POST') {
-    readBody(req, MAX_BODY).then(
-      (text) => {
-        if (text === undefined) return sendJsonError(res, 413, 'body too large');
-        const found = midFromBody(text);
-        if ('error' in found) return sendJsonError(res, 400, found.error);
-        noteTenant(req, found.mid);
-        return sendPublished(req, res, published, 'categories', found.mid, origin());
-      },
-      () => res.destroy(),
-    );
-    return true;
-  }
-  return false;
+  return undefined;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -572,6 +406,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const events = options.logger ?? (wantMetrics ? silentLogger() : undefined);
   const published = store ? new PublishedAnswers(store, log, events) : undefined;
   const metrics = wantMetrics ? new Metrics({ published, logger: events }) : undefined;
+  const tenantFiles = store || upstream ? undefined : new TenantAnswers(tenantsDir);
   const app = buildApp(
     {
       tenantsDir,
@@ -584,6 +419,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       logger: events,
       store,
       published,
+      tenantFiles,
       studioDir: options.studioDir,
       clientAddress,
       signInBrake: options.signInBrake,
@@ -604,19 +440,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
           }),
   });
-  const fromStore = published && !upstream;
   const logger = options.logger;
   const metricsHere = metrics !== undefined && options.metricsPort === undefined;
   let inFlight = 0;
   let stopping = false;
+  // One listener for every answer (no closure per request: the app's requests are many).
+  const answered = () => {
+    inFlight -= 1;
+    // While stopping, a connection whose answer is done is not kept for another request.
+    if (stopping) setImmediate(() => server.closeIdleConnections());
+  };
   const server: Server = createServer((req, res) => {
     inFlight += 1;
     if (stopping) res.setHeader('connection', 'close');
-    res.once('close', () => {
-      inFlight -= 1;
-      // While stopping, a connection whose answer is done is not kept for another request.
-      if (stopping) setImmediate(() => server.closeIdleConnections());
-    });
+    res.on('close', answered);
     if (logger || metrics) {
       const started = process.hrtime.bigint();
       const note = attachNote(req, {
@@ -644,12 +481,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         void metrics!.serve(req, res);
         return;
       }
-    }
-    if (
-      fromStore &&
-      answerAppRequest(req, res, published, () => requestOrigin(rule, (name) => req.headers[name]))
-    ) {
-      return;
     }
     void listener(req, res);
   });
@@ -699,16 +530,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await published.poll();
     published.watch(options.pollMs);
   }
+  tenantFiles?.watch(options.pollMs);
   const grace = options.stopGraceMs ?? 10_000;
   return {
     url: `${origin}/`,
     origin,
     published,
+    tenantFiles,
     metricsUrl,
     inFlight: () => inFlight,
     close: () =>
       new Promise<void>((resolve, reject) => {
         published?.stop();
+        tenantFiles?.stop();
         metricsServer?.close();
         metricsServer?.closeAllConnections();
         stopping = true;

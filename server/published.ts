@@ -1,37 +1,25 @@
 // The published answers, kept in memory ready to send: each tenant's two texts with "{origin}"
-// filled in, their ETag and their gzip form, made once per version and origin. A publish here
+// filled in, in each encoding with its ETag, made once per version and origin. A publish here
 // drops the tenant's answers at once; a publish by another copy of the service on the same
 // database is noticed by polling the store's publish counter. While the store cannot be reached,
 // what is in memory is still sent.
-import { createHash } from 'node:crypto';
-
 import { describeError, forTerminal } from '../src/lib/outside_text';
 import { originText, type AnswerName } from '../tenant/texts';
-import { encodeForms, type EncodedForms } from './compression';
+import { keepReady, type ReadyAnswer } from './compression';
 import type { Logger } from './log';
 import type { Store } from './store/store';
 import { ORIGINS_PER_TENANT } from './tenants';
-
-export interface ReadyAnswer {
-  forms: EncodedForms;
-  etag: string;
-}
 
 interface Entry {
   /** null: the tenant has nothing published (remembered so unknown tenants cost no query). */
   version: number | null;
   configuration?: string;
   categories?: string;
-  ready: Map<string, ReadyAnswer>;
+  /** By kind and origin: the answer, or the promise of it while it is being encoded. */
+  ready: Map<string, ReadyAnswer | Promise<ReadyAnswer>>;
 }
 
 const UNKNOWN_TENANTS_KEPT = 10_000;
-
-export function prepare(text: string): ReadyAnswer {
-  const body = Buffer.from(text, 'utf8');
-  const digest = createHash('sha256').update(body).digest('base64url').slice(0, 32);
-  return { forms: encodeForms(body), etag: `"${digest}"` };
-}
 
 export class PublishedAnswers {
   private readonly entries = new Map<number, Entry>();
@@ -119,19 +107,30 @@ export class PublishedAnswers {
 
   /**
    * The tenant's published answer ready to send; undefined when the tenant has nothing
-   * published. Throws when the tenant is not in memory and the store cannot be reached.
+   * published. At once when it is in memory (most requests), else a promise, which fails when
+   * the store cannot be reached.
    */
-  async answer(mid: number, kind: AnswerName, origin: string): Promise<ReadyAnswer | undefined> {
-    const entry = this.entries.get(mid) ?? (await this.load(mid));
+  answer(
+    mid: number,
+    kind: AnswerName,
+    origin: string,
+  ): ReadyAnswer | undefined | Promise<ReadyAnswer | undefined> {
+    const entry = this.entries.get(mid);
+    if (!entry) return this.load(mid).then((loaded) => this.readyOf(loaded, kind, origin));
+    return this.readyOf(entry, kind, origin);
+  }
+
+  private readyOf(
+    entry: Entry,
+    kind: AnswerName,
+    origin: string,
+  ): ReadyAnswer | undefined | Promise<ReadyAnswer> {
     if (entry.version === null) return undefined;
     const key = `${kind} ${origin}`;
-    let ready = entry.ready.get(key);
-    if (!ready) {
-      if (entry.ready.size >= ORIGINS_PER_TENANT * 2) entry.ready.clear();
-      ready = prepare(originText(entry[kind]!, origin));
-      entry.ready.set(key, ready);
-    }
-    return ready;
+    const ready = entry.ready.get(key);
+    if (ready) return ready;
+    if (entry.ready.size >= ORIGINS_PER_TENANT * 2) entry.ready.clear();
+    return keepReady(entry.ready, key, originText(entry[kind]!, origin));
   }
 
   private load(mid: number): Promise<Entry> {

@@ -135,20 +135,25 @@ describe('the two answers', () => {
     expect(body).toEqual({ status: 0, message: 'no categories' });
   });
 
-  it('answers from an edited, broken or removed tenant file at the next request', async () => {
+  it('answers from an edited, broken or removed tenant file once the files are looked at again', async () => {
     const message = async () => {
       const res = await fetch(`${server.origin}${CONFIG}?mid=10`);
       return res.status === 200 ? ((await res.json()) as { message: string }).message : res.status;
     };
-    writeTenant('10', JSON.stringify({ configuration: { message: 'before' } }));
+    const edit = (text: string | undefined) => {
+      if (text === undefined) rmSync(join(tenants, '10.json'));
+      else writeTenant('10', text);
+      server.tenantFiles!.poll();
+    };
+    edit(JSON.stringify({ configuration: { message: 'before' } }));
     expect(await message()).toBe('before');
     expect(await message()).toBe('before');
     // The same length: a kept answer is told apart by more than the file's size.
-    writeTenant('10', JSON.stringify({ configuration: { message: 'after!' } }));
+    edit(JSON.stringify({ configuration: { message: 'after!' } }));
     expect(await message()).toBe('after!');
-    writeTenant('10', '{"configuration": ');
+    edit('{"configuration": ');
     expect(await message()).toBe(500);
-    rmSync(join(tenants, '10.json'));
+    edit(undefined);
     expect(await message()).toBe(404);
   });
 });

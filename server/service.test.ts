@@ -79,7 +79,7 @@ describe('answers from the store', () => {
     });
     expect(other.status).toBe(200);
     const zipped = await rawBytesRequest(server.origin, `${CONFIG}?mid=7`, {
-      headers: { 'accept-encoding': 'br, gzip;q=0.5' },
+      headers: { 'accept-encoding': 'br;q=0.5, gzip' },
     });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.body)).toEqual(first.body);

@@ -28,7 +28,7 @@ import {
   type SignInBrake,
 } from './accounts';
 import { incomingOf, noteAccount, noteOf, noteTenant, type Logger } from './log';
-import { prepare, type PublishedAnswers } from './published';
+import type { PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
 import { ConflictError, NotFoundError, StaleError, type Account, type Store } from './store/store';
 
@@ -644,8 +644,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       texts = version === undefined ? undefined : await store.version(mid, version);
     }
     if (!texts) return error(c, 404, `unknown tenant: ${mid}`);
-    const ready = prepare(originText(texts[kind], options.originFor(c)));
-    return c.body(new Uint8Array(ready.forms.identity), 200, {
+    return c.body(originText(texts[kind], options.originFor(c)), 200, {
       'content-type': JSON_TYPE,
       'cache-control': 'no-store',
     });

@@ -3,7 +3,14 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { answerText, missingAnswer, parseTenantText, type AnswerName } from '../tenant/texts';
+import {
+  answerText,
+  missingAnswer,
+  parseTenantText,
+  TenantFileError,
+  type AnswerName,
+} from '../tenant/texts';
+import { keepReady, type ReadyAnswer } from './compression';
 
 /** A decimal tenant number in canonical form ("007" → "7"), or undefined. */
 export function canonicalMid(text: string): string | undefined {
@@ -26,63 +33,115 @@ function isMissing(error: unknown): boolean {
 export const ORIGINS_PER_TENANT = 8;
 
 interface KeptTenant {
+  /** The poll round in which the file was last looked at. */
+  round: number;
   /** The file as it was read: a change of any of these reads it again. */
   stamp: string;
-  tenant: Record<string, unknown>;
-  texts: Map<string, string>;
+  /** What the file holds, or why it cannot be answered from; undefined when there is none. */
+  tenant?: Record<string, unknown> | TenantFileError;
+  /** By key and origin: the answer, or the promise of it while it is being encoded. */
+  ready: Map<string, ReadyAnswer | Promise<ReadyAnswer>>;
 }
 
+// Unknown tenants are remembered too, so that asking for them costs no look at the folder;
+// up to this many.
+const KEPT_TENANTS = 10_000;
+
 /**
- * The answers of the tenant files in `dir` as they are sent, each kept while its file stays as
- * it is: a long listing costs tens of milliseconds to read and write out again, on every
- * request otherwise. An edited file is read again at the next request.
+ * The answers of the tenant files in `dir`, kept ready to send as the store's published answers
+ * are (each encoding with its ETag), each while its file stays as it is: a long listing costs
+ * tens of milliseconds to read, write out and encode. A file is looked at again (one `stat`,
+ * and a read when it changed) at its first request after each poll, never more often.
  */
 export class TenantAnswers {
   private readonly kept = new Map<string, KeptTenant>();
+  private readonly looking = new Map<string, Promise<KeptTenant>>();
+  private round = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly dir: string) {}
 
-  /**
-   * The answer text of `key` for tenant `mid` (already canonical), "{origin}" filled in.
-   * Undefined when there is no such file; a file that is not a JSON object fails with
-   * TenantFileError.
-   */
-  async text(mid: string, key: AnswerName, origin: string): Promise<string | undefined> {
-    const tenant = await this.tenant(mid);
-    if (!tenant) return undefined;
-    const textKey = `${key} ${origin}`;
-    let text = tenant.texts.get(textKey);
-    if (text === undefined) {
-      text = Object.hasOwn(tenant.tenant, key)
-        ? answerText(tenant.tenant[key], origin)
-        : missingAnswer(key);
-      if (tenant.texts.size >= ORIGINS_PER_TENANT * 2) tenant.texts.clear();
-      tenant.texts.set(textKey, text);
-    }
-    return text;
+  /** Has the files looked at again every `intervalMs`. */
+  watch(intervalMs = 500): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => this.poll(), intervalMs);
+    this.timer.unref();
   }
 
-  private async tenant(mid: string): Promise<KeptTenant | undefined> {
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Has each file looked at again at its next request. */
+  poll(): void {
+    this.round += 1;
+  }
+
+  /**
+   * The answer of `key` for tenant `mid` (already canonical), "{origin}" filled in, ready to
+   * send: at once when the file need not be looked at, else a promise. Undefined when there is
+   * no such file; a file that is not a JSON object fails with TenantFileError.
+   */
+  answer(
+    mid: string,
+    key: AnswerName,
+    origin: string,
+  ): ReadyAnswer | undefined | Promise<ReadyAnswer | undefined> {
+    const kept = this.kept.get(mid);
+    if (kept?.round === this.round) return this.readyOf(kept, key, origin);
+    let pending = this.looking.get(mid);
+    if (!pending) {
+      pending = this.look(mid, kept).finally(() => this.looking.delete(mid));
+      this.looking.set(mid, pending);
+    }
+    return pending.then((looked) => this.readyOf(looked, key, origin));
+  }
+
+  private readyOf(
+    kept: KeptTenant,
+    key: AnswerName,
+    origin: string,
+  ): ReadyAnswer | undefined | Promise<ReadyAnswer> {
+    const tenant = kept.tenant;
+    if (tenant === undefined) return undefined;
+    if (tenant instanceof TenantFileError) throw tenant;
+    const readyKey = `${key} ${origin}`;
+    const ready = kept.ready.get(readyKey);
+    if (ready) return ready;
+    const text = Object.hasOwn(tenant, key) ? answerText(tenant[key], origin) : missingAnswer(key);
+    if (kept.ready.size >= ORIGINS_PER_TENANT * 2) kept.ready.clear();
+    return keepReady(kept.ready, readyKey, text);
+  }
+
+  private async look(mid: string, kept: KeptTenant | undefined): Promise<KeptTenant> {
+    const round = this.round;
     const name = tenantFileName(mid);
     const path = join(this.dir, name);
-    let stamp: string;
-    let text: string;
+    let found: KeptTenant;
     try {
       // The stamp is taken before the read: a file changed meanwhile is read again next time.
       const info = await stat(path);
-      stamp = `${info.ino} ${info.size} ${info.mtimeMs} ${info.ctimeMs}`;
-      const kept = this.kept.get(mid);
-      if (kept?.stamp === stamp) return kept;
-      text = await readFile(path, 'utf8');
+      const stamp = `${info.ino} ${info.size} ${info.mtimeMs} ${info.ctimeMs}`;
+      if (kept?.stamp === stamp) {
+        kept.round = round;
+        return kept;
+      }
+      const text = await readFile(path, 'utf8');
+      let tenant: Record<string, unknown> | TenantFileError;
+      try {
+        tenant = parseTenantText(name, text);
+      } catch (e) {
+        if (!(e instanceof TenantFileError)) throw e;
+        // A file that no longer parses is answered as a failure; what was kept of it goes.
+        tenant = e;
+      }
+      found = { round, stamp, tenant, ready: new Map() };
     } catch (e) {
       if (!isMissing(e)) throw e;
-      this.kept.delete(mid);
-      return undefined;
+      found = { round, stamp: '', ready: new Map() };
     }
-    // A file that no longer parses fails here, and the answers kept of it before go with it.
-    this.kept.delete(mid);
-    const kept = { stamp, tenant: parseTenantText(name, text), texts: new Map<string, string>() };
-    this.kept.set(mid, kept);
-    return kept;
+    if (this.kept.has(mid) || this.kept.size < KEPT_TENANTS) this.kept.set(mid, found);
+    return found;
   }
 }

@@ -27,6 +27,13 @@ export type UpstreamRequest = {
   contentType?: string;
 };
 
+/** What goes back to the app: the operator's status, its body and the headers to send it with. */
+export type UpstreamAnswer = {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+};
+
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_MAX_BYTES = 4 * 1024 * 1024;
 // The check at start should not hold the terminal long.
@@ -141,12 +148,12 @@ export class Upstream {
   }
 
   /** Asks the operator's server and gives its answer, or a 502 that says what failed. */
-  async forward(request: UpstreamRequest): Promise<Response> {
+  async forward(request: UpstreamRequest): Promise<UpstreamAnswer> {
     const address = `${this.opts.base}${request.pathAndQuery}`;
     const what = `${request.method} ${address}`;
     const signal = AbortSignal.timeout(this.timeoutMs);
     let answer: Response;
-    let body: Uint8Array<ArrayBuffer>;
+    let body: Buffer;
     try {
       answer = await this.ask(address, request, signal);
       body = await readLimited(answer, this.maxBytes);
@@ -166,7 +173,7 @@ export class Upstream {
     };
     const type = answer.headers.get('content-type');
     if (type) headers['content-type'] = servedType(type);
-    return new Response(body.byteLength === 0 ? null : body, { status: answer.status, headers });
+    return { status: answer.status, headers, body };
   }
 }
 
@@ -184,13 +191,13 @@ class TooLarge extends Refused {}
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
 
-async function readLimited(answer: Response, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
+async function readLimited(answer: Response, maxBytes: number): Promise<Buffer> {
   const declared = Number(answer.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await answer.body?.cancel();
     throw new TooLarge(`the answer is larger than ${maxBytes} bytes`);
   }
-  if (!answer.body) return new Uint8Array();
+  if (!answer.body) return Buffer.alloc(0);
   const reader = answer.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -229,11 +236,12 @@ function describeFailure(error: unknown, timeoutMs: number): string {
   return String(failure.message ?? error);
 }
 
-function failure(error: string): Response {
-  return new Response(JSON.stringify({ error }), {
+function failure(error: string): UpstreamAnswer {
+  return {
     status: 502,
     headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
-  });
+    body: Buffer.from(JSON.stringify({ error })),
+  };
 }
 
 /**

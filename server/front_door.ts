@@ -1,0 +1,318 @@
+// The front door for the app's two requests, the configuration GET and the category POST: Hono
+// routes ahead of every other route and middleware of the service (which get only what the
+// front door does not answer), the same for every way it answers: the store's published
+// answers, tenant files, an operator's server with --upstream. They set their own headers. The
+// answers are kept ready in each encoding with an ETag of its own, and are sent at once when
+// they are in memory (no promise on the way), so that a request costs a lookup, a compare and
+// a write. Cross-origin reads are allowed only where the mode needs them.
+
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { isLosslessNumber, parse } from 'lossless-json';
+
+import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
+import { answerEncoding, encodeOnce, type ReadyAnswer } from './compression';
+import type { DevGuard } from './dev_guard';
+import { incomingOf, noteTenant } from './log';
+import { canonicalMid } from './tenants';
+import type { AnswerName } from '../tenant/texts';
+import type { Upstream, UpstreamAnswer } from './upstream';
+
+/** Where an answer cannot come from (the store is away, a tenant file is broken). */
+export class AnswerError extends Error {
+  constructor(
+    readonly status: 500 | 503,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AnswerError';
+  }
+}
+
+/**
+ * The tenant's answer ready to send, at once when it is in memory; undefined for an unknown
+ * tenant; AnswerError (thrown or as the promise's failure) when it cannot be had. `mid` is
+ * canonical.
+ */
+export type AnswerSource = (
+  mid: string,
+  kind: AnswerName,
+  origin: string,
+) => ReadyAnswer | undefined | Promise<ReadyAnswer | undefined>;
+
+/** If-None-Match against the ETag of the form that would be sent (weak comparison). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header === etag) return true;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/** Who may read the answers from a page of another origin. */
+export type CrossOrigin =
+  /** Any page: the answers are public and carry no credentials (the service). */
+  | 'any'
+  /** Only pages on this machine (the bundler's dev server beside a preview). */
+  | 'loopback';
+
+/** The origin itself when it is a page on this machine (http on a loopback host), else null. */
+export function loopbackOrigin(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && isLoopbackHost(url.hostname) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface FrontDoorOptions {
+  /** Where the answers come from; with `upstream`, the operator's server instead. */
+  source?: AnswerSource;
+  upstream?: Upstream;
+  crossOrigin: CrossOrigin;
+  /** The preview's rule on hosts and origins, when there is one. */
+  guard?: DevGuard;
+  /** The origin "{origin}" becomes for this request. */
+  originFor: (c: Context) => string;
+  /** Tells of a failure inside (the answer is then a 500 that names nothing). */
+  failed: (error: Error, c: Context) => void;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const MAX_BODY = 64 * 1024;
+const METHODS = 'GET, HEAD, POST';
+
+type Headers = Record<string, string>;
+
+/** A request header as Node parsed it (Hono's Headers object is built only when asked for). */
+function header(c: Context, name: string): string | undefined {
+  const incoming = (c.env as HttpBindings | undefined)?.incoming;
+  if (!incoming) return c.req.header(name);
+  const value = incoming.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+// A POST body's "mid" may be a JSON string or number; both must be plain decimal digits.
+function midFromBody(text: string): { mid: string } | { error: string } {
+  let body: unknown;
+  try {
+    body = parse(text);
+  } catch {
+    return { error: 'body is not JSON' };
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { error: 'body must be a JSON object carrying "mid"' };
+  }
+  const value = (body as Record<string, unknown>).mid;
+  if (value === undefined || value === null) return { error: 'missing "mid"' };
+  const digits = typeof value === 'string' ? value : isLosslessNumber(value) ? value.value : '';
+  const mid = canonicalMid(digits);
+  return mid === undefined ? { error: '"mid" must be a decimal number' } : { mid };
+}
+
+/** The body as text, or undefined when it is larger than `limit`. */
+async function bodyText(c: Context, limit: number): Promise<string | undefined> {
+  const declared = header(c, 'content-length');
+  if (declared !== undefined && header(c, 'transfer-encoding') === undefined) {
+    return Number(declared) > limit ? undefined : c.req.text();
+  }
+  // Sent in chunks: counted as it comes.
+  const reader = c.req.raw.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
+}
+
+/**
+ * The service's app: the two requests, and `rest` (the other routes and their middleware) for
+ * every other request.
+ */
+export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
+  const { source, upstream, guard, originFor } = opts;
+  const app = new Hono();
+
+  // The headers every answer and refusal of the front door carries, by the request's Origin.
+  const crossOrigin: (c: Context) => Headers =
+    opts.crossOrigin === 'any'
+      ? () => ({ 'access-control-allow-origin': '*' })
+      : (c): Headers => {
+          const given = header(c, 'origin');
+          const allowed = given === undefined ? null : loopbackOrigin(given);
+          return allowed === null ? {} : { 'access-control-allow-origin': allowed };
+        };
+  // A reflected origin makes the answer differ by Origin as well.
+  const vary = opts.crossOrigin === 'any' ? 'accept-encoding' : 'accept-encoding, origin';
+
+  const refuse = (
+    c: Context,
+    status: 400 | 404 | 405 | 413 | 500 | 503,
+    error: string,
+    extra: Headers = {},
+  ) =>
+    new Response(JSON.stringify({ error }), {
+      status,
+      headers: {
+        'content-type': JSON_TYPE,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        ...crossOrigin(c),
+        ...extra,
+      },
+    });
+
+  const reply = (c: Context, mid: string, ready: ReadyAnswer | undefined): Response => {
+    if (!ready) return refuse(c, 404, `unknown tenant: ${mid}`);
+    const encoding = answerEncoding(header(c, 'accept-encoding'));
+    const form = ready[encoding];
+    const headers: Headers = {
+      'content-type': JSON_TYPE,
+      etag: form.etag,
+      'cache-control': 'no-cache',
+      vary,
+      'x-content-type-options': 'nosniff',
+      ...crossOrigin(c),
+    };
+    if (matchesEtag(header(c, 'if-none-match'), form.etag)) {
+      return new Response(null, { status: 304, headers });
+    }
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = String(form.body.length);
+    return new Response(form.body as Uint8Array<ArrayBuffer>, { status: 200, headers });
+  };
+
+  const failed = (c: Context, error: unknown): Response => {
+    if (error instanceof AnswerError) return refuse(c, error.status, error.message);
+    throw error;
+  };
+
+  const send = (c: Context, mid: string, kind: AnswerName): Response | Promise<Response> => {
+    let found: ReturnType<AnswerSource>;
+    try {
+      found = source!(mid, kind, originFor(c));
+    } catch (error) {
+      return failed(c, error);
+    }
+    if (found instanceof Promise) {
+      return found.then(
+        (ready) => reply(c, mid, ready),
+        (error: unknown) => failed(c, error),
+      );
+    }
+    return reply(c, mid, found);
+  };
+
+  // An operator's answer is passed on as it came, compressed for a client that takes it.
+  const forward = async (
+    c: Context,
+    asked: Parameters<Upstream['forward']>[0],
+  ): Promise<Response> => {
+    const answer: UpstreamAnswer = await upstream!.forward(asked);
+    const headers: Headers = {
+      ...answer.headers,
+      vary,
+      'x-content-type-options': 'nosniff',
+      ...crossOrigin(c),
+    };
+    const { body, encoding } = await encodeOnce(
+      answer.body,
+      answerEncoding(header(c, 'accept-encoding')),
+    );
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = String(body.length);
+    const sent = body.length === 0 ? null : (body as Uint8Array<ArrayBuffer>);
+    return new Response(sent, { status: answer.status, headers });
+  };
+
+  // The preview's rule first, where there is one: a rebinding name or another site's post is
+  // refused before anything is read.
+  type Handler = (c: Context) => Response | Promise<Response>;
+  const guarded = guard
+    ? (handle: Handler): Handler =>
+        async (c) =>
+          (await guard.middleware(c, async () => {})) ?? handle(c)
+    : (handle: Handler) => handle;
+
+  // One route a path, whatever the method: the answer is the only handler the router finds.
+  const configuration: Handler = (c) => {
+    const method = c.req.method;
+    if (method === 'OPTIONS') return preflight(c);
+    if (method !== 'GET' && method !== 'HEAD') {
+      return refuse(c, 405, `${method} not allowed here; use GET`, { allow: 'GET, HEAD' });
+    }
+    const given = c.req.queries('mid') ?? [];
+    if (given.length === 0) return refuse(c, 400, 'missing "mid"');
+    if (given.length > 1) return refuse(c, 400, '"mid" given more than once');
+    const mid = canonicalMid(given[0]);
+    if (mid === undefined) return refuse(c, 400, '"mid" must be a decimal number');
+    noteTenant(incomingOf(c), mid);
+    if (upstream) {
+      return forward(c, {
+        method: 'GET',
+        pathAndQuery: `${CONFIGURATION_PATH}?mid=${encodeURIComponent(given[0])}`,
+      });
+    }
+    return send(c, mid, 'configuration');
+  };
+
+  const categories: Handler = async (c) => {
+    const method = c.req.method;
+    if (method === 'OPTIONS') return preflight(c);
+    if (method !== 'POST') {
+      return refuse(c, 405, `${method} not allowed here; use POST`, { allow: 'POST' });
+    }
+    const text = await bodyText(c, MAX_BODY);
+    if (text === undefined) return refuse(c, 413, 'body too large');
+    const found = midFromBody(text);
+    if ('error' in found) return refuse(c, 400, found.error);
+    noteTenant(incomingOf(c), found.mid);
+    if (upstream) {
+      return forward(c, {
+        method: 'POST',
+        pathAndQuery: CATEGORY_PATH,
+        body: text,
+        contentType: header(c, 'content-type') ?? 'application/json',
+      });
+    }
+    return send(c, found.mid, 'categories');
+  };
+
+  // A page of another origin asks before it posts JSON.
+  const preflight = (c: Context) => {
+    const allowed = crossOrigin(c);
+    if (
+      header(c, 'access-control-request-method') === undefined ||
+      allowed['access-control-allow-origin'] === undefined
+    ) {
+      return new Response(null, { status: 204, headers: { allow: METHODS } });
+    }
+    const headers: Headers = {
+      ...allowed,
+      'access-control-allow-methods': METHODS,
+      vary: 'origin, access-control-request-headers',
+    };
+    const asked = header(c, 'access-control-request-headers');
+    if (asked) headers['access-control-allow-headers'] = asked;
+    return new Response(null, { status: 204, headers });
+  };
+
+  app.all(CONFIGURATION_PATH, guarded(configuration));
+  app.all(CATEGORY_PATH, guarded(categories));
+  app.notFound((c) => rest.fetch(c.req.raw, c.env));
+  // Refusals name no path: what the client sent is not echoed back, nor what failed inside.
+  app.onError((e, c) => {
+    opts.failed(e, c);
+    return refuse(c, 500, 'server error');
+  });
+  return app;
+}
