@@ -5,8 +5,8 @@
 // a bare node:http server in a process of its own doing the same work: sending the same bytes
 // with the same headers (a 304 against the same 304), or, for --upstream, asking the same
 // operator server with fetch and encoding its answer the same way. The load comes from
-// autocannon in worker threads, which sends far more than one server process can answer, so
-// that the servers and not the client set the figures. Service and bare server take turns in
+// autocannon in several client processes at once, which together send far more than one server
+// process can answer, so that the servers and not the client set the figures. Service and bare server take turns in
 // rounds over all rows (each going first in every other round), the first round thrown away.
 // Run alone: npx tsx bench/service.ts
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -26,7 +26,7 @@ import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
 import { formatTable, listingEntries, median, progress, ratio, RUNS, type Row } from './support';
 
 const CONNECTIONS = 100;
-const CLIENT_THREADS = 4;
+const CLIENTS = 4;
 const RUN_SECONDS = 0.5;
 const GOAL = 0.9;
 const SIZES = [10, 1000] as const;
@@ -175,10 +175,12 @@ function listen(handle: (req: IncomingMessage, body: Buffer) => Promise<Answer> 
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      void Promise.resolve(handle(req, Buffer.concat(chunks))).then((answer) => {
-        res.writeHead(answer.status, answer.headers);
-        res.end(answer.body);
-      });
+      void Promise.resolve(handle(req, Buffer.concat(chunks)))
+        .catch((): Answer => ({ status: 502, headers: {} }))
+        .then((answer) => {
+          res.writeHead(answer.status, answer.headers);
+          res.end(answer.body);
+        });
     });
   });
   server.keepAliveTimeout = 60_000;
@@ -238,7 +240,7 @@ function serveOperator(): void {
 
 /** What --upstream does, on bare node:http: ask the operator server, encode its answer, send. */
 function serveBareProxy(operator: string): void {
-  listen(async (req, body) => {
+  listen(async (req, body): Promise<Answer> => {
     const answer = await fetch(`${operator}${req.url}`, {
       method: req.method,
       headers: {
@@ -333,28 +335,87 @@ interface Load {
   status: number;
 }
 
+/** One load client's share of a run, as it reports it. */
+interface Share {
+  counts: Record<string, number>;
+  errors: number;
+  timeouts: number;
+  seconds: number;
+}
+
+/** In a client process: runs autocannon with its share of the connections when told to. */
+function serveLoad(): void {
+  process.on('message', (asked: autocannon.Options) => {
+    void autocannon(asked).then((result) => {
+      const counts: Record<string, number> = {};
+      for (const [status, { count }] of Object.entries(result.statusCodeStats ?? {})) {
+        counts[status] = count ?? 0;
+      }
+      const share: Share = {
+        counts,
+        errors: result.errors,
+        timeouts: result.timeouts,
+        seconds: result.duration,
+      };
+      process.send!(share);
+    });
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.send!({ ready: true });
+}
+
+/** Load clients in processes of their own, each holding a share of the connections. */
+async function loadClients(): Promise<ChildProcess[]> {
+  return Promise.all(
+    Array.from({ length: CLIENTS }, () => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', __filename, '--load-client'], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      return new Promise<ChildProcess>((done, fail) => {
+        proc.once('message', () => done(proc));
+        proc.once('exit', (code) => fail(new Error(`a load client exited (${code})`)));
+      });
+    }),
+  );
+}
+
 /** Answers per second, all connections busy; throws when any answer is not the one expected. */
-async function rate(origin: string, load: Load): Promise<number> {
-  const result = await autocannon({
+async function rate(clients: ChildProcess[], origin: string, load: Load): Promise<number> {
+  const asked: autocannon.Options = {
     url: `${origin}${load.c.path}`,
     method: load.c.method,
     headers: load.headers,
     body: load.c.body,
-    connections: CONNECTIONS,
-    workers: CLIENT_THREADS,
+    connections: CONNECTIONS / clients.length,
     duration: RUN_SECONDS,
-  });
-  const counts = result.statusCodeStats ?? {};
-  const expected = counts[`${load.status}` as `${number}`]?.count ?? 0;
-  const wrong = Object.entries(counts)
-    .filter(([status]) => status !== String(load.status))
-    .map(([status, { count }]) => `${count ?? 0} x HTTP ${status}`);
-  if (result.errors > 0 || result.timeouts > 0 || wrong.length > 0 || expected === 0) {
+  };
+  const shares = await Promise.all(
+    clients.map(
+      (client) =>
+        new Promise<Share>((done) => {
+          client.once('message', (share: Share) => done(share));
+          client.send(asked);
+        }),
+    ),
+  );
+  let answers = 0;
+  const wrong: string[] = [];
+  let errors = 0;
+  let timeouts = 0;
+  for (const share of shares) {
+    errors += share.errors;
+    timeouts += share.timeouts;
+    for (const [status, count] of Object.entries(share.counts)) {
+      if (status === String(load.status)) answers += count / share.seconds;
+      else wrong.push(`${count} x HTTP ${status}`);
+    }
+  }
+  if (errors > 0 || timeouts > 0 || wrong.length > 0 || answers === 0) {
     throw new Error(
-      `${load.c.name} at ${origin}: ${expected} answers ${load.status}, ${wrong.join(', ') || 'no other status'}, ${result.errors} errors, ${result.timeouts} timeouts`,
+      `${load.c.name} at ${origin}: ${Math.round(answers)}/s answered ${load.status}, ${wrong.join(', ') || 'no other status'}, ${errors} errors, ${timeouts} timeouts`,
     );
   }
-  return expected / result.duration;
+  return answers;
 }
 
 interface Pair {
@@ -419,7 +480,9 @@ export async function measureService(): Promise<Row[]> {
     started.push(one);
     return one;
   };
+  let clients: ChildProcess[] = [];
   try {
+    clients = await loadClients();
     const operator = await start('operator');
     const pairs: Pair[] = [];
     for (const mode of MODES) {
@@ -452,7 +515,7 @@ export async function measureService(): Promise<Row[]> {
         const order =
           round % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
         for (const which of order) {
-          const value = await rate(pair[which].origin, pair[which].load);
+          const value = await rate(clients, pair[which].origin, pair[which].load);
           if (round > 0) (which === 'service' ? pair.own : pair.base).push(value);
         }
       }
@@ -466,11 +529,13 @@ export async function measureService(): Promise<Row[]> {
         value: perSecond(pair.own),
         baseline: `${perSecond(pair.base)} (${pair.baseline})`,
         ratio: ratio(median(pair.own), median(pair.base)),
-        note: `median (min-max) of ${pair.own.length}, interleaved; ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, loopback; goal at least ${GOAL.toFixed(2)}x${met ? '' : ': NOT MET'}`,
+        note: `median (min-max) of ${pair.own.length}, interleaved; ${CONNECTIONS} connections from ${CLIENTS} client processes, loopback; goal at least ${GOAL.toFixed(2)}x${met ? '' : ': NOT MET'}`,
       };
     });
   } finally {
-    for (const one of started) if (one.proc.connected) one.proc.disconnect();
+    for (const one of [...started.map(({ proc }) => proc), ...clients]) {
+      if (one.connected) one.disconnect();
+    }
   }
 }
 
@@ -482,6 +547,8 @@ if (require.main === module) {
     serveOperator();
   } else if (role === '--serve-bare-proxy') {
     serveBareProxy(args[0]);
+  } else if (role === '--load-client') {
+    serveLoad();
   } else if (role === '--serve-bare') {
     process.once('message', (canned: Canned) => serveBare(canned));
     process.send!({ ready: true });
