@@ -192,7 +192,15 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
   };
 
   const failed = (c: Context, error: unknown): Response => {
-    if (error instanceof AnswerError) return refuse(c, error.status, error.message);
+    if (error instanceof AnswerError) {
+      // The store away: worth asking again in a few seconds.
+      return refuse(
+        c,
+        error.status,
+        error.message,
+        error.status === 503 ? { 'retry-after': '5' } : {},
+      );
+    }
     throw error;
   };
 

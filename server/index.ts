@@ -24,11 +24,13 @@ import {
 } from './dev_proxy';
 import { devGuard, type DevGuard } from './dev_guard';
 import { AnswerError, frontDoor, type AnswerSource } from './front_door';
+import { Health } from './health';
 import { attachNote, incomingOf, noteOf, requestId, silentLogger, type Logger } from './log';
 import { Metrics } from './metrics';
 import { PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
 import type { Store } from './store/store';
+import { troubleOf, TroubleLog } from './store/trouble';
 import { addStudio } from './studio';
 import { checkTenantDir } from './tenant_files';
 import { TenantAnswers } from './tenants';
@@ -202,6 +204,7 @@ function buildApp(
     studioDir?: string;
     clientAddress: (c: Context) => string;
     signInBrake?: SignInBrake;
+    health: Health;
   },
   originFor: (c: Context) => string,
 ): Hono {
@@ -215,15 +218,13 @@ function buildApp(
   app.use(compressOwnAnswers(opts.webDir !== undefined));
 
   const store = opts.store;
+  // Readiness, and liveness (see server/health.ts).
   app.get('/healthz', async (c) => {
-    if (!store) return c.json({ status: 'ok' });
-    try {
-      await withTimeout(store.ping(), 2000);
-      return c.json({ status: 'ok', store: store.dialect });
-    } catch {
-      return c.json({ status: 'unavailable', error: 'the store cannot be reached' }, 503);
-    }
+    const { ready, body } = await opts.health.readiness();
+    c.header('cache-control', 'no-store');
+    return c.json(body, ready ? 200 : 503);
   });
+  app.get('/livez', (c) => c.json({ status: 'ok' }));
 
   if (store && opts.published) {
     addStudio(app, {
@@ -291,6 +292,9 @@ function buildApp(
 
   // Refusals name no path: what the client sent is not echoed back, nor what failed inside.
   app.notFound((c) => jsonError(c, 404, 'not found'));
+  const troubles = new TroubleLog((line, fields) =>
+    opts.logger ? opts.logger.event('store-refused', fields, 'error', line) : opts.log(line),
+  );
   const failed = (e: Error, c: Context) => {
     if (opts.logger) {
       opts.logger.event(
@@ -306,6 +310,13 @@ function buildApp(
     }
   };
   app.onError((e, c) => {
+    // The store's own trouble is said in words, and logged once while it lasts.
+    const trouble = troubleOf(e);
+    if (trouble) {
+      troubles.report(trouble, `${c.req.method} ${c.req.path}`, e);
+      c.header('retry-after', String(trouble.retryAfter));
+      return jsonError(c, 503, trouble.message);
+    }
     failed(e, c);
     return jsonError(c, 500, 'server error');
   });
@@ -320,16 +331,6 @@ function buildApp(
     originFor,
     failed,
   });
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    promise,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
 }
 
 function attachment(file: string): string {
@@ -407,6 +408,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const published = store ? new PublishedAnswers(store, log, events) : undefined;
   const metrics = wantMetrics ? new Metrics({ published, logger: events }) : undefined;
   const tenantFiles = store || upstream ? undefined : new TenantAnswers(tenantsDir);
+  const health = new Health(store, published, options.pollMs ?? 500);
   const app = buildApp(
     {
       tenantsDir,
@@ -423,6 +425,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       studioDir: options.studioDir,
       clientAddress,
       signInBrake: options.signInBrake,
+      health,
     },
     originFor,
   );

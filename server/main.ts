@@ -275,14 +275,33 @@ export function previewAddress(url: string, mid: string | undefined): string {
   return mid === undefined ? url : `${url}?mid=${mid}`;
 }
 
-/** Opens the store the environment names: PostgreSQL by DATABASE_URL, else SQLite in `dataDir`. */
+/** A clock this far from the database's is worth a warning. */
+const CLOCK_SKEW_WARNING_MS = 2000;
+
+/**
+ * Opens the store the environment names: PostgreSQL by DATABASE_URL, else SQLite in `dataDir`.
+ * Warns when this machine's clock disagrees with the database's (whose clock the store then
+ * follows) and when the store takes no changes.
+ */
 export async function openStore(
   dataDir: string | undefined,
   env: Record<string, string | undefined> = process.env,
+  warn: (line: string) => void = (line) => console.error(line),
 ): Promise<Store> {
-  return new Store(
+  const store = new Store(
     await openDatabase({ dataDir: dataDir ?? resolve('data'), databaseUrl: env.DATABASE_URL }),
   );
+  const ahead = await store.followDatabaseClock();
+  if (Math.abs(ahead) > CLOCK_SKEW_WARNING_MS) {
+    warn(
+      `Store: this machine's clock is ${(Math.abs(ahead) / 1000).toFixed(1)} s ${ahead > 0 ? 'ahead of' : 'behind'} the database's; versions and sessions follow the database's clock`,
+    );
+  }
+  const problem = await store.writeProblem();
+  if (problem !== undefined) {
+    warn(`Store: ${forTerminal(problem)}: nothing can be saved, published or imported`);
+  }
+  return store;
 }
 
 /** Beside the bundled service (dist/service) its web build and studio; in the repository, theirs. */
@@ -393,7 +412,12 @@ async function importOrExport(
     // Addresses are checked as the service's own would be; "{origin}" stands for it.
     const files = readTenantDir(dir, 'https://configuration.example');
     for (const file of files) for (const line of findingLines(file)) console.error(line);
-    const done = await importFiles(store, files, 'import');
+    let done;
+    try {
+      done = await importFiles(store, files, 'import');
+    } catch (error) {
+      throw new Error(`nothing was imported: ${(error as Error).message}`);
+    }
     for (const { mid, version } of done) {
       console.log(
         version === null

@@ -32,6 +32,9 @@ export class PublishedAnswers {
   storeErrors = 0;
   /** When the publish poll last read the store (ms since the epoch). */
   lastPolledAt: number | undefined;
+  /** Why the publish poll fails since it last read the store (for the health check). */
+  lastPollError: string | undefined;
+  private readonly startedAt = Date.now();
 
   /**
    * `log` hears the store's outages as lines; `logger`, when given, as event lines instead
@@ -62,6 +65,7 @@ export class PublishedAnswers {
     try {
       const counter = await this.store.changeCounter();
       this.lastPolledAt = Date.now();
+      this.lastPollError = undefined;
       if (this.unreachable) {
         if (this.logger) this.logger.event('store-reachable', { store: this.store.dialect });
         else this.log('store: reachable again');
@@ -75,6 +79,7 @@ export class PublishedAnswers {
       this.counter = counter;
     } catch (error) {
       this.storeErrors += 1;
+      this.lastPollError = (error as Error).message;
       if (!this.unreachable) {
         const reason = describeError(error);
         if (this.logger) {
@@ -99,6 +104,11 @@ export class PublishedAnswers {
     return !this.unreachable;
   }
 
+  /** When the poll for other copies' publishes last worked, and why it fails since. */
+  lastPoll(): { at: number; error: string | undefined } {
+    return { at: this.lastPolledAt ?? this.startedAt, error: this.lastPollError };
+  }
+
   /** Forgets a tenant's answers (after a publish by this copy). */
   drop(mid: number): void {
     this.entries.delete(mid);
@@ -115,6 +125,8 @@ export class PublishedAnswers {
     kind: AnswerName,
     origin: string,
   ): ReadyAnswer | undefined | Promise<ReadyAnswer | undefined> {
+    // No tenant has a number outside the range both stores hold.
+    if (!Number.isSafeInteger(mid) || mid < 1) return undefined;
     const entry = this.entries.get(mid);
     if (!entry) return this.load(mid).then((loaded) => this.readyOf(loaded, kind, origin));
     return this.readyOf(entry, kind, origin);

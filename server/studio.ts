@@ -30,7 +30,14 @@ import {
 import { incomingOf, noteAccount, noteOf, noteTenant, type Logger } from './log';
 import type { PublishedAnswers } from './published';
 import { resolveInside, sendFile } from './static';
-import { ConflictError, NotFoundError, StaleError, type Account, type Store } from './store/store';
+import {
+  ConflictError,
+  NotFoundError,
+  RefusedDraftError,
+  StaleError,
+  type Account,
+  type Store,
+} from './store/store';
 
 export const SESSION_COOKIE = 'marlowen_session';
 const SESSION_HOURS = 12;
@@ -131,6 +138,15 @@ function isVersion(value: unknown): value is number | null {
   return value === null || (typeof value === 'number' && Number.isSafeInteger(value) && value > 0);
 }
 
+/** What a draft's save stamp may be (null: never saved); a stamp not the draft's is stale. */
+function isSaveStamp(value: unknown): value is string | null {
+  // eslint-disable-next-line no-control-regex
+  return (
+    value === null ||
+    (typeof value === 'string' && !/[\u0000-\u001f]/.test(value) && value.length <= 100)
+  );
+}
+
 async function bodyOf(c: Context): Promise<Record<string, unknown> | undefined> {
   try {
     const value = (await c.req.json()) as unknown;
@@ -157,7 +173,8 @@ function badAnswer(c: Context, e: BadTenantError): Response {
 export function addStudio(root: Hono, options: StudioOptions): void {
   const app = root as unknown as Hono<Env>;
   const { store, published, brake } = options;
-  const now = options.now ?? (() => new Date());
+  // Session expiry by the database's clock, which every copy shares.
+  const now = options.now ?? (() => store.clock());
   const secure = (c: Context) => options.originFor(c).startsWith('https:');
 
   // A state change from a page of another origin is refused before anything else is looked
@@ -477,12 +494,12 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       );
     }
     const savedAt = body.draftSavedAt;
-    if (savedAt !== undefined && savedAt !== null && typeof savedAt !== 'string') {
+    if (savedAt !== undefined && !isSaveStamp(savedAt)) {
       return error(c, 400, '"draftSavedAt" must be the savedAt of the draft as it was read');
     }
     try {
       return await saveDraft(c, midOf(c), checkedTexts(body), body.baseVersion, {
-        draftSavedAt: savedAt as string | null | undefined,
+        draftSavedAt: savedAt,
       });
     } catch (e) {
       if (e instanceof BadTenantError) return badAnswer(c, e);
@@ -492,6 +509,9 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     }
   });
 
+  // A publish names the draft it was shown (its save stamp); the checks run on the very texts
+  // that the store's transaction publishes, so that a draft saved meanwhile is never published
+  // unchecked, nor under the name of someone who did not see it.
   on('POST /tenants/:mid/publish', async (c, answer) => {
     const body = await bodyOf(c);
     if (!body || !isVersion(body.baseVersion)) {
@@ -501,27 +521,23 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         'give "baseVersion": the published version the draft is based on, or null',
       );
     }
+    const savedAt = body.draftSavedAt;
+    if (savedAt !== undefined && !isSaveStamp(savedAt)) {
+      return error(c, 400, '"draftSavedAt" must be the savedAt of the draft that was checked');
+    }
     const mid = midOf(c);
-    const tenant = await store.tenant(mid);
-    if (!tenant) return error(c, 404, `no tenant ${mid}`);
-    if (tenant.published?.version !== (body.baseVersion ?? undefined)) {
-      return staleAnswer(
-        c,
-        new StaleError(
-          `tenant ${mid} changed since you opened it: version ${tenant.published?.version ?? 'none'} is published now. Nothing was published: reload the tenant and check your change again.`,
-          tenant.published?.version ?? null,
-        ),
-      );
-    }
-    const { findings } = checkTenant(tenant.draft, { origin: options.originFor(c) });
-    const { problems, warnings } = weigh(findings);
-    if (problems > 0 || (warnings > 0 && body.confirmWarnings !== true)) {
-      return error(c, 422, 'findings', { findings, needsConfirmation: problems === 0 });
-    }
     try {
       const version = await store.publish(mid, {
         baseVersion: body.baseVersion,
         by: c.get('account').name,
+        draftSavedAt: savedAt,
+        check: (texts) => {
+          const { findings } = checkTenant(texts, { origin: options.originFor(c) });
+          const { problems, warnings } = weigh(findings);
+          if (problems > 0 || (warnings > 0 && body.confirmWarnings !== true)) {
+            throw new RefusedDraftError({ findings, needsConfirmation: problems === 0 });
+          }
+        },
       });
       published.drop(mid);
       options.logger?.event('publish', {
@@ -532,6 +548,8 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       });
       return answer({ version });
     } catch (e) {
+      if (e instanceof RefusedDraftError) return error(c, 422, 'findings', e.detail as object);
+      if (e instanceof NotFoundError) return error(c, 404, e.message);
       if (e instanceof StaleError) return staleAnswer(c, e);
       throw e;
     }
@@ -555,9 +573,12 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const mid = midOf(c);
     const [tenant, earlier] = await Promise.all([store.tenant(mid), store.version(mid, v)]);
     if (!tenant || !earlier) return error(c, 404, 'no such version');
-    const baseVersion = isVersion(body?.baseVersion)
-      ? body.baseVersion
-      : (tenant.published?.version ?? null);
+    // Without "baseVersion" the rollback is made over whatever is published now.
+    if (body?.baseVersion !== undefined && !isVersion(body.baseVersion)) {
+      return error(c, 400, '"baseVersion" must be the published version, or null');
+    }
+    const baseVersion =
+      body?.baseVersion === undefined ? (tenant.published?.version ?? null) : body.baseVersion;
     try {
       const version = await store.publish(mid, {
         baseVersion,
@@ -692,7 +713,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
 }
 
 /** A one-time sign-in link's token for `account`, good for a day. */
-export async function signInLink(store: Store, account: string, now = new Date()): Promise<string> {
+export async function signInLink(
+  store: Store,
+  account: string,
+  now = store.clock(),
+): Promise<string> {
   const token = newToken();
   await store.addSession(
     tokenDigest(token),

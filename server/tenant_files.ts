@@ -1,9 +1,9 @@
 // Tenant files in and out of the store: an import publishes each DIR/<mid>.json as the next
-// version of its tenant (after the same checks as the studio's), an export writes each
-// published tenant back as a file, so that tenants can live in git. Served from a folder
-// instead, the files are checked at start, so that an operator hears about a field the app
-// would refuse; faulty files are still served as they stand.
-import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// version of its tenant (after the same checks as the studio's), all of them or none, an
+// export writes each published tenant back as a file, so that tenants can live in git. Served
+// from a folder instead, the files are checked at start, so that an operator hears about a
+// field the app would refuse; faulty files are still served as they stand.
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { escapeControls } from '../src/lib/outside_text';
@@ -30,22 +30,59 @@ export class ImportError extends Error {
   }
 }
 
+/** A tenant file larger than this is refused unread (the studio takes no larger body). */
+export const MAX_TENANT_FILE_BYTES = 16 * 1024 * 1024;
+
 /**
  * Reads and checks every tenant file of `dir`. A file the app could not read at all (not
  * JSON, a value of the wrong type, an unreadable colour) refuses the whole import, naming the
- * file and the pointer of the bad value; the checks' findings come back with each file.
+ * file and the pointer of the bad value; so do two files of one tenant ("7.json", "007.json"),
+ * a name spelt otherwise (".JSON"), a folder, and a file over the size limit. The checks'
+ * findings come back with each file.
  */
 export function readTenantDir(dir: string, origin: string): ImportedFile[] {
   const names = readdirSync(dir)
-    .filter((name) => name.endsWith('.json'))
+    .filter((name) => name.toLowerCase().endsWith('.json'))
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
   const refused: string[] = [];
   const files: ImportedFile[] = [];
+  const fileOf = new Map<string, string>();
   for (const name of names) {
     const file = join(dir, name);
+    const shown = escapeControls(file);
+    if (!name.endsWith('.json')) {
+      refused.push(`${shown}: a tenant file's name ends in ".json", in lower case`);
+      continue;
+    }
     const mid = canonicalMid(name.slice(0, -'.json'.length));
     if (mid === undefined || mid === '0' || !Number.isSafeInteger(Number(mid))) {
-      refused.push(`${escapeControls(file)}: the name is not a tenant number`);
+      refused.push(`${shown}: the name is not a tenant number`);
+      continue;
+    }
+    const other = fileOf.get(mid);
+    if (other !== undefined) {
+      refused.push(`${shown}: tenant ${mid} has a file already (${escapeControls(other)})`);
+      continue;
+    }
+    fileOf.set(mid, file);
+    let size: number;
+    try {
+      const found = statSync(file);
+      if (!found.isFile()) {
+        refused.push(`${shown}: not a file`);
+        continue;
+      }
+      size = found.size;
+    } catch (error) {
+      refused.push(
+        `${shown}: cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+      continue;
+    }
+    if (size > MAX_TENANT_FILE_BYTES) {
+      refused.push(
+        `${shown}: ${Math.ceil(size / 1024 / 1024)} MiB is more than a tenant file may hold (${MAX_TENANT_FILE_BYTES / 1024 / 1024} MiB)`,
+      );
       continue;
     }
     try {
@@ -64,9 +101,18 @@ export function readTenantDir(dir: string, origin: string): ImportedFile[] {
 
 /**
  * Publishes each file as the next version of its tenant, unless it is what that tenant has
- * published already; the draft becomes the file too. Returns what each file did.
+ * published already; the draft becomes the file too. One transaction: when any file fails,
+ * nothing of the import is kept. Returns what each file did.
  */
-export async function importFiles(
+export function importFiles(
+  store: Store,
+  files: readonly ImportedFile[],
+  by: string,
+): Promise<{ mid: number; version: number | null }[]> {
+  return store.inOneTransaction((within) => importEach(within, files, by));
+}
+
+async function importEach(
   store: Store,
   files: readonly ImportedFile[],
   by: string,

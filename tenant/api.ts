@@ -64,8 +64,9 @@ export interface StudioApi {
     body: TenantTexts & { baseVersion: number | null; draftSavedAt?: string | null };
     answer: Saved;
   };
+  /** `draftSavedAt` names the draft that was checked: a draft saved since is not published. */
   'POST /tenants/:mid/publish': {
-    body: { baseVersion: number | null; confirmWarnings?: boolean };
+    body: { baseVersion: number | null; draftSavedAt?: string | null; confirmWarnings?: boolean };
     answer: { version: number };
   };
   'GET /tenants/:mid/versions': { body: undefined; answer: VersionInfo[] };

@@ -20,6 +20,35 @@ export class BadTenantError extends Error {
   }
 }
 
+/** Deeper than this, a text is refused: no tenant needs it, and readers would run out of stack. */
+export const MAX_NESTING = 200;
+
+/** How deep the text's arrays and objects nest (strings skipped); a linear scan, no parse. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+function refuseDeep(text: string, what: string, pointer: string): void {
+  if (nestingDepth(text) > MAX_NESTING) {
+    throw new BadTenantError(
+      `${what} nests arrays and objects more than ${MAX_NESTING} levels deep`,
+      pointer,
+    );
+  }
+}
+
 function refuseProblems(problems: SchemaProblem[]): void {
   if (problems.length === 0) return;
   const more = problems.length > 1 ? ` (and ${problems.length - 1} more)` : '';
@@ -36,6 +65,7 @@ export function checkedTexts(value: {
     if (typeof text !== 'string') {
       throw new BadTenantError(`"${key}" must be the answer's JSON text`, `/${key}`);
     }
+    refuseDeep(text, `the ${key} answer`, `/${key}`);
     try {
       JSON.parse(text);
     } catch (error) {
@@ -54,6 +84,7 @@ export function checkedTexts(value: {
 
 /** The two texts of a tenant file, checked; an answer the file lacks becomes the stand-in. */
 export function textsOfFile(text: string): TenantTexts {
+  refuseDeep(text, 'the tenant file', '');
   refuseProblems(schemaProblems(text));
   let file: Record<string, unknown>;
   try {

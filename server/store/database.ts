@@ -1,10 +1,29 @@
 // Opens the service's SQL database: one SQLite file in the data folder by default, PostgreSQL
 // when a postgres:// address is given. Both are built by the same migrations.
-import { mkdirSync } from 'node:fs';
+//
+// What the service acknowledges stays: SQLite flushes every commit to disk (synchronous=FULL),
+// and takes its write lock when a transaction begins, so that the writers of several processes
+// on one file (two copies, an import beside the service) wait their turn instead of failing.
+// A PostgreSQL that stops answering holds no request for long: connecting, every statement and
+// an idle transaction are bounded, and a connection whose statement ran out is dropped.
+import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type Generated,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrations } from './migrations';
@@ -71,6 +90,8 @@ export interface OpenedDatabase {
   dialect: Dialect;
   /** Where it lives, for the start-up line: the SQLite file, or the PostgreSQL host. */
   where: string;
+  /** The SQLite file's folder, whose free space the health check watches. */
+  folder?: string;
 }
 
 export interface DatabaseOptions {
@@ -78,56 +99,210 @@ export interface DatabaseOptions {
   dataDir?: string;
   /** postgres://… or postgresql://…; takes the place of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * How long a PostgreSQL connection or statement may take before the request that needs it
+   * is refused (default 5 s).
+   */
+  timeoutMs?: number;
 }
 
 export const SQLITE_FILE = 'marlowen.sqlite';
+export const DEFAULT_TIMEOUT_MS = 5000;
 
 export function isPostgresUrl(text: string): boolean {
   return /^postgres(ql)?:\/\//i.test(text);
 }
 
-/** Opens and migrates the database. */
-export async function openDatabase(options: DatabaseOptions): Promise<OpenedDatabase> {
-  let opened: OpenedDatabase;
-  if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
-    if (!isPostgresUrl(options.databaseUrl)) {
-      throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
-    }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      connectionTimeoutMillis: 5000,
-    });
-    // An idle connection that the server drops must not end the process.
-    pool.on('error', () => {});
-    const url = new URL(options.databaseUrl);
-    opened = {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-      where: `PostgreSQL ${url.hostname || url.searchParams.get('host') || 'local socket'}${url.pathname}`,
-    };
-  } else {
-    if (options.dataDir === undefined) throw new Error('no data folder given');
-    mkdirSync(options.dataDir, { recursive: true });
-    const file = join(options.dataDir, SQLITE_FILE);
-    const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('foreign_keys = ON');
-    opened = {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-      dialect: 'sqlite',
-      where: file,
-    };
+/** A statement PostgreSQL did not answer in time; its connection has been dropped. */
+export class StoreTimeoutError extends Error {
+  readonly code = 'STORE_TIMEOUT';
+  constructor(ms: number) {
+    super(`the database did not answer within ${ms / 1000} s`);
+    this.name = 'StoreTimeoutError';
   }
+}
+
+// SQLite's own BEGIN is deferred: a transaction that reads and then writes asks for the write
+// lock halfway, and when another process holds it SQLite refuses at once, without waiting out
+// the busy timeout. BEGIN IMMEDIATE takes the lock first, waiting for it as long as that allows.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
+ * The pool as Kysely sees it, with a bound on every statement: one that has no answer in time
+ * fails, and its connection is dropped rather than handed to the next request, since the
+ * statement may still be running there (inside a transaction this request gave up on).
+ */
+function boundedPool(pool: pg.Pool, ms: number): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let dropped = false;
+      const bounded = {
+        query(text: string, values: readonly unknown[]) {
+          if (dropped) return Promise.reject(new StoreTimeoutError(ms));
+          return new Promise((resolve, reject) => {
+            const timer = setTimeout(() => {
+              dropped = true;
+              reject(new StoreTimeoutError(ms));
+              (
+                client as unknown as { connection?: { stream?: { destroy(): void } } }
+              ).connection?.stream?.destroy();
+            }, ms);
+            client.query(text, values as unknown[]).then(
+              (result) => {
+                clearTimeout(timer);
+                resolve(result);
+              },
+              (error: unknown) => {
+                clearTimeout(timer);
+                reject(error as Error);
+              },
+            );
+          });
+        },
+        release(destroy?: boolean) {
+          client.release(destroy || dropped ? true : undefined);
+        },
+      };
+      return bounded as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function postgresPool(url: string, ms: number, bounded: boolean): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: bounded ? 10 : 1,
+    connectionTimeoutMillis: ms,
+    // A peer that vanishes without closing the connection is noticed by TCP keep-alive.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    ...(bounded
+      ? {
+          statement_timeout: ms,
+          // A copy stopped inside a transaction holds no row locks for long.
+          idle_in_transaction_session_timeout: ms * 2,
+        }
+      : {}),
+  });
+  // An idle connection that the server drops must not end the process.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/**
+ * Why the SQLite file cannot be opened, in words: the folder is tried by writing a file of our
+ * own into it, which names the cause SQLite's own message leaves out.
+ */
+function openingProblem(dir: string, file: string, error: unknown): Error {
+  const cause = (error as Error).message;
+  const probe = join(dir, `.marlowen-write-check-${process.pid}`);
+  try {
+    closeSync(openSync(probe, 'w'));
+    rmSync(probe, { force: true });
+  } catch (folderError) {
+    const code = (folderError as NodeJS.ErrnoException).code;
+    const why =
+      code === 'EROFS'
+        ? 'it is on a read-only file system'
+        : code === 'EACCES' || code === 'EPERM'
+          ? 'this user may not write in it'
+          : code === 'ENOSPC'
+            ? 'the disk is full'
+            : (folderError as Error).message;
+    return new Error(
+      `cannot open the store ${file}: the folder ${dir} cannot be written to (${why}); SQLite said: ${cause}`,
+    );
+  }
+  return new Error(`cannot open the store ${file}: ${cause}`);
+}
+
+function openSqlite(dataDir: string): OpenedDatabase {
+  const file = join(dataDir, SQLITE_FILE);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new Error(`cannot make the store's folder ${dataDir}: ${(error as Error).message}`);
+  }
+  let sqlite: SQLite.Database;
+  try {
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+  } catch (error) {
+    throw openingProblem(dataDir, file, error);
+  }
+  // Every commit reaches the disk before it is acknowledged: in WAL mode NORMAL would keep
+  // the last commits only until the power goes.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return {
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+    where: file,
+    folder: dataDir,
+  };
+}
+
+async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
-    db: opened.db,
+    db,
     provider: { getMigrations: async () => migrations },
   });
   const { error } = await migrator.migrateToLatest();
-  if (error) {
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Opens and migrates the database. */
+export async function openDatabase(options: DatabaseOptions): Promise<OpenedDatabase> {
+  if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
+    const url = options.databaseUrl;
+    if (!isPostgresUrl(url)) {
+      throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    }
+    const ms = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    // Migrations run on a connection of their own, free of the statement bound: changing a
+    // column's type rewrites the table, which may take longer than any request should.
+    const migrating = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: postgresPool(url, ms, false) }),
+    });
+    try {
+      await migrate(migrating);
+    } finally {
+      await migrating.destroy();
+    }
+    const parsed = new URL(url);
+    return {
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: boundedPool(postgresPool(url, ms, true), ms) }),
+      }),
+      dialect: 'postgres',
+      where: `PostgreSQL ${parsed.hostname || parsed.searchParams.get('host') || 'local socket'}${parsed.pathname}`,
+    };
+  }
+  if (options.dataDir === undefined) throw new Error('no data folder given');
+  const opened = openSqlite(options.dataDir);
+  try {
+    await migrate(opened.db);
+  } catch (error) {
     await opened.db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
+    throw error;
   }
   return opened;
 }

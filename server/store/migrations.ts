@@ -1,6 +1,6 @@
 // The database's migrations, in order. Written with Kysely's schema builder only, so that the
 // same steps build SQLite and PostgreSQL. Never edit a step that has shipped: add the next.
-import type { Kysely, Migration } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '0001_tenants_accounts': {
@@ -58,5 +58,20 @@ export const migrations: Record<string, Migration> = {
         await db.schema.dropTable(table).execute();
       }
     },
+  },
+  // Tenant numbers and versions take the same range on both stores: SQLite's integers are
+  // 64-bit already, PostgreSQL's "integer" is not.
+  '0002_wide_numbers': {
+    async up(db: Kysely<unknown>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`alter table versions alter column mid type bigint, alter column version type bigint`.execute(
+        db,
+      );
+      await sql`alter table tenants alter column mid type bigint, alter column draft_base_version type bigint, alter column published_version type bigint`.execute(
+        db,
+      );
+      await sql`alter table changes alter column counter type bigint`.execute(db);
+    },
+    async down() {},
   },
 };

@@ -1,7 +1,14 @@
 // The store against both databases it runs on: SQLite and a real PostgreSQL.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { sql } from 'kysely';
+
 import type { TenantCheck } from '../../tenant/findings';
-import { type Cluster, postgresStore, sqliteStore, startCluster } from './test_databases';
-import { StaleError, type Store } from './store';
+import { openDatabase, type DatabaseOptions } from './database';
+import { type Cluster, newDatabase, startCluster } from './test_databases';
+import { RefusedDraftError, StaleError, Store } from './store';
 
 let cluster: Cluster;
 beforeAll(() => {
@@ -22,10 +29,14 @@ function clock() {
   return new Date(Date.UTC(2026, 0, 1) + time * 1000);
 }
 
+const HOUR = 3_600_000;
+
 describe.each([
-  ['SQLite', () => sqliteStore(clock)],
-  ['PostgreSQL', () => postgresStore(cluster, clock)],
-])('the store on %s', (_, make) => {
+  ['SQLite', async () => ({ dataDir: mkdtempSync(join(tmpdir(), 'marlowen-store-')) })],
+  ['PostgreSQL', async () => ({ databaseUrl: await newDatabase(cluster) })],
+])('the store on %s', (dialect, place: () => Promise<DatabaseOptions>) => {
+  const make = async (now: () => Date = clock) =>
+    new Store(await openDatabase(await place()), { now });
   let store: Store;
   beforeEach(async () => {
     time = 0;
@@ -182,5 +193,158 @@ describe.each([
     await store.addSession('other', 'ben', new Date(clock().getTime() + 60_000), 'session');
     expect(await store.removeAccount('ben')).toBe(true);
     expect(await store.sessionAccount('other', 'session')).toBeUndefined();
+  });
+
+  it('publishes only the draft the publisher names, as the check saw it, or nothing', async () => {
+    await store.createTenant(5, { configuration: CONFIG, categories: LISTING }, checked, 'ana');
+    const shown = (await store.tenant(5))!.draft.savedAt;
+    time = 1;
+    const saved = await store.saveDraft(
+      5,
+      { configuration: '{"data":[{"ID":"ben"}]}', categories: LISTING },
+      { baseVersion: null, by: 'ben', checked },
+    );
+    expect(saved).not.toBe(shown);
+    const before = await store.tenant(5);
+    // Ana checked the draft she was shown; Ben's draft came after.
+    await expect(
+      store.publish(5, { baseVersion: null, by: 'ana', draftSavedAt: shown, check: () => {} }),
+    ).rejects.toThrow(/ben saved this draft .* Nothing was published/);
+    await expect(
+      store.publish(5, {
+        baseVersion: null,
+        by: 'ben',
+        draftSavedAt: saved,
+        check: () => {
+          throw new RefusedDraftError('no');
+        },
+      }),
+    ).rejects.toBeInstanceOf(RefusedDraftError);
+    expect(await store.tenant(5)).toEqual(before);
+    expect(await store.changeCounter()).toBe(0);
+
+    const seen: string[] = [];
+    await store.publish(5, {
+      baseVersion: null,
+      by: 'ben',
+      draftSavedAt: saved,
+      check: (texts) => seen.push(texts.configuration),
+    });
+    expect(seen).toEqual(['{"data":[{"ID":"ben"}]}']);
+    expect(await store.published(5)).toMatchObject({ configuration: seen[0], publishedBy: 'ben' });
+    // Saves within one tick of the clock still get stamps of their own.
+    const stamps = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      stamps.add(
+        await store.saveDraft(
+          5,
+          { configuration: `{"n":${i}}`, categories: LISTING },
+          { baseVersion: 1, by: 'ana', checked },
+        ),
+      );
+    }
+    expect(stamps.size).toBe(3);
+  });
+
+  it('holds tenant numbers and versions from 2^31 up to the largest safe integer', async () => {
+    for (const mid of [2 ** 31, 3_000_000_000, Number.MAX_SAFE_INTEGER]) {
+      await store.createTenant(mid, { configuration: CONFIG, categories: LISTING }, checked, 'ana');
+      expect(await store.publish(mid, { baseVersion: null, by: 'ana' })).toBe(1);
+      expect((await store.tenant(mid))?.published?.version).toBe(1);
+    }
+    // A tenant far into its versions: the next one is past 2^31 too.
+    const mid = 3_000_000_000;
+    await store.db
+      .insertInto('versions')
+      .values({
+        mid,
+        version: 2 ** 32,
+        configuration: CONFIG,
+        categories: LISTING,
+        published_at: clock().toISOString(),
+        published_by: 'ana',
+      })
+      .execute();
+    await store.db
+      .updateTable('tenants')
+      .set({ published_version: 2 ** 32 })
+      .where('mid', '=', mid)
+      .execute();
+    expect(await store.publish(mid, { baseVersion: 2 ** 32, by: 'ana' })).toBe(2 ** 32 + 1);
+    expect((await store.version(mid, 2 ** 32 + 1))?.configuration).toBe(CONFIG);
+    expect(await store.publishedVersions()).toEqual(
+      new Map([
+        [2 ** 31, 1],
+        [mid, 2 ** 32 + 1],
+        [Number.MAX_SAFE_INTEGER, 1],
+      ]),
+    );
+    expect((await store.listTenants([mid])).map((t) => t.publishedVersion)).toEqual([2 ** 32 + 1]);
+  });
+
+  it("follows the database's clock, so a copy whose clock runs ahead ends no one's session", async () => {
+    const where = await place();
+    const fair = new Store(await openDatabase(where));
+    const ahead = new Store(await openDatabase(where), {
+      now: () => new Date(Date.now() + 13 * HOUR),
+    });
+    try {
+      expect((await ahead.followDatabaseClock()) / HOUR).toBeCloseTo(13, 1);
+      await fair.putAccount('ana', null, 'all');
+      await fair.addSession('digest', 'ana', new Date(Date.now() + HOUR), 'session');
+      await ahead.dropExpiredSessions();
+      expect(await ahead.sessionAccount('digest', 'session')).toEqual({
+        name: 'ana',
+        tenants: 'all',
+      });
+      await ahead.createTenant(1, { configuration: CONFIG, categories: LISTING }, checked, 'ana');
+      await ahead.publish(1, { baseVersion: null, by: 'ana' });
+      const stamp = Date.parse((await fair.published(1))!.publishedAt);
+      expect(Math.abs(stamp - Date.now())).toBeLessThan(HOUR);
+    } finally {
+      await fair.close();
+      await ahead.close();
+    }
+  });
+
+  it('flushes every commit to disk before it is acknowledged', async () => {
+    if (dialect === 'SQLite') {
+      const { rows } = await sql<{
+        synchronous: number;
+      }>`select synchronous from pragma_synchronous()`.execute(store.db);
+      // 2 is FULL: in WAL mode, each commit's frames are synced before the commit returns.
+      expect(rows).toEqual([{ synchronous: 2 }]);
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(store.db);
+      expect(mode.rows).toEqual([{ journal_mode: 'wal' }]);
+    } else {
+      // PostgreSQL's default, kept: a commit returns once its WAL record is flushed.
+      const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(
+        store.db,
+      );
+      expect(rows).toEqual([{ synchronous_commit: 'on' }]);
+    }
+  });
+
+  it('says when it takes no changes', async () => {
+    expect(await store.writeProblem()).toBeUndefined();
+    if (dialect === 'SQLite') {
+      await sql`pragma query_only = on`.execute(store.db);
+      expect(await store.writeProblem()).toMatch(/read-only/);
+      await sql`pragma query_only = off`.execute(store.db);
+      await sql`pragma max_page_count = 1`.execute(store.db);
+      expect(await store.writeProblem()).toMatch(/is full/);
+    } else {
+      const where = await place();
+      const url = new URL(where.databaseUrl!);
+      url.searchParams.set('options', '-c default_transaction_read_only=on');
+      // Built while it was writable.
+      await new Store(await openDatabase(where)).close();
+      const refusing = new Store(await openDatabase({ databaseUrl: url.toString() }));
+      try {
+        expect(await refusing.writeProblem()).toMatch(/read-only/);
+      } finally {
+        await refusing.close();
+      }
+    }
   });
 });

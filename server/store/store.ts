@@ -1,12 +1,15 @@
 // The tenants, their drafts and published versions, and the accounts and sessions of the
 // studio, over one SQL database. A tenant's two answers are kept as the exact texts they were
 // given (numbers as written); a publish copies the draft into a new numbered version.
+import { statfs } from 'node:fs/promises';
+
 import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { Draft, Scope, Tenant, TenantSummary, Version, VersionInfo } from '../../tenant/api';
 import type { Finding, TenantCheck } from '../../tenant/findings';
 import type { TenantTexts } from '../../tenant/texts';
 import type { Database, Dialect, OpenedDatabase, TenantTable } from './database';
+import { troubleOf } from './trouble';
 
 export interface Account {
   name: string;
@@ -28,6 +31,14 @@ export class NotFoundError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'NotFoundError';
+  }
+}
+
+/** A draft the publish's check refused, inside the transaction that would have published it. */
+export class RefusedDraftError extends Error {
+  constructor(readonly detail: unknown) {
+    super('the draft does not pass its checks');
+    this.name = 'RefusedDraftError';
   }
 }
 
@@ -54,14 +65,27 @@ function parseScope(text: string): Scope {
   return Array.isArray(list) ? list.filter((n): n is number => Number.isSafeInteger(n)) : [];
 }
 
+/** Below this much free space on the SQLite file's disk, the store counts as full. */
+export const MIN_FREE_BYTES = 8 * 1024 * 1024;
+
 export class Store {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
   readonly where: string;
+  private readonly opened: OpenedDatabase;
   private readonly now: () => Date;
+  /** How far the database's clock is ahead of this machine's (see followDatabaseClock). */
+  private clockOffsetMs = 0;
+  /** The transaction every method of this store runs in (see inOneTransaction). */
+  private readonly within: Transaction<Database> | undefined;
 
-  constructor(opened: OpenedDatabase, options: { now?: () => Date } = {}) {
-    this.db = opened.db;
+  constructor(
+    opened: OpenedDatabase,
+    options: { now?: () => Date; within?: Transaction<Database> } = {},
+  ) {
+    this.opened = opened;
+    this.within = options.within;
+    this.db = options.within ?? opened.db;
     this.dialect = opened.dialect;
     this.where = opened.where;
     this.now = options.now ?? (() => new Date());
@@ -71,8 +95,79 @@ export class Store {
     return this.db.destroy();
   }
 
+  /** Now by the database's clock, which every copy of the service shares. */
+  clock(): Date {
+    return new Date(this.now().getTime() + this.clockOffsetMs);
+  }
+
   private stamp(): string {
-    return this.now().toISOString();
+    return this.clock().toISOString();
+  }
+
+  /**
+   * Takes the database's clock for every stamp and expiry from now on: copies whose own clocks
+   * disagree would otherwise end each other's sessions and date versions in the future.
+   * Returns how far this machine's clock is ahead of the database's, in milliseconds.
+   */
+  async followDatabaseClock(): Promise<number> {
+    const before = this.now().getTime();
+    const query =
+      this.dialect === 'postgres'
+        ? sql<{ now: Date | string }>`select now() as now`
+        : sql<{ now: Date | string }>`select strftime('%Y-%m-%dT%H:%M:%fZ', 'now') as now`;
+    const { rows } = await query.execute(this.db);
+    const after = this.now().getTime();
+    const theirs = new Date(rows[0].now).getTime();
+    this.clockOffsetMs = Math.round(theirs - (before + after) / 2);
+    return -this.clockOffsetMs;
+  }
+
+  /** Runs `work` on a store whose every read and write is part of one transaction. */
+  async inOneTransaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    if (this.within) return work(this);
+    return this.db.transaction().execute((trx) => {
+      const bound = new Store(this.opened, { now: this.now, within: trx });
+      bound.clockOffsetMs = this.clockOffsetMs;
+      return work(bound);
+    });
+  }
+
+  private write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.within ? work(this.within) : this.db.transaction().execute(work);
+  }
+
+  /**
+   * Why the store cannot take changes now (read-only, or its disk full), in words; undefined
+   * when it can. Tries a write that changes nothing.
+   */
+  async writeProblem(): Promise<string | undefined> {
+    try {
+      if (this.opened.folder !== undefined) {
+        const disk = await statfs(this.opened.folder);
+        const free = Number(disk.bavail) * Number(disk.bsize);
+        if (free < MIN_FREE_BYTES) {
+          return `the disk of ${this.opened.folder} is full (${Math.floor(free / 1024)} KiB free)`;
+        }
+        const { rows } = await sql<{ pages: number; most: number; unused: number }>`
+          select (select page_count from pragma_page_count()) as pages,
+                 (select max_page_count from pragma_max_page_count()) as most,
+                 (select freelist_count from pragma_freelist_count()) as unused`.execute(this.db);
+        const { pages, most, unused } = rows[0];
+        if (Number(pages) >= Number(most) && Number(unused) === 0) {
+          return `the store ${this.where} is full (it may grow no further)`;
+        }
+      }
+      await this.write((trx) =>
+        trx
+          .updateTable('changes')
+          .set((eb) => ({ counter: eb.ref('counter') }))
+          .where('id', '=', 1)
+          .execute(),
+      );
+      return undefined;
+    } catch (error) {
+      return troubleOf(error)?.message ?? (error as Error).message;
+    }
   }
 
   /** Whether the database answers at all. */
@@ -173,7 +268,7 @@ export class Store {
     checked: TenantCheck,
     by: string,
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       let number = mid;
       if (number === undefined) {
         const row = await trx
@@ -206,7 +301,7 @@ export class Store {
    * Keeps `texts` as the tenant's draft. Refused with StaleError when a version was published
    * since `baseVersion`, or, given `draftSavedAt`, when someone saved the draft since then.
    * With `create`, a tenant that does not exist yet is made. Gives the draft's new save time,
-   * which the next save names as its `draftSavedAt`.
+   * which the next save (or a publish of this draft) names as its `draftSavedAt`.
    */
   async saveDraft(
     mid: number,
@@ -219,8 +314,7 @@ export class Store {
       create?: boolean;
     },
   ): Promise<string> {
-    const savedAt = this.stamp();
-    await this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const row = await trx
         .selectFrom('tenants')
         .select(['published_version', 'draft_saved_at', 'draft_saved_by'])
@@ -230,7 +324,7 @@ export class Store {
         draft_configuration: texts.configuration,
         draft_categories: texts.categories,
         draft_base_version: options.baseVersion,
-        draft_saved_at: savedAt,
+        draft_saved_at: this.saveStamp(row?.draft_saved_at ?? null),
         draft_saved_by: options.by,
         draft_findings: JSON.stringify(options.checked.findings),
         draft_result: options.checked.result,
@@ -242,7 +336,7 @@ export class Store {
           .insertInto('tenants')
           .values({ mid, ...values, published_version: null })
           .execute();
-        return;
+        return values.draft_saved_at;
       }
       const published = row.published_version === null ? null : Number(row.published_version);
       if (published !== options.baseVersion) throw stale(mid, published, options.baseVersion);
@@ -268,35 +362,72 @@ export class Store {
           published,
         );
       }
+      return values.draft_saved_at;
     });
-    return savedAt;
+  }
+
+  /**
+   * A draft's save stamp: now, or just after the stamp it replaces when the clock has not moved
+   * on, so that every save of a tenant's draft has a stamp of its own to be named by.
+   */
+  private saveStamp(previous: string | null): string {
+    const now = this.clock();
+    const last = previous === null ? NaN : Date.parse(previous);
+    return (now.getTime() > last ? now : new Date(last + 1)).toISOString();
   }
 
   /**
    * Publishes the tenant's draft as its next version, or `texts` in its place (a rollback or an
-   * import). Refused with StaleError when the published version is not `baseVersion`.
+   * import). Refused with StaleError when the published version is not `baseVersion`, or, given
+   * `draftSavedAt`, when the draft is no longer the one saved then. `check` sees the very texts
+   * that are published, inside the transaction, and refuses them by throwing.
    */
   async publish(
     mid: number,
-    options: { baseVersion: number | null; by: string; texts?: TenantTexts },
+    options: {
+      baseVersion: number | null;
+      by: string;
+      texts?: TenantTexts;
+      draftSavedAt?: string | null;
+      check?: (texts: TenantTexts) => void;
+    },
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const row = await trx
         .selectFrom('tenants')
-        .select(['published_version', 'draft_configuration', 'draft_categories'])
+        .select([
+          'published_version',
+          'draft_configuration',
+          'draft_categories',
+          'draft_saved_at',
+          'draft_saved_by',
+        ])
         .where('mid', '=', mid)
         .executeTakeFirst();
       if (!row) throw new NotFoundError(`no tenant ${mid}`);
       const published = row.published_version === null ? null : Number(row.published_version);
       if (published !== options.baseVersion) throw stale(mid, published, options.baseVersion);
+      if (options.draftSavedAt !== undefined && options.draftSavedAt !== row.draft_saved_at) {
+        throw new StaleError(
+          `${row.draft_saved_by ?? 'someone'} saved this draft at ${row.draft_saved_at ?? 'an earlier time'}, after it was checked here. Nothing was published: look at the draft as it is now and publish again.`,
+          published,
+        );
+      }
+      const texts = options.texts ?? {
+        configuration: row.draft_configuration,
+        categories: row.draft_categories,
+      };
+      options.check?.(texts);
       const top = await trx
         .selectFrom('versions')
         .select((eb) => eb.fn.max('version').as('top'))
         .where('mid', '=', mid)
         .executeTakeFirst();
       const version = Number(top?.top ?? 0) + 1;
-      // The compare-and-set: of two publishers based on the same version, one changes a row.
-      const moved = await trx
+      // The compare-and-set: of two publishers based on the same version, one changes a row;
+      // and a draft published is the draft read above, not one saved since.
+      const savedAt = row.draft_saved_at;
+      let update = trx
         .updateTable('tenants')
         .set({ published_version: version })
         .where('mid', '=', mid)
@@ -304,13 +435,19 @@ export class Store {
           published === null
             ? eb('published_version', 'is', null)
             : eb('published_version', '=', published),
-        )
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 0) throw stale(mid, null, options.baseVersion);
-      const texts = options.texts ?? {
-        configuration: row.draft_configuration,
-        categories: row.draft_categories,
-      };
+        );
+      if (options.texts === undefined) {
+        update = update.where((eb) =>
+          savedAt === null ? eb('draft_saved_at', 'is', null) : eb('draft_saved_at', '=', savedAt),
+        );
+      }
+      const moved = await update.executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) {
+        throw new StaleError(
+          `tenant ${mid} changed while it was being published. Nothing was published: reload the tenant and publish again.`,
+          null,
+        );
+      }
       await trx
         .insertInto('versions')
         .values({
@@ -440,6 +577,8 @@ export class Store {
   }
 
   async dropExpiredSessions(): Promise<void> {
+    // By the database's clock (see followDatabaseClock): a copy whose own clock runs ahead
+    // must not end the sessions of the others.
     await this.db.deleteFrom('sessions').where('expires_at', '<=', this.stamp()).execute();
   }
 }

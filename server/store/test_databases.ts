@@ -2,7 +2,15 @@
 // PostgreSQL cluster (Debian's postgresql package) listening only on a socket in a temporary
 // folder. Run as root, the cluster runs as the "postgres" user, since PostgreSQL refuses root.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
@@ -29,6 +37,8 @@ export function postgresBin(): string {
 export interface Cluster {
   /** postgresql:// address of the database `name`, made on first use. */
   database(name: string): Promise<string>;
+  /** The postmaster's process and its children (the backends), to pause and resume. */
+  processes(): number[];
   stop(): void;
 }
 
@@ -80,6 +90,22 @@ export function startCluster(): Cluster {
       }
       return url(name);
     },
+    processes() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = readdirSync('/proc')
+        .filter((name) => /^[0-9]+$/.test(name))
+        .filter((pid) => {
+          try {
+            // The parent's pid is the 4th field, after the command name in parentheses.
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+      return [postmaster, ...children];
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -100,9 +126,13 @@ export async function sqliteStore(now?: () => Date): Promise<Store> {
 
 let counter = 0;
 
+/** The address of a new database of `cluster`. */
+export function newDatabase(cluster: Cluster): Promise<string> {
+  counter += 1;
+  return cluster.database(`t${process.pid}_${counter}`);
+}
+
 /** A PostgreSQL store on a new database of `cluster`. */
 export async function postgresStore(cluster: Cluster, now?: () => Date): Promise<Store> {
-  counter += 1;
-  const url = await cluster.database(`t${process.pid}_${counter}`);
-  return new Store(await openDatabase({ databaseUrl: url }), { now });
+  return new Store(await openDatabase({ databaseUrl: await newDatabase(cluster) }), { now });
 }

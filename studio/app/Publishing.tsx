@@ -26,6 +26,7 @@ export function PublishButton({
   findings,
   flush,
   baseVersion,
+  draftSavedAt,
   onPublished,
 }: {
   mid: number;
@@ -34,6 +35,8 @@ export function PublishButton({
   findings: Finding[];
   flush: () => Promise<boolean>;
   baseVersion: () => number | null;
+  /** The save stamp of the draft on screen: the publish is of that draft or of none. */
+  draftSavedAt: () => string | null;
   onPublished: (version: number) => void;
 }) {
   const [step, setStep] = useState<Step>({ kind: 'closed' });
@@ -52,7 +55,7 @@ export function PublishButton({
 
   const publish = (confirmWarnings: boolean) => {
     setStep({ kind: 'busy' });
-    api.publish(mid, baseVersion(), confirmWarnings).then(
+    api.publish(mid, baseVersion(), draftSavedAt(), confirmWarnings).then(
       ({ version }) => {
         setStep({ kind: 'done', version });
         onPublished(version);
@@ -200,9 +203,12 @@ export function History({
   turn,
   onShow,
   onRolledBack,
+  baseVersion,
 }: {
   mid: number;
   turn: number;
+  /** The published version the page knows of: a rollback over a later one is refused. */
+  baseVersion: () => number | null;
   onShow: (version: number) => void;
   onRolledBack: (version: number) => void;
 }) {
@@ -214,7 +220,7 @@ export function History({
   }, [mid, turn]);
 
   const confirmRollback = (version: number) => {
-    api.rollback(mid, version).then(
+    api.rollback(mid, version, baseVersion()).then(
       (done) => {
         setRollback(undefined);
         setMessage(`Version ${version} is published again as version ${done.version}.`);

@@ -221,6 +221,7 @@ export function TenantPage({ mid }: { mid: number }) {
             findings={findings}
             flush={() => autosave.flush()}
             baseVersion={() => autosave.baseVersion}
+            draftSavedAt={() => autosave.savedAt}
             onPublished={published}
           />
           <a className="button" href={api.exportAddress(mid)} download={`${mid}.json`}>
@@ -246,6 +247,7 @@ export function TenantPage({ mid }: { mid: number }) {
           turn={historyTurn}
           onShow={(version) => setSource({ kind: 'version', version })}
           onRolledBack={published}
+          baseVersion={() => autosave.baseVersion}
         />
       </div>
       {beside}

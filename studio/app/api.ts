@@ -102,12 +102,16 @@ export const api = {
     baseVersion: number | null,
     draftSavedAt: string | null,
   ) => call('PUT /tenants/:mid/draft', { mid }, { ...texts, baseVersion, draftSavedAt }),
-  publish: (mid: number, baseVersion: number | null, confirmWarnings: boolean) =>
-    call('POST /tenants/:mid/publish', { mid }, { baseVersion, confirmWarnings }),
+  publish: (
+    mid: number,
+    baseVersion: number | null,
+    draftSavedAt: string | null,
+    confirmWarnings: boolean,
+  ) => call('POST /tenants/:mid/publish', { mid }, { baseVersion, draftSavedAt, confirmWarnings }),
   versions: (mid: number) => call('GET /tenants/:mid/versions', { mid }),
   version: (mid: number, v: number) => call('GET /tenants/:mid/versions/:v', { mid, v }),
-  rollback: (mid: number, version: number) =>
-    call('POST /tenants/:mid/rollback', { mid }, { version }),
+  rollback: (mid: number, version: number, baseVersion: number | null) =>
+    call('POST /tenants/:mid/rollback', { mid }, { version, baseVersion }),
   importFile: (mid: number, file: string) => call('POST /import', {}, { mid, file }),
   check: (texts: TenantTexts) => call('POST /check', {}, texts),
   exportAddress: (mid: number) =>

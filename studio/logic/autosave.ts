@@ -61,6 +61,11 @@ export class Autosave<Answer extends { savedAt: string | null }> {
     return this.base.baseVersion;
   }
 
+  /** The save stamp of the draft as saved last, as a publish of it must name it. */
+  get savedAt(): string | null {
+    return this.base.savedAt;
+  }
+
   /** Starts again from the tenant as just read: nothing pending, nothing stale. */
   reset(base: DraftBase): void {
     clearTimeout(this.timer);
