@@ -56,7 +56,7 @@ export class Health {
       reasons.push('the store cannot be reached');
     }
     const poll = this.published?.lastPoll();
-    const missed = Math.max(POLL_INTERVALS_MISSED * this.pollMs, 2000);
+    const missed = POLL_INTERVALS_MISSED * this.pollMs;
     if (poll && Date.now() - poll.at > missed) {
       reasons.push(
         `this copy has not heard of other copies' publishes since ${new Date(poll.at).toISOString()}${poll.error ? ` (${poll.error})` : ''}`,
