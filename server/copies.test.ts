@@ -1,13 +1,16 @@
 // Several copies of the service on one PostgreSQL, as behind a load balancer: a publish made
 // through one copy's studio is answered by the other, which notices it by polling the store.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+// Several on one SQLite file (and an import beside them) take turns at writing.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
 import { hashPassword } from './accounts';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
 import { type Cluster, startCluster } from './store/test_databases';
-import { rawRequest } from './test_support';
+import { rawRequest, tempDir } from './test_support';
 
 const CONFIG = '/wp-json/V1/browser-application?mid=7';
 const SECOND =
@@ -15,10 +18,11 @@ const SECOND =
 const children: ChildProcess[] = [];
 let cluster: Cluster;
 
-function startCopy(databaseUrl: string): Promise<string> {
+/** A copy on the PostgreSQL of `databaseUrl`, or, given `--data DIR`, on that SQLite file. */
+function startCopy(databaseUrl: string, args: string[] = []): Promise<string> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1'],
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', ...args],
     {
       cwd: resolve(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -102,4 +106,79 @@ test('a publish through one copy is answered by the other', async () => {
     status: 'ok',
     store: 'postgres',
   });
+}, 60_000);
+
+test('copies on one SQLite file, and an import beside them, all get their writes through', async () => {
+  const data = tempDir('copies-sqlite');
+  const store = new Store(await openDatabase({ dataDir: data }));
+  try {
+    await store.putAccount('ana', await hashPassword('ana-password-1'), 'all');
+    for (let mid = 1; mid <= 20; mid++) {
+      await store.createTenant(
+        mid,
+        { configuration: '{"status":1}', categories: '{"data":[]}' },
+        { findings: [], result: '' },
+        'ana',
+      );
+    }
+  } finally {
+    await store.close();
+  }
+  const copies = await Promise.all([
+    startCopy('', ['--data', data]),
+    startCopy('', ['--data', data]),
+  ]);
+  const cookies = await Promise.all(
+    copies.map(async (copy) => {
+      const session = await rawRequest(copy, '/studio/api/session', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: copy },
+        body: JSON.stringify({ name: 'ana', password: 'ana-password-1' }),
+      });
+      return session.headers['set-cookie'].split(';')[0];
+    }),
+  );
+  const tenants = tempDir('copies-import');
+  for (let mid = 100; mid < 160; mid++) {
+    writeFileSync(
+      join(tenants, `${mid}.json`),
+      JSON.stringify({ configuration: { status: 1, message: `t${mid}`, data: [] } }),
+    );
+  }
+  const importing = promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', 'import', tenants, '--data', data],
+    { cwd: resolve(__dirname, '..'), env: { ...process.env, DATABASE_URL: '' } },
+  );
+  // 400 drafts, each copy saving into tenants of its own, all at once.
+  const saves = [];
+  for (let i = 0; i < 400; i++) {
+    const copy = i % 2;
+    saves.push(
+      rawRequest(copies[copy], `/studio/api/tenants/${1 + copy * 10 + (i % 10)}/draft`, {
+        method: 'PUT',
+        headers: {
+          'content-type': 'application/json',
+          origin: copies[copy],
+          cookie: cookies[copy],
+        },
+        body: JSON.stringify({
+          configuration: `{"status":1,"message":"save ${i}"}`,
+          categories: '{"data":[]}',
+          baseVersion: null,
+        }),
+      }).then((answer) => answer.status),
+    );
+  }
+  const statuses = await Promise.all(saves);
+  expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  const imported = await importing;
+  expect(imported.stdout.trim().split('\n')).toHaveLength(60);
+  expect(imported.stdout).toMatch(/^tenant 100: published as version 1$/m);
+  for (const copy of copies) {
+    expect(JSON.parse((await rawRequest(copy, '/healthz')).body)).toEqual({
+      status: 'ok',
+      store: 'sqlite',
+    });
+  }
 }, 60_000);

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 
 import { hashPassword } from './accounts';
 import { startServer, type RunningServer } from './index';
+import { openStore } from './main';
 import { openDatabase, type DatabaseOptions } from './store/database';
 import { Store } from './store/store';
 import { type Cluster, newDatabase, startCluster } from './store/test_databases';
@@ -367,4 +368,21 @@ describe('the service on a PostgreSQL that stops answering', () => {
       await store.close();
     }
   }, 60_000);
+});
+
+test('a store that takes no changes is named at start', async () => {
+  const url = await newDatabase(cluster);
+  await new Store(await openDatabase({ databaseUrl: url })).close();
+  const readOnly = new URL(url);
+  readOnly.searchParams.set('options', '-c default_transaction_read_only=on');
+  const warnings: string[] = [];
+  const store = await openStore(undefined, { DATABASE_URL: readOnly.toString() }, (line) =>
+    warnings.push(line),
+  );
+  await store.close();
+  expect(warnings).toEqual([
+    expect.stringMatching(
+      /^Store: the store is read-only .*: nothing can be saved, published or imported$/,
+    ),
+  ]);
 });

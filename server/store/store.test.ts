@@ -348,3 +348,10 @@ describe.each([
     }
   });
 });
+
+test('a folder the store cannot be written in is named, with the cause', async () => {
+  // /sys takes no new files, not even from root.
+  await expect(openDatabase({ dataDir: '/sys' })).rejects.toThrow(
+    /^cannot open the store \/sys\/marlowen\.sqlite: the folder \/sys cannot be written to \(.+\)/,
+  );
+});

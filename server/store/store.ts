@@ -373,7 +373,7 @@ export class Store {
   private saveStamp(previous: string | null): string {
     const now = this.clock();
     const last = previous === null ? NaN : Date.parse(previous);
-    return (now.getTime() > last ? now : new Date(last + 1)).toISOString();
+    return (Number.isNaN(last) || now.getTime() > last ? now : new Date(last + 1)).toISOString();
   }
 
   /**
