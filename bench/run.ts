@@ -31,7 +31,16 @@ async function figure(name: string, measure: () => Promise<Row[]>): Promise<Row[
   }
 }
 
-const FIGURES = ['bundle', 'navigation', 'service', 'start', 'listing', 'geolocation', 'studio'];
+const FIGURES = [
+  'bundle',
+  'navigation',
+  'service',
+  'publish',
+  'start',
+  'listing',
+  'geolocation',
+  'studio',
+];
 
 /** The figures named on the command line (`npm run bench -- start listing`), or all of them. */
 function chosenFigures(args: string[]): Set<string> {
@@ -80,6 +89,11 @@ async function main(argv: string[]): Promise<number> {
   if (chosen.has('service')) {
     rows.push(
       ...(await figure('service', () => import('./service').then((m) => m.measureService()))),
+    );
+  }
+  if (chosen.has('publish')) {
+    rows.push(
+      ...(await figure('publish', () => import('./publish').then((m) => m.measurePublish()))),
     );
   }
 

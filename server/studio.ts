@@ -140,7 +140,6 @@ function isVersion(value: unknown): value is number | null {
 
 /** What a draft's save stamp may be (null: never saved); a stamp not the draft's is stale. */
 function isSaveStamp(value: unknown): value is string | null {
-  // eslint-disable-next-line no-control-regex
   return (
     value === null ||
     (typeof value === 'string' && !/[\u0000-\u001f]/.test(value) && value.length <= 100)

@@ -42,10 +42,14 @@ export interface Cluster {
   stop(): void;
 }
 
-/** Starts a throw-away PostgreSQL cluster; `stop()` ends it and removes its files. */
-export function startCluster(): Cluster {
+/**
+ * Starts a throw-away PostgreSQL cluster; `stop()` ends it and removes its files. For tests it
+ * skips flushing to disk; `durable` keeps PostgreSQL's defaults (for the benchmarks), and
+ * `under` names the folder to make it in (default: the system's temporary folder).
+ */
+export function startCluster(options: { durable?: boolean; under?: string } = {}): Cluster {
   const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'marlowen-pg-'));
+  const dir = mkdtempSync(join(options.under ?? tmpdir(), 'marlowen-pg-'));
   const data = join(dir, 'data');
   const asRoot = userInfo().uid === 0;
   if (asRoot) {
@@ -70,7 +74,7 @@ export function startCluster(): Cluster {
     join(dir, 'log'),
     '-w',
     '-o',
-    `-k ${dir} -c listen_addresses= -c fsync=off -c max_connections=50`,
+    `-k ${dir} -c listen_addresses= ${options.durable ? '' : '-c fsync=off '}-c max_connections=50`,
     'start',
   ]);
   const url = (db: string) =>
