@@ -246,6 +246,8 @@ describe.each([
       for (let i = 0; i < 10 && /cannot be reached/.test(saved.json.error ?? ''); i++) {
         saved = await save();
       }
+      // A 500 would be a failure this test does not know: show the service's own words.
+      if (saved.status === 500) throw new Error(log.join('\n'));
       expect([saved.status, saved.json.error, saved.headers['retry-after']]).toEqual([
         503,
         expect.stringMatching(/read-only.*nothing was saved/),
@@ -274,7 +276,8 @@ describe('the service on SQLite', () => {
   it('tells the studio and /healthz that the store is full', async () => {
     const store = new Store(await openDatabase({ dataDir: tempDir('full') }));
     await publishedTenant(store, 1);
-    const { server, call } = await serve(store);
+    const log: string[] = [];
+    const { server, call } = await serve(store, { log });
     try {
       // The database may grow no further than it is now.
       await sql`pragma max_page_count = 1`.execute(store.db);
@@ -284,6 +287,7 @@ describe('the service on SQLite', () => {
         as: 'ana',
         body: { configuration: big, categories: LISTING, baseVersion: 1 },
       });
+      if (saved.status === 500) throw new Error(log.join('\n'));
       expect([saved.status, saved.json.error]).toEqual([
         503,
         expect.stringMatching(/disk is full: nothing was saved/),
@@ -341,6 +345,8 @@ describe('the service on a PostgreSQL that stops answering', () => {
         as: 'ana',
         body: { configuration: GOOD, categories: LISTING, baseVersion: 1 },
       });
+      // A 500 would be a failure this test does not know: show the service's own words.
+      if (saved.status === 500) throw new Error(log.join('\n'));
       expect([saved.status, saved.json.error, saved.headers['retry-after']]).toEqual([
         503,
         expect.stringMatching(/database cannot be reached/),
