@@ -14,7 +14,7 @@ import type { PublishedAnswers } from './published';
 export function routeOf(path: string): string {
   if (path === CONFIGURATION_PATH) return 'configuration';
   if (path === CATEGORY_PATH) return 'categories';
-  if (path === '/healthz') return 'healthz';
+  if (path === '/healthz' || path === '/livez') return 'healthz';
   if (path === '/metrics') return 'metrics';
   if (path.startsWith('/studio/api/')) return 'studio-api';
   if (path.startsWith('/studio/phone/')) return 'studio-phone';
