@@ -164,6 +164,9 @@ function leafText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** How many values the text form takes between two places where its building may pause. */
+const VALUES_PER_SLICE = 2000;
+
 /**
  * A plain readable one-line form of a decoded JSON value: maps as {key: value, ...}, lists
  * as [a, b], texts quoted with their control characters written out (so that an answer can
@@ -171,10 +174,28 @@ function leafText(value: unknown): string | undefined {
  * one pass with its own stack, so that no depth of nesting overflows the call stack.
  */
 export function textForm(value: unknown): string {
+  const steps = textFormSteps(value);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The text form built a slice at a time: the generator pauses after every few thousand values
+ * (so that a long answer's line never holds the screen for one long task) and returns the
+ * whole text.
+ */
+export function* textFormSteps(value: unknown): Generator<void, string, void> {
   const stack: Frame[] = [];
   let out = '';
   let current: unknown = value;
+  let budget = VALUES_PER_SLICE;
   for (;;) {
+    if (--budget === 0) {
+      budget = VALUES_PER_SLICE;
+      yield;
+    }
     const leaf = leafText(current);
     if (leaf !== undefined) {
       out += leaf;
@@ -211,10 +232,33 @@ export function textForm(value: unknown): string {
   }
 }
 
-/** Runs a log write now or later (the app's client writes answer lines when the screen idles). */
-export type LogScheduler = (write: () => void) => void;
+/**
+ * A log write: done when called, or, where it returns a generator, done a slice at a time
+ * (the writer may pause at each `yield` and go on later).
+ */
+export type LogWrite = () => void | Generator<void, void, void>;
 
-export const writeNow: LogScheduler = (write) => write();
+/** Runs a log write now or later (the app's client writes answer lines when the screen idles). */
+export type LogScheduler = (write: LogWrite) => void;
+
+/**
+ * Starts a write: gives its remaining slices when it is given in slices, else undefined (it is
+ * done). A function that merely returns a value (a sink's `push`) is a plain write.
+ */
+export function startWrite(write: LogWrite): Generator<void, void, void> | undefined {
+  const steps: unknown = write();
+  return typeof steps === 'object' &&
+    steps !== null &&
+    typeof (steps as { next?: unknown }).next === 'function'
+    ? (steps as Generator<void, void, void>)
+    : undefined;
+}
+
+/** Runs a write to its end at once. */
+export const writeNow: LogScheduler = (write) => {
+  const steps = startWrite(write);
+  if (steps) while (!steps.next().done);
+};
 
 /**
  * Body bytes and content-type of an answer to the JSON object the records decode, numbers kept
@@ -229,7 +273,9 @@ export function readAnswer(
   when: LogScheduler = writeNow,
 ): JsonObject {
   const value = asFormatError(() => parseJson(decodeBody(bytes, contentType)));
-  when(() => log(textForm(value)));
+  when(function* () {
+    log(yield* textFormSteps(value));
+  });
   return requireObject(value, 'the answer');
 }
 

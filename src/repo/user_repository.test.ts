@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { FormatError } from '../model/json_fields';
 import { captureLog } from '../platform/log';
-import { ConfigurationClient, getNewsData, getSpalashData } from './user_repository';
+import { textFormSteps } from './answer';
+import { ConfigurationClient, getNewsData, getSpalashData, whenIdle } from './user_repository';
 
 interface Seen {
   method: string;
@@ -470,5 +471,40 @@ describe.each([
     expect(failures()).toEqual([]);
     // A text that reads like a flag is shown as the text it is.
     expect(log.lines.at(-1)).toBe('{status: 1, message: "true", data: []}');
+  });
+});
+
+describe('whenIdle', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('runs a long write a few milliseconds at a time, and the lines in their order', () => {
+    jest.useFakeTimers();
+    const done: string[] = [];
+    whenIdle(function* () {
+      for (let i = 0; i < 3; i++) {
+        done.push(`slice ${i}`);
+        jest.setSystemTime(Date.now() + 10); // ten milliseconds of work
+        yield;
+      }
+      done.push('the answer');
+    });
+    whenIdle(() => void done.push('the failure'));
+    expect(done).toEqual([]);
+    jest.advanceTimersToNextTimer();
+    expect(done).toEqual(['slice 0']);
+    jest.runAllTimers();
+    expect(done).toEqual(['slice 0', 'slice 1', 'slice 2', 'the answer', 'the failure']);
+  });
+
+  it("builds a long answer's text form in slices", () => {
+    const listing = { data: Array.from({ length: 10_000 }, (_, i) => ({ ID: i, name: `E${i}` })) };
+    const steps = textFormSteps(listing);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(pauses).toBeGreaterThan(10);
+    expect(step.value).toMatch(
+      /^\{data: \[\{ID: 0, name: "E0"\}, .*\{ID: 9999, name: "E9999"\}\]\}$/,
+    );
   });
 });

@@ -10,7 +10,14 @@ import { appFetch } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { getServerSettings } from '../platform/settings';
 import type { ServerSettings } from '../platform/settings_rules';
-import { readAnswer, textForm, writeNow, type LogScheduler } from './answer';
+import {
+  readAnswer,
+  startWrite,
+  textForm,
+  writeNow,
+  type LogScheduler,
+  type LogWrite,
+} from './answer';
 
 export interface ConfigurationClientOptions {
   /**
@@ -56,17 +63,62 @@ function answerHead(response: Response): string {
   return `HTTP ${response.status}, ${type}`;
 }
 
+/** The longest stretch a log write runs before it lets the screen have a frame. */
+const WRITE_SLICE_MS = 8;
+
 /**
  * Runs `write` once the screen has nothing else to do: after the frames that show what the
  * answer brought (an idle callback, within a second at the latest), or in a plain task where
- * nothing draws frames.
+ * nothing draws frames. A write given in slices (a long answer's line) runs a few milliseconds
+ * at a time, each stretch in an idle time of its own, so no long task holds up the screen.
+ * Writes end in the order they were handed in (a failure's line after its answer's).
  */
 export const whenIdle: LogScheduler = (write) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(write, { timeout: 1000 });
-  else if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => setTimeout(write, 0));
-  else setTimeout(write, 0);
+  idleWrites.push(write);
+  if (!idleWriting) {
+    idleWriting = true;
+    whenScreenIdle(writeWhileIdle);
+  }
 };
+
+const idleWrites: LogWrite[] = [];
+let idleWriting = false;
+let idleSteps: Generator<void, void, void> | undefined;
+
+function writeWhileIdle(): void {
+  const until = Date.now() + WRITE_SLICE_MS;
+  try {
+    writeUntil(until);
+  } catch (error) {
+    // A write that throws is dropped; the ones after it still go out.
+    idleSteps = undefined;
+    whenScreenIdle(writeWhileIdle);
+    throw error;
+  }
+}
+
+function writeUntil(until: number): void {
+  do {
+    if (!idleSteps) {
+      const write = idleWrites.shift();
+      if (!write) {
+        idleWriting = false;
+        return;
+      }
+      idleSteps = startWrite(write);
+    } else if (idleSteps.next().done) {
+      idleSteps = undefined;
+    }
+  } while (Date.now() < until);
+  whenScreenIdle(writeWhileIdle);
+}
+
+function whenScreenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
 
 /**
  * The two requests against one server and tenant, given as checked settings (`checkSettings`
@@ -131,7 +183,9 @@ export class ConfigurationClient {
   ): Promise<T> {
     const failed = (cause: string) => {
       const line = `${name} request ${init.method} ${escapeControls(url)} failed: ${cause}`;
-      this.logAnswer(() => this.logFailure(line));
+      this.logAnswer(() => {
+        this.logFailure(line);
+      });
     };
     let response: Response;
     try {
