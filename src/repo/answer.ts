@@ -184,9 +184,9 @@ export function textForm(value: unknown): string {
 /**
  * The text form built a slice at a time: the generator pauses after every few thousand values
  * (so that a long answer's line never holds the screen for one long task) and returns the
- * whole text.
+ * whole text, or, past `limit` characters, the text cut there and marked so.
  */
-export function* textFormSteps(value: unknown): Generator<void, string, void> {
+export function* textFormSteps(value: unknown, limit = Infinity): Generator<void, string, void> {
   const stack: Frame[] = [];
   let out = '';
   let current: unknown = value;
@@ -196,6 +196,7 @@ export function* textFormSteps(value: unknown): Generator<void, string, void> {
       budget = VALUES_PER_SLICE;
       yield;
     }
+    if (out.length > limit) return cutText(out, limit);
     const leaf = leafText(current);
     if (leaf !== undefined) {
       out += leaf;
@@ -210,7 +211,7 @@ export function* textFormSteps(value: unknown): Generator<void, string, void> {
     // On to the next value, closing every list and map that has run out.
     for (;;) {
       const top = stack[stack.length - 1];
-      if (top === undefined) return out;
+      if (top === undefined) return out.length > limit ? cutText(out, limit) : out;
       if ('list' in top) {
         if (top.next < top.list.length) {
           if (top.next > 0) out += ', ';
@@ -230,6 +231,12 @@ export function* textFormSteps(value: unknown): Generator<void, string, void> {
       stack.pop();
     }
   }
+}
+
+/** A text form cut after `limit` characters (never between the halves of a pair), marked so. */
+function cutText(text: string, limit: number): string {
+  const end = /[\ud800-\udbff]/.test(text.charAt(limit - 1)) ? limit - 1 : limit;
+  return `${text.slice(0, end)}… (cut: longer than ${limit} characters)`;
 }
 
 /**
@@ -264,17 +271,18 @@ export const writeNow: LogScheduler = (write) => {
  * Body bytes and content-type of an answer to the JSON object the records decode, numbers kept
  * exact; whatever stops the reading comes out as a FormatError. The text form is logged even
  * when the top level is wrong, so a wrong answer still shows; `when` decides when that line is
- * built and written.
+ * built and written, and `lineLimit` where it is cut.
  */
 export function readAnswer(
   bytes: Uint8Array,
   contentType: string | null | undefined,
   log: (line: string) => void,
   when: LogScheduler = writeNow,
+  lineLimit = Infinity,
 ): JsonObject {
   const value = asFormatError(() => parseJson(decodeBody(bytes, contentType)));
   when(function* () {
-    log(yield* textFormSteps(value));
+    log(yield* textFormSteps(value, lineLimit));
   });
   return requireObject(value, 'the answer');
 }

@@ -496,6 +496,24 @@ describe('whenIdle', () => {
     expect(done).toEqual(['slice 0', 'slice 1', 'slice 2', 'the answer', 'the failure']);
   });
 
+  it('cuts a line past its limit, never between the halves of a pair, and says so', async () => {
+    const lines: string[] = [];
+    const client = new ConfigurationClient(
+      { baseAddress: 'https://config.test', tenantId: '3' },
+      {
+        log: (line) => lines.push(line),
+        lineLimit: 12,
+        fetch: async () => new Response('{"data": ["abcdefg", 2]}'),
+      },
+    );
+    await client.getConfiguration().catch(() => {});
+    expect(lines[1]).toBe('{data: ["abc… (cut: longer than 12 characters)');
+    const steps = textFormSteps({ t: 'ab\ud83d\ude00' }, 8);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    expect(step.value).toBe('{t: "ab… (cut: longer than 8 characters)');
+  });
+
   it("builds a long answer's text form in slices", () => {
     const listing = { data: Array.from({ length: 10_000 }, (_, i) => ({ ID: i, name: `E${i}` })) };
     const steps = textFormSteps(listing);

@@ -33,9 +33,17 @@ export interface ConfigurationClientOptions {
   logAnswer?: LogScheduler;
   /** Where a failed request's line goes; `log` by default. */
   logFailure?: (line: string) => void;
+  /**
+   * The longest answer line, in characters, cut there beyond: by default APP_LINE_LIMIT in the
+   * app's own log (a device log or a console shows no more of one line) and none in a log handed in.
+   */
+  lineLimit?: number;
   /** The HTTP client; the platform's fetch by default. Tools hand in one that notes each answer. */
   fetch?: typeof fetch;
 }
+
+/** The longest answer line the app's own debug log is given. */
+export const APP_LINE_LIMIT = 100_000;
 
 /** The longest content type a failure line quotes. */
 const CONTENT_TYPE_LIMIT = 120;
@@ -130,6 +138,7 @@ export class ConfigurationClient {
   private readonly logAnswer: LogScheduler;
   private readonly logFailure: (line: string) => void;
   private readonly fetch: typeof fetch;
+  private readonly lineLimit: number;
 
   constructor(
     readonly settings: ServerSettings,
@@ -139,6 +148,7 @@ export class ConfigurationClient {
     this.logAnswer = options.logAnswer ?? (options.log ? writeNow : whenIdle);
     this.logFailure = options.logFailure ?? this.log;
     this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this.lineLimit = options.lineLimit ?? (options.log ? Infinity : APP_LINE_LIMIT);
   }
 
   /** Fetches the tenant's configuration; the tenant travels in the query. */
@@ -203,7 +213,7 @@ export class ConfigurationClient {
     }
     try {
       const contentType = response.headers.get('content-type');
-      return decode(readAnswer(bytes, contentType, this.log, this.logAnswer));
+      return decode(readAnswer(bytes, contentType, this.log, this.logAnswer, this.lineLimit));
     } catch (error) {
       failed(`${answerHead(response)}: ${withCauses(error)}`);
       throw error;
