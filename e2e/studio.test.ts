@@ -92,6 +92,24 @@ describe('the studio', () => {
     expect(await page.locator('[name="splash_screen_color"]').inputValue()).toBe('#FF5722');
   });
 
+  it("reads its session and tenant once each, asked for from the page's first lines", async () => {
+    const page = await editor.page.context().newPage();
+    try {
+      const reads: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/studio/api/')) reads.push(`${request.method()} ${path}`);
+      });
+      await page.goto(`${service.origin}/studio/tenants/${mid}`);
+      await page.locator('[name="splash_screen_color"]').waitFor(WAIT);
+      // Each once: the script's own reads take what the page's first lines asked for.
+      const first = ['GET /studio/api/me', `GET /studio/api/tenants/${mid}`];
+      expect(reads.filter((read) => first.includes(read)).sort()).toEqual(first);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('switches to a category grid and shows three new tiles in the phone', async () => {
     const { page } = editor;
     await page.getByRole('radio', { name: /Category screen as a grid/ }).check();
