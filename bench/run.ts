@@ -1,5 +1,5 @@
 // npm run bench: builds what the figures need (in parallel), then measures each figure on its
-// own and prints one table. A figure that cannot be measured prints why instead of a value.
+// own and prints one table. A figure that cannot be measured fails the run, saying why.
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../scripts/support/chromium';
@@ -23,6 +23,11 @@ async function figure(name: string, measure: () => Promise<Row[]>): Promise<Row[
   progress(`${name}...`);
   try {
     const rows = await measure();
+    for (const row of rows) {
+      if (/NaN/.test(`${row.value} ${row.baseline}`) || row.ratio === 'n/a') {
+        row.failed ??= 'a value or its baseline came out empty';
+      }
+    }
     progress(`${name} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return rows;
   } catch (error) {
@@ -75,7 +80,7 @@ async function main(argv: string[]): Promise<number> {
       (dir) => ({ dir }),
       (error: unknown) => ({ error }),
     ),
-    (chosen.has('start')
+    (chosen.has('start') || chosen.has('listing')
       ? buildStartBaseline()
       : Promise.resolve({ webDir: '', remove() {} })
     ).then(
@@ -120,7 +125,14 @@ async function main(argv: string[]): Promise<number> {
         return measureStart(appWeb.dir, baselineWeb.webDir);
       })),
     );
-    rows.push(...(await inBrowser('listing', () => measureListing())));
+    rows.push(
+      ...(await inBrowser('listing', () => {
+        if ('error' in baselineWeb) {
+          throw new Error(`baseline page build failed: ${reason(baselineWeb.error)}`);
+        }
+        return measureListing(baselineWeb.webDir);
+      })),
+    );
     rows.push(...(await inBrowser('geolocation', measureGeolocation)));
     rows.push(...(await inBrowser('studio', measureStudio)));
   } finally {
@@ -128,7 +140,11 @@ async function main(argv: string[]): Promise<number> {
     if (!('error' in baselineWeb)) baselineWeb.remove();
   }
 
-  console.log(formatTable(rows));
+  // A figure that could not be measured prints no row: the run fails, saying why.
+  const missing = rows.filter((row) => row.failed);
+  console.log(formatTable(rows.filter((row) => !row.failed)));
+  for (const row of missing) console.error(`bench: ${row.figure}: not measured: ${row.failed}`);
+  if (missing.length > 0) process.exitCode = 1;
   console.log(`\nwhole run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
   return 0;
 }

@@ -1,9 +1,10 @@
 // Start in the browser, as a user meets it: from navigation to the app's first frame drawn by
 // script, to the configured splash, and (three seconds after the configuration) to the first
 // page of the web mode and the first tile of a 100-entry category screen. Against a bare
-// react-native-web page built by the same bundler with the app's Babel config and served by the
-// same server, which fetches the configuration, waits three seconds and shows an iframe or a
-// list of picture tiles. Each run is a fresh browser context (nothing comes from the cache), on
+// react-native-web page built by the same bundler with the app's Babel config, given the same
+// early configuration request in its index.html as the app's build, compressed the same way and
+// served by the same server, which fetches the configuration, waits three seconds and shows an
+// iframe or a list of picture tiles. Each run is a fresh browser context (nothing comes from the cache), on
 // a mid-range phone profile and unthrottled, the app and the bare page interleaved.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { basename, join } from 'node:path';
 
 import { startPreview } from '../scripts/support/preview';
 import { expoExport } from '../scripts/build-web';
+import { addEarlyRequest } from '../scripts/early_request';
 import { precompressFiles } from '../server/compression';
 import { startServer } from '../server/index';
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
@@ -108,6 +110,8 @@ export async function buildStartBaseline(): Promise<{ webDir: string; remove(): 
   const project = writeBaselineProject('web', BASELINE_ENTRY);
   const webDir = join(project, 'dist');
   await expoExport(project, 'web', webDir);
+  // The app's build asks for the configuration from its first lines: so does the floor.
+  addEarlyRequest(webDir, undefined);
   await precompressFiles(webDir);
   return { webDir, remove: () => rmSync(project, { recursive: true, force: true }) };
 }
@@ -160,15 +164,16 @@ function writeTenants(): string {
 type Figure = 'first' | 'splash' | 'page' | 'tile';
 
 const APP_WATCH: Watch = {
-  // The page's own HTML draws a busy indicator before any script has run: not counted.
-  first: shown('[data-testid="busy-indicator"]:not(#page-busy)'),
+  // The page's own HTML draws a busy indicator before any script has run: not counted. With
+  // the early answer in, the script may draw the configured splash first.
+  first: shown('[data-testid="busy-indicator"]:not(#page-busy), [data-testid="splash-configured"]'),
   splash: shown('[data-testid="splash-configured"]'),
   page: frameLoaded('/site/', 'page-loading'),
   tile: shownWithTestIdPrefix('news-tile-'),
 };
 
 const BARE_WATCH: Watch = {
-  first: shown('[data-testid="baseline-view"]'),
+  first: shown('[data-testid="baseline-view"], [data-testid="baseline-configured"]'),
   splash: shown('[data-testid="baseline-configured"]'),
   page: frameLoaded('/site/'),
   tile: shownWithTestIdPrefix('baseline-tile-'),
@@ -228,6 +233,9 @@ function scriptBytes(webDir: string) {
   return { raw: sum(''), gzip: sum('.gz'), brotli: sum('.br'), fonts };
 }
 
+/** The start rows' baseline, in words. */
+export const FLOOR = 'bare page with the early request';
+
 const FIGURES: [Figure, string][] = [
   ['first', 'navigation -> first script-drawn frame'],
   ['splash', 'navigation -> configured splash'],
@@ -284,7 +292,7 @@ export async function measureStart(appWebDir: string, baselineWebDir: string): P
         rows.push({
           figure: `start (${name}): ${what}`,
           value: spread(app),
-          baseline: spread(bare),
+          baseline: `${spread(bare)} (${FLOOR})`,
           ratio: ratio(median(app), median(bare)),
           note: `median (min-max) of ${app.length}, interleaved, cold cache; ${says}`,
         });
@@ -299,14 +307,14 @@ export async function measureStart(appWebDir: string, baselineWebDir: string): P
       {
         figure: 'start: bytes received by the first script-drawn frame',
         value: kb(appFirst),
-        baseline: kb(bareFirst),
+        baseline: `${kb(bareFirst)} (${FLOOR})`,
         ratio: ratio(appFirst, bareFirst),
         note: 'the page and every response ended by then, headers included, as sent (brotli)',
       },
       {
         figure: 'web bundle: scripts index.html loads, gzip',
         value: kb(app.gzip),
-        baseline: kb(bare.gzip),
+        baseline: `${kb(bare.gzip)} (bare page)`,
         ratio: ratio(app.gzip, bare.gzip),
         note: `brotli ${kb(app.brotli)} vs ${kb(bare.brotli)}; as files ${kb(app.raw)} vs ${kb(bare.raw)}; font files in the web export: ${app.fonts} vs ${bare.fonts}`,
       },

@@ -1,20 +1,31 @@
-// The studio's live loop: from a colour typed into the form to the phone frame's splash showing
-// it (saved as a draft, the app told, the configuration loaded again and drawn), against the
-// preview drawing the same splash from a cold start (a new browser context loading the app).
+// The studio as an operator meets it, on the mid-range phone profile and unthrottled: from a
+// colour typed into the form to the phone frame's splash showing it, against the preview drawing
+// the same splash from a cold start (a new browser context loading the app); and the studio
+// page itself from a cold start to its form. Every time is taken in the pages, on their own
+// clocks: an edit from its input event to the first frame of the phone that shows the colour
+// (both stamped as timeOrigin + now(), which is comparable across the two windows), a cold
+// start from navigation to its first frame showing what is looked for.
 import { rmSync } from 'node:fs';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startStudioServer } from '../scripts/support/studio_server';
 import { signInLink } from '../server/studio';
 import { checkTenant } from '../tenant/checks';
 import { tempDir } from '../server/test_support';
 import { buildStudio } from '../studio/build';
-import { median, ms, ratio, type Row } from './support';
+import type { Profile } from './bare_chromium';
+import { shown, watchScript } from './frames';
+import { MID_RANGE } from './start';
+import { median, ratio, RUNS, spread, type Row } from './support';
 
-const RUNS = 7;
 const MID = 41;
-const WAIT = { timeout: 60_000 };
+const WAIT = { timeout: 120_000 };
+
+const PROFILES: [name: string, profile: Profile, says: string][] = [
+  ['mid-range', MID_RANGE, 'CPU 4x, 562.5 ms latency, 1.47 Mbps'],
+  ['unthrottled', {}, 'no throttling'],
+];
 
 // A tenant that stays on its splash, so that both sides end on the same screen.
 const tenantTexts = (colour: string) => ({
@@ -42,15 +53,65 @@ const rgbOf = (hex: string) => {
   return `rgb(${n >> 16}, ${(n >> 8) & 0xff}, ${n & 0xff})`;
 };
 
-function splashShows(target: Page | Frame, rgb: string): Promise<unknown> {
-  return target.waitForFunction(
-    (want) => {
-      const splash = document.querySelector('[data-testid="splash-configured"]');
-      return splash !== null && getComputedStyle(splash).backgroundColor === want;
-    },
-    rgb,
-    { polling: 'raf', ...WAIT },
-  );
+const splashIs = (rgb: string) =>
+  `(function () {
+    var splash = document.querySelector('[data-testid="splash-configured"]');
+    return splash !== null && getComputedStyle(splash).backgroundColor === ${JSON.stringify(rgb)};
+  })()`;
+
+/** Slows `page` to `profile` through DevTools, as the start figures' pages are slowed. */
+async function slowDown(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown ?? 1 });
+  const network = profile.network;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network?.latencyMs ?? 0,
+    downloadThroughput: network?.downloadBytesPerSecond ?? -1,
+    uploadThroughput: network?.uploadBytesPerSecond ?? -1,
+  });
+}
+
+/** A new context and page on `profile`, stamping the frames of `watch` from navigation on. */
+async function coldPage(
+  browser: Browser,
+  profile: Profile,
+  watch: Record<string, string>,
+  viewport: { width: number; height: number },
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+) {
+  const context = await browser.newContext({ viewport, storageState });
+  const page = await context.newPage();
+  await page.addInitScript(watchScript(watch));
+  await slowDown(context, page, profile);
+  return { context, page };
+}
+
+/** From navigation to the first frame in which `name` of the page's watch holds. */
+async function stamped(page: Page, name: string): Promise<number> {
+  await page.waitForFunction(`window.benchFrames && window.benchFrames.${name}`, undefined, WAIT);
+  return page.evaluate<number>(`window.benchFrames.${name}`);
+}
+
+/** One edit: from the input event in the form to the first phone frame showing `colour`. */
+async function editToPhone(page: Page, frame: Frame, colour: string): Promise<number> {
+  // A text, not a function: the bundler that runs this file would wrap a named function.
+  const shownAt = frame.evaluate<number>(`new Promise(function (resolve) {
+    function tick() {
+      if (${splashIs(rgbOf(colour))}) resolve(performance.timeOrigin + performance.now());
+      else requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })`);
+  shownAt.catch(() => {}); // awaited below, after the edit
+  await page.locator('[name="splash_screen_color"]').fill(colour);
+  const shownTime = await shownAt;
+  const editedAt = await page.evaluate(() => (window as { benchEditedAt?: number }).benchEditedAt);
+  if (editedAt === undefined) throw new Error('the edit was not seen in the page');
+  // The save goes on; the next edit waits for it, so that saves do not pile up.
+  await page.getByText('All changes saved to the draft.').waitFor(WAIT);
+  return shownTime - editedAt;
 }
 
 export async function measureStudio(browser: Browser): Promise<Row[]> {
@@ -62,55 +123,104 @@ export async function measureStudio(browser: Browser): Promise<Row[]> {
   const texts = tenantTexts(COLOURS[0]);
   await store.createTenant(MID, texts, checkTenant(texts, { origin: server.origin }), 'bench');
   await store.publish(MID, { baseVersion: null, by: 'bench' });
-  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
+  const studioAddress = `${server.origin}/studio/tenants/${MID}`;
+  const wide = { width: 1400, height: 1000 };
+  const phone = { width: 390, height: 844 };
+  const rows: Row[] = [];
+  // Signed in once; the cold studio pages start from that session, with nothing cached.
+  const signing = await browser.newContext();
+  const signer = await signing.newPage();
+  await signer.goto(`${server.origin}${await signInLink(store, 'bench')}`);
+  const session = await signing.storageState();
+  await signing.close();
+  // The draft's splash colour (the published one stays COLOURS[0], which the preview shows).
+  let draft = COLOURS[0];
   try {
-    // The studio with its phone on the draft, the splash drawn once.
-    const page = await context.newPage();
-    await page.goto(`${server.origin}${await signInLink(store, 'bench')}`);
-    await page.goto(`${server.origin}/studio/tenants/${MID}`);
-    const handle = await page.getByTestId('studio-phone').elementHandle(WAIT);
-    const frame = (await handle!.contentFrame())!;
-    await splashShows(frame, rgbOf(COLOURS[0]));
-    const field = page.locator('[name="splash_screen_color"]');
-
-    const edits: number[] = [];
-    const cold: number[] = [];
-    // One discarded round of each; then the two alternate.
-    for (let i = 0; i <= RUNS; i++) {
-      const colour = COLOURS[(i % (COLOURS.length - 1)) + 1];
-      const started = performance.now();
-      await field.fill(colour);
-      await splashShows(frame, rgbOf(colour));
-      const edit = performance.now() - started;
-
-      const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    for (const [name, profile, says] of PROFILES) {
+      const edits: number[] = [];
+      const coldSplash: number[] = [];
+      const coldForm: number[] = [];
+      // The studio with its phone on the draft, the splash drawn once, slowed to the profile.
+      const studio = await browser.newContext({ viewport: wide, storageState: session });
       try {
-        const preview = await fresh.newPage();
-        const begun = performance.now();
-        await preview.goto(`${server.origin}/?mid=${MID}`, { waitUntil: 'commit' });
-        await splashShows(preview, rgbOf(COLOURS[0]));
-        const start = performance.now() - begun;
-        if (i > 0) {
+        const page = await studio.newPage();
+        await slowDown(studio, page, profile);
+        await page.goto(studioAddress);
+        await page.evaluate(() =>
+          document.addEventListener(
+            'input',
+            (event) => {
+              if ((event.target as HTMLInputElement).name !== 'splash_screen_color') return;
+              (window as { benchEditedAt?: number }).benchEditedAt =
+                performance.timeOrigin + performance.now();
+            },
+            true,
+          ),
+        );
+        const handle = await page.getByTestId('studio-phone').elementHandle(WAIT);
+        const frame = (await handle!.contentFrame())!;
+        await frame.waitForFunction(splashIs(rgbOf(draft)), undefined, WAIT);
+        // One discarded round of each; then they take turns.
+        for (let i = 0; i <= RUNS; i++) {
+          draft = COLOURS[(COLOURS.indexOf(draft) + 1) % COLOURS.length];
+          const edit = await editToPhone(page, frame, draft);
+
+          const preview = await coldPage(
+            browser,
+            profile,
+            { splash: splashIs(rgbOf(COLOURS[0])) },
+            phone,
+          );
+          let splash: number;
+          try {
+            await preview.page.goto(`${server.origin}/?mid=${MID}`, { waitUntil: 'commit' });
+            splash = await stamped(preview.page, 'splash');
+          } finally {
+            await preview.context.close();
+          }
+
+          const cold = await coldPage(
+            browser,
+            profile,
+            { form: shown('[name="splash_screen_color"]') },
+            wide,
+            session,
+          );
+          let form: number;
+          try {
+            await cold.page.goto(studioAddress, { waitUntil: 'commit' });
+            form = await stamped(cold.page, 'form');
+          } finally {
+            await cold.context.close();
+          }
+          if (i === 0) continue;
           edits.push(edit);
-          cold.push(start);
+          coldSplash.push(splash);
+          coldForm.push(form);
         }
       } finally {
-        await fresh.close();
+        await studio.close();
       }
+      const note = `median (min-max) of ${RUNS}, interleaved, timed in the pages; ${says}`;
+      rows.push(
+        {
+          figure: `studio (${name}): colour edit -> phone splash`,
+          value: spread(edits),
+          baseline: `${spread(coldSplash)} (the preview's cold start to the same splash)`,
+          ratio: ratio(median(edits), median(coldSplash)),
+          note: `${note}; from the input event to the phone's first frame in the new colour`,
+        },
+        {
+          figure: `studio (${name}): cold page -> form shown`,
+          value: spread(coldForm),
+          baseline: `${spread(coldSplash)} (the preview's cold start to its splash)`,
+          ratio: ratio(median(coldForm), median(coldSplash)),
+          note: `${note}; signed in, nothing cached; from navigation to the first frame with the form`,
+        },
+      );
     }
-    const edit = median(edits);
-    const start = median(cold);
-    return [
-      {
-        figure: 'studio: colour edit -> phone splash',
-        value: ms(edit),
-        baseline: ms(start),
-        ratio: ratio(edit, start),
-        note: `median of ${RUNS}; baseline: the preview drawing the same splash from a cold start (new context, navigation to the configured look)`,
-      },
-    ];
+    return rows;
   } finally {
-    await context.close();
     await server.close();
     rmSync(studioDir, { recursive: true, force: true });
   }

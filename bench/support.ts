@@ -12,10 +12,12 @@ export interface Row {
   baseline: string;
   ratio: string;
   note: string;
+  /** Why the figure could not be measured: the run then fails and prints no row for it. */
+  failed?: string;
 }
 
 export function unavailable(figure: string, why: string): Row {
-  return { figure, value: `not available: ${why}`, baseline: '', ratio: '', note: '' };
+  return { figure, value: '', baseline: '', ratio: '', note: '', failed: why };
 }
 
 export function median(values: readonly number[]): number {
