@@ -90,7 +90,11 @@ async function coldPage(
 
 /** From navigation to the first frame in which `name` of the page's watch holds. */
 async function stamped(page: Page, name: string): Promise<number> {
-  await page.waitForFunction(`window.benchFrames && window.benchFrames.${name}`, undefined, WAIT);
+  await page.waitForFunction(
+    (stamp) => (window as { benchFrames?: Record<string, number> }).benchFrames?.[stamp],
+    name,
+    WAIT,
+  );
   return page.evaluate<number>(`window.benchFrames.${name}`);
 }
 
@@ -131,6 +135,8 @@ export async function measureStudio(browser: Browser): Promise<Row[]> {
   const signing = await browser.newContext();
   const signer = await signing.newPage();
   await signer.goto(`${server.origin}${await signInLink(store, 'bench')}`);
+  await signer.getByRole('button', { name: 'Sign in' }).click();
+  await signer.getByRole('heading', { name: 'Tenants' }).waitFor(WAIT);
   const session = await signing.storageState();
   await signing.close();
   // The draft's splash colour (the published one stays COLOURS[0], which the preview shows).
@@ -159,7 +165,15 @@ export async function measureStudio(browser: Browser): Promise<Row[]> {
         );
         const handle = await page.getByTestId('studio-phone').elementHandle(WAIT);
         const frame = (await handle!.contentFrame())!;
-        await frame.waitForFunction(splashIs(rgbOf(draft)), undefined, WAIT);
+        // A function, not a text: the phone's policy lets no text be turned into code.
+        await frame.waitForFunction(
+          (want) => {
+            const splash = document.querySelector('[data-testid="splash-configured"]');
+            return splash !== null && getComputedStyle(splash).backgroundColor === want;
+          },
+          rgbOf(draft),
+          WAIT,
+        );
         // One discarded round of each; then they take turns.
         for (let i = 0; i <= RUNS; i++) {
           draft = COLOURS[(COLOURS.indexOf(draft) + 1) % COLOURS.length];

@@ -298,6 +298,16 @@ describe('what the studio takes and sends', () => {
     expect(answer.headers.get('permissions-policy')).toMatch(/geolocation=\(self\)/);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
+  it.each([
+    [
+      '/studio/tenants/0012',
+      '</studio/api/tenants/12>; rel=preload; as=fetch; crossorigin=anonymous',
+    ],
+    ['/studio/tenants/0', null],
+    ['/studio/', null],
+  ])('%s names the tenant read its page makes first: %s', async (path, link) => {
+    expect((await fetch(`${server.origin}${path}`)).headers.get('link')).toBe(link);
+  });
 });
 
 describe('drafts and publishing', () => {

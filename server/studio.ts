@@ -697,7 +697,18 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       : error(c, 404, 'the studio is not built');
   app.get('/studio', (c) => c.redirect('/studio/', 301));
   app.get('/studio/', studioPage);
-  app.get('/studio/tenants/:mid', studioPage);
+  // A tenant's page reads the tenant first: asked for with the page, while its script loads
+  // (the page's own read, api.ts readEarly, takes the answer).
+  app.get('/studio/tenants/:mid', (c) => {
+    const mid = tenantNumber(c.req.param('mid'));
+    if (mid !== undefined) {
+      c.header(
+        'link',
+        `</studio/api/tenants/${mid}>; rel=preload; as=fetch; crossorigin=anonymous`,
+      );
+    }
+    return studioPage(c);
+  });
   app.get('/studio/assets/*', async (c) => {
     if (!studioDir) return error(c, 404, 'the studio is not built');
     const path = new URL(c.req.url).pathname;

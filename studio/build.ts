@@ -14,30 +14,15 @@ import { runCommand, UsageError } from '../src/lib/command_line';
 export const STUDIO_SOURCE = __dirname;
 export const DEFAULT_STUDIO_DIR = resolve(__dirname, '..', '.studio-build');
 
-// The page's first reads (the session, and the tenant its address names) asked for from its
-// first lines, while its script is still on the way: the script's own reads of the same
-// addresses (api.ts, readEarly) are answered from them.
-const EARLY_READS = `(function () {
-  function read(path) {
-    var link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'fetch';
-    link.crossOrigin = 'anonymous';
-    link.href = '/studio/api' + path;
-    document.head.appendChild(link);
-  }
-  read('/me');
-  var tenant = /^\\/studio\\/tenants\\/([0-9]{1,15})\\/?$/.exec(location.pathname);
-  if (tenant) read('/tenants/' + Number(tenant[1]));
-})();`;
-
 const INDEX_HTML = `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Marlowen studio</title>
-    <script>${EARLY_READS}</script>
+    <!-- The session read asked for from the page's first line, while its script is on the way;
+         the service names a tenant page's own read in a Link header. -->
+    <link rel="preload" href="/studio/api/me" as="fetch" crossorigin="anonymous" />
     <link rel="stylesheet" href="/studio/assets/studio.css" />
     <script type="module" src="/studio/assets/studio.js"></script>
   </head>
