@@ -3,6 +3,8 @@
 // mounted screen and hands it each request with the document that made it (the web view's
 // ShownPage says which one that is and whether it is still shown).
 //
+// A document whose own permissions policy refuses geolocation (as its page script or the view
+// read it at its start) gets the permission error for every request, whoever in it sends one.
 // A request is served only for a committed document, and its answers go only to that document
 // while it is shown at the origin that asked: from the next main-frame load start on nothing
 // more reaches it, and its watches end. Called without a document (tools, tests), the bridge
@@ -120,6 +122,12 @@ export class GeolocationBridge {
     }
     if (action === 'clearWatch') {
       this._geolocationClearWatch(index, page);
+      return;
+    }
+    if (page.refuses('geolocation')) {
+      // The document's own policy said no when it started: whatever its scripts send since.
+      this.deps.log("geolocation: position refused, the page's permissions policy forbids it");
+      this._geolocationResponse(index, new PositionResponse(), false, page);
       return;
     }
     const options = new PositionOptions().from(member(message, 'option') ?? null);

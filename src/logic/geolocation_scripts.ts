@@ -13,22 +13,35 @@ export const DENIED_ERROR =
 // would silently do nothing; an own property on navigator replaces it (again on re-install),
 // enumerable as the getter is, so that a page that looks for it by enumerating finds it.
 // A page whose own permissions policy forbids geolocation (where the engine exposes that
-// policy) gets the permission error, as the browser would answer it, and nothing is asked.
+// policy) gets the permission error, as the browser would answer it, and nothing is asked. The
+// policy and the bridge's handler are taken once, at install, through the engine's own getter
+// and method: what the page puts on document or on the bridge afterwards changes nothing here.
+// (The app refuses such a page's requests on its own too, whatever the page sends it.)
 export const INSTALL_SCRIPT = `var _appGeolocationIndex = 0;
 var _appGeolocationSuccess = [];
 var _appGeolocationError = [];
 function _appGeolocationAlertFix() {
+  var bridge = window.appBridge;
+  var callHandler = bridge && bridge.callHandler;
+  var stringify = JSON.stringify;
   var send = function (message) {
-    window.appBridge.callHandler(${JSON.stringify(GEOLOCATION_HANDLER)}, JSON.stringify(message)).then(function () {});
+    if (typeof callHandler !== 'function') return;
+    callHandler.call(bridge, ${JSON.stringify(GEOLOCATION_HANDLER)}, stringify(message)).then(function () {}, function () {});
   };
-  var allowed = function () {
-    var policy = document.permissionsPolicy || document.featurePolicy;
-    if (!policy || typeof policy.allowsFeature !== 'function') return true;
+  var policyAllows = (function () {
     try {
-      return policy.allowsFeature('geolocation') !== false;
+      var proto = Document.prototype;
+      var getter = Object.getOwnPropertyDescriptor(proto, 'permissionsPolicy') || Object.getOwnPropertyDescriptor(proto, 'featurePolicy');
+      var policy = getter && getter.get && getter.get.call(document);
+      var allowsFeature = policy && Object.getPrototypeOf(policy).allowsFeature;
+      if (typeof allowsFeature !== 'function') return true;
+      return allowsFeature.call(policy, 'geolocation') !== false;
     } catch (e) {
       return true;
     }
+  })();
+  var allowed = function () {
+    return policyAllows;
   };
   var refuse = function (index) {
     setTimeout(function () {

@@ -355,6 +355,9 @@ class BrowserSession extends ViewSession {
   /** Gives a page of our own origin what the device's page script and view give it. */
   private install(win: PageWindow): void {
     const bridge = this.bridge;
+    // The page's scripts have run already: its permissions policy is read from out here, with
+    // this window's own getter and method, which no script of the page can have replaced.
+    if (!policyAllows(win.document, 'geolocation')) bridge.documentRefuses('geolocation');
     // Read-only and frozen: the page script runs after the page's own scripts here, and calls
     // this channel's method as it finds it.
     Object.defineProperty(win, 'ReactNativeWebView', {
@@ -430,6 +433,24 @@ export function AppWebView(props: AppWebViewProps) {
       <RefreshSpinner controller={props.refreshController} />
     </View>
   );
+}
+
+type PolicyDocument = { allowsFeature(feature: string): boolean };
+
+/** Whether the permissions policy of `doc` (a document of another window) allows `feature`. */
+function policyAllows(doc: Document, feature: string): boolean {
+  try {
+    const proto = Document.prototype;
+    const getter = (Object.getOwnPropertyDescriptor(proto, 'permissionsPolicy') ??
+      Object.getOwnPropertyDescriptor(proto, 'featurePolicy'))?.get;
+    const policy = getter?.call(doc) as PolicyDocument | undefined;
+    const own = (window as unknown as { FeaturePolicy?: { prototype: PolicyDocument } })
+      .FeaturePolicy?.prototype.allowsFeature;
+    if (!policy || typeof own !== 'function') return true;
+    return own.call(policy, feature) !== false;
+  } catch {
+    return true;
+  }
 }
 
 /** The frame's name for screen readers: its page's title where the page may be read (our own origin). */

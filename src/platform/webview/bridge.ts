@@ -46,6 +46,8 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // What a page-read download's message may name: the object address, or a data: address's type.
 const LOCAL_LABEL = /^(blob:|data:)/i;
 const MAX_NAME_LENGTH = 1000;
+/** The features a hello may say its document's permissions policy refuses. */
+export const POLICY_FEATURES: readonly string[] = ['geolocation'];
 
 export function randomToken(): string {
   return Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -135,6 +137,14 @@ export class PageBridge {
     this.events.onPageScriptChanged?.();
   }
 
+  /**
+   * The document now loading refuses `feature` by its permissions policy, as the view read it
+   * itself (the preview reads it from outside the page, where no script of the page reaches).
+   */
+  documentRefuses(feature: string): void {
+    this.page.loading.refuse(feature);
+  }
+
   /** Takes one `postMessage` text from the page. */
   receive(data: unknown): void {
     const message = parse(data);
@@ -167,6 +177,15 @@ export class PageBridge {
       return;
     }
     this.greeted = { document, secret, name: page };
+    // What the document's policy refuses, as the page script read it at its start: no later
+    // script of the page can take it back, and a refusal stays whatever else says hello.
+    if (Array.isArray(message.refuses)) {
+      for (const feature of message.refuses) {
+        if (typeof feature === 'string' && POLICY_FEATURES.includes(feature)) {
+          document.refuse(feature);
+        }
+      }
+    }
     this.loadKeys.clear();
     this.renewScriptKey();
   }

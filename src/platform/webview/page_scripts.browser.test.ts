@@ -10,6 +10,9 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../../scripts/support/chromium';
+import { GEOLOCATION_HANDLER } from '../../lib/page_bridge';
+import { GeolocationBridge } from '../../logic/geolocation_bridge';
+import type { LocationService } from '../location';
 import { arrivals } from '../../test_support/arrivals';
 import { captureLog } from '../log';
 import { PageBridge } from './bridge';
@@ -56,6 +59,13 @@ const pages: Record<string, string> = {
       }));
     });
   </script></body></html>`,
+  // A page whose own policy forbids geolocation, and whose script puts an allowing policy in
+  // the way of whoever reads document.featurePolicy from now on.
+  '/no-geolocation': `<!doctype html><html><body><script>
+    Object.defineProperty(document, 'featurePolicy', {
+      value: { allowsFeature: function () { return true; }, allowedFeatures: function () { return ['geolocation']; } },
+    });
+  </script><iframe id="same" srcdoc="<p>same origin</p>"></iframe></body></html>`,
   '/frame': `<!doctype html><html><body><script>
     window.frameReport = [];
     try { window.frameReport.push('own bridge: ' + typeof window.appBridge); } catch (e) {}
@@ -88,7 +98,10 @@ beforeAll(async () => {
       res.writeHead(404).end('missing');
       return;
     }
-    res.writeHead(200, { 'content-type': 'text/html' });
+    res.writeHead(200, {
+      'content-type': 'text/html',
+      ...(req.url === '/no-geolocation' ? { 'permissions-policy': 'geolocation=()' } : {}),
+    });
     const html = body.replace('FRAME_ORIGIN', otherOrigin).replace('MAIN_ORIGIN', origin);
     const main = req.headers['sec-fetch-dest'] === 'document';
     res.end(main && serveDocument ? serveDocument(html) : html);
@@ -142,7 +155,12 @@ async function open(
     refreshes: 0,
     downloads: [] as string[],
   } as Harness;
-  const shown = new ShownPage((script) => void page.evaluate(script).catch(() => {}));
+  // The app's scripts run as the web view runs them: as a script of the main frame's page, at
+  // its global scope.
+  const devtools = await context.newCDPSession(page);
+  const shown = new ShownPage(
+    (script) => void devtools.send('Runtime.evaluate', { expression: script }).catch(() => {}),
+  );
   harness.bridge = new PageBridge(shown, {
     onConsoleMessage: (message) => harness.consoleMessages.push(message),
     onPullToRefresh: () => harness.refreshes++,
@@ -169,7 +187,6 @@ async function open(
   // The main frame's channel is a native function of the browser (a DevTools binding), as
   // WebKit's handler and Android's bridge object are: nothing of the page runs when it is
   // called. On iOS the page script finds it as WebKit's handler, elsewhere as the bridge object.
-  const devtools = await context.newCDPSession(page);
   await devtools.send('Runtime.enable');
   await devtools.send('Runtime.addBinding', { name: '__toAppNative' });
   devtools.on('Runtime.bindingCalled', (event) => {
@@ -267,6 +284,84 @@ function hellos(h: Harness): Record<string, unknown>[] {
     .map((t) => JSON.parse(t))
     .filter((m) => m.marlowen === 'hello' && TOKEN.test(m.page) && TOKEN.test(m.key));
 }
+
+describe('a page whose permissions policy forbids geolocation', () => {
+  // Each way a script of the page tried to get a position past its own policy, once the
+  // geolocation script is installed: the page's navigator.geolocation with document.featurePolicy
+  // shadowed, the bridge's handler called directly, and the handler reached from a same-origin
+  // sub-frame. Each request carries its own error callback, which gets code 1.
+  const ATTACKS = `(() => new Promise((resolve) => {
+    const codes = {};
+    const note = (name) => (error) => {
+      codes[name] = error && error.code !== undefined ? error.code : 'position';
+      if (Object.keys(codes).length === 3) resolve(codes);
+    };
+    const message = (index) => JSON.stringify({ action: 'getCurrentPosition', appGeolocationIndex: index, option: {} });
+    navigator.geolocation.getCurrentPosition(note('navigator'), note('navigator'));
+    _appGeolocationSuccess[90] = note('handler');
+    _appGeolocationError[90] = note('handler');
+    window.appBridge.callHandler('${GEOLOCATION_HANDLER}', message(90));
+    _appGeolocationSuccess[91] = note('sub-frame');
+    _appGeolocationError[91] = note('sub-frame');
+    const frame = document.getElementById('same').contentWindow;
+    frame.eval("parent.appBridge.callHandler('${GEOLOCATION_HANDLER}', " + JSON.stringify(message(91)) + ')');
+  }))()`;
+
+  it.each(['before-page', 'after-page'] as const)(
+    'gets none, whatever its scripts send (page script %s its scripts)',
+    async (order) => {
+      const h = await open('/no-geolocation', { order });
+      try {
+        const asked: string[] = [];
+        const location: LocationService = {
+          checkPermission: async () => 'granted',
+          getCurrentPosition: async () => {
+            asked.push('position');
+            return {
+              latitude: 1,
+              longitude: 2,
+              accuracy: 3,
+              altitude: 0,
+              speed: 0,
+              heading: 0,
+              timestamp: 0,
+            };
+          },
+          watchPosition: () => {
+            asked.push('watch');
+            return { cancel() {} };
+          },
+          isLocationServiceEnabled: async () => true,
+          requestService: async () => true,
+        };
+        const geolocation = new GeolocationBridge({
+          evaluateJavascript: (source) =>
+            h.page.evaluate(`(0, eval)(${JSON.stringify(source)})`).then(() => {}),
+          location,
+          log: () => {},
+        });
+        h.bridge.addHandler(GEOLOCATION_HANDLER, (args, caller) =>
+          geolocation._appGeolocation(args, caller),
+        );
+        await settled(h);
+        geolocation._geolocationAlertFix();
+        await h.page.waitForFunction(
+          () =>
+            typeof navigator.geolocation.clearWatch === 'function' &&
+            navigator.geolocation.getCurrentPosition.length === 3,
+        );
+        expect(await h.page.evaluate(ATTACKS)).toEqual({
+          navigator: 1,
+          handler: 1,
+          'sub-frame': 1,
+        });
+        expect(asked).toEqual([]);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+});
 
 describe('page-side handler call', () => {
   it('reaches the named app handler with its arguments and settles the returned promise', async () => {

@@ -4,14 +4,17 @@
 // only inside the page); the page script below builds them in the page.
 //
 // Protocol (page → app, one JSON text per message through `ReactNativeWebView.postMessage`):
-//   {"marlowen":"hello","key":K,"secret":S,"page":P}
+//   {"marlowen":"hello","key":K,"secret":S,"page":P,"refuses":[…]}
 //                                             once per document, and again when the app asks the
 //                                             document to announce itself (buildAnnounceScript) with a
 //                                             new key. K is written into this script by the app,
 //                                             fresh for each page load and accepted once; S (which
 //                                             signs every later message) and P (which names the
 //                                             document in the app's answers) are made fresh per
-//                                             document and kept in a closure.
+//                                             document and kept in a closure. "refuses" names
+//                                             the features ("geolocation") the document's
+//                                             permissions policy refuses, read at the start.
+//                                             The app refuses them to it.
 //   {"marlowen":"bridge","secret":S,"type":"call","id":N,"name":…,"args":[…]}
 //   {"marlowen":"bridge","secret":S,"type":"console","level":…,"message":…}
 //   {"marlowen":"bridge","secret":S,"type":"refresh"}
@@ -81,6 +84,18 @@ export function buildPageScript(options: PageScriptOptions): string {
   var isArray = Array.isArray;
   var hasOwn = Object.prototype.hasOwnProperty;
   var HEX = '0123456789abcdef';
+  // The document's permissions policy, read through the engine's own getter and method as they
+  // are now, not through what the page may put on document later.
+  var refuses = '';
+  try {
+    var getOwn = Object.getOwnPropertyDescriptor;
+    var policyGetter = getOwn(Document.prototype, 'permissionsPolicy') || getOwn(Document.prototype, 'featurePolicy');
+    var policy = policyGetter && policyGetter.get && apply(policyGetter.get, document, []);
+    var allowsFeature = policy && Object.getPrototypeOf(policy).allowsFeature;
+    if (typeof allowsFeature === 'function' && apply(allowsFeature, policy, ['geolocation']) === false) {
+      refuses = '"geolocation"';
+    }
+  } catch (e) {}
   if (window.appBridge && window.appBridge.__marlowen) return;
   var KEY = ${jsLiteral(options.key)};
   var REPORT_DOWNLOAD_LINKS = ${options.reportDownloadLinks ? 'true' : 'false'};
@@ -198,7 +213,7 @@ export function buildPageScript(options: PageScriptOptions): string {
   }
   function hello(key) {
     try {
-      post('{"marlowen":"hello","key":"' + key + '","secret":"' + secret + '","page":"' + pageName + '"}');
+      post('{"marlowen":"hello","key":"' + key + '","secret":"' + secret + '","page":"' + pageName + '","refuses":[' + refuses + ']}');
     } catch (e) {}
   }
 

@@ -21,6 +21,10 @@ export interface PageDocument {
    * already). Gives what takes the listener back.
    */
   onGone(listener: () => void): () => void;
+  /** Whether the document's own permissions policy refuses `feature` (as far as it was told). */
+  refuses(feature: string): boolean;
+  /** The document's permissions policy refuses `feature`: for the rest of its life. */
+  refuse(feature: string): void;
 }
 
 export interface ShownPageListener {
@@ -34,6 +38,7 @@ class Load implements PageDocument {
   url: string | undefined;
   private ended = false;
   private readonly listeners = new Set<() => void>();
+  private readonly refused = new Set<string>();
 
   constructor(private readonly run: (source: string) => void) {}
 
@@ -49,6 +54,14 @@ class Load implements PageDocument {
     if (this.ended) return false;
     this.run(source);
     return true;
+  }
+
+  refuses(feature: string): boolean {
+    return this.refused.has(feature);
+  }
+
+  refuse(feature: string): void {
+    this.refused.add(feature);
   }
 
   onGone(listener: () => void): () => void {
