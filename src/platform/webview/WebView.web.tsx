@@ -441,8 +441,10 @@ type PolicyDocument = { allowsFeature(feature: string): boolean };
 function policyAllows(doc: Document, feature: string): boolean {
   try {
     const proto = Document.prototype;
-    const getter = (Object.getOwnPropertyDescriptor(proto, 'permissionsPolicy') ??
-      Object.getOwnPropertyDescriptor(proto, 'featurePolicy'))?.get;
+    const getter = (
+      Object.getOwnPropertyDescriptor(proto, 'permissionsPolicy') ??
+      Object.getOwnPropertyDescriptor(proto, 'featurePolicy')
+    )?.get;
     const policy = getter?.call(doc) as PolicyDocument | undefined;
     const own = (window as unknown as { FeaturePolicy?: { prototype: PolicyDocument } })
       .FeaturePolicy?.prototype.allowsFeature;
