@@ -1,5 +1,6 @@
 // Location services in the browser preview, on the browser's own geolocation and permissions,
-// so that the browser (or a test driving it) decides the position.
+// so that the browser (or a test driving it) decides the position; in the studio's phone, on
+// the position the studio sets.
 import type {
   DevicePosition,
   LocationAccuracy,
@@ -7,6 +8,13 @@ import type {
   LocationService,
 } from './location';
 import { devicePosition } from './location';
+import {
+  DEFAULT_PHONE_POINT,
+  readPhonePosition,
+  type PhonePoint,
+  type PhonePositionChoice,
+} from '../lib/phone_position';
+import { studioPhonePage } from './settings.web';
 
 function toDevicePosition(position: GeolocationPosition): DevicePosition {
   return devicePosition(position.coords, position.timestamp);
@@ -24,6 +32,83 @@ function failure(error: GeolocationPositionError): Error {
 }
 
 export function createLocationService(): LocationService {
+  const browser = browserLocationService();
+  const inPhone =
+    typeof window !== 'undefined' && studioPhonePage(window.location.pathname) !== undefined;
+  return inPhone ? studioLocationService(browser) : browser;
+}
+
+// In the studio's phone frame the position is the one the studio page around it sets, heard
+// from the moment this module loads (the studio sends it when the app says it is ready, and on
+// every change).
+let studioChoice: PhonePositionChoice = DEFAULT_PHONE_POINT;
+const studioWatchers = new Set<() => void>();
+if (
+  typeof window !== 'undefined' &&
+  window.parent !== window &&
+  studioPhonePage(window.location.pathname) !== undefined
+) {
+  window.addEventListener('message', (event: MessageEvent) => {
+    if (event.origin !== window.location.origin || event.source !== window.parent) return;
+    const choice = readPhonePosition(event.data);
+    if (choice === undefined) return;
+    studioChoice = choice;
+    for (const watcher of [...studioWatchers]) watcher();
+  });
+}
+
+function simulated(point: PhonePoint): DevicePosition {
+  return {
+    latitude: point.latitude,
+    longitude: point.longitude,
+    accuracy: 10,
+    altitude: 0,
+    speed: 0,
+    heading: 0,
+    timestamp: Date.now(),
+  };
+}
+
+/**
+ * The studio phone's location: the point set beside the phone, granted and never asked of the
+ * browser; the browser's own position only while the operator has chosen it.
+ */
+function studioLocationService(browser: LocationService): LocationService {
+  return {
+    checkPermission: () =>
+      studioChoice === 'own' ? browser.checkPermission() : Promise.resolve('granted'),
+    getCurrentPosition(options) {
+      const choice = studioChoice;
+      return choice === 'own'
+        ? browser.getCurrentPosition(options)
+        : Promise.resolve(simulated(choice));
+    },
+    watchPosition(options, onPosition, onError) {
+      let inner: { cancel(): void } | undefined;
+      const follow = () => {
+        inner?.cancel();
+        inner = undefined;
+        const choice = studioChoice;
+        if (choice === 'own') inner = browser.watchPosition(options, onPosition, onError);
+        else setTimeout(() => studioWatchers.has(follow) && onPosition(simulated(choice)), 0);
+      };
+      studioWatchers.add(follow);
+      follow();
+      return {
+        cancel: () => {
+          studioWatchers.delete(follow);
+          inner?.cancel();
+        },
+      };
+    },
+    isLocationServiceEnabled: () =>
+      studioChoice === 'own' ? browser.isLocationServiceEnabled() : Promise.resolve(true),
+    requestService: () =>
+      studioChoice === 'own' ? browser.requestService() : Promise.resolve(true),
+  };
+}
+
+function browserLocationService(): LocationService {
   return {
     async checkPermission(): Promise<LocationPermissionStatus> {
       if (!geolocation()) return 'disabled';

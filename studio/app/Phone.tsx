@@ -10,6 +10,13 @@ import {
   type DraftChanged,
   type PhoneScreen,
 } from '../../src/lib/phone_link';
+import { PhonePosition } from './PhonePosition';
+
+// The app runs in its frame with its origin and scripts, but may not navigate the studio's tab,
+// nor may the tenant's pages inside it (the flags hold for every frame within).
+const PHONE_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox ' +
+  'allow-modals allow-downloads';
 
 export type PhoneSource = { kind: 'draft' } | { kind: 'version'; version: number };
 export type Pin = 'follow' | PhoneScreen;
@@ -72,15 +79,19 @@ export const Phone = forwardRef<PhoneHandle, { mid: number; source: PhoneSource;
 
     const what = source.kind === 'draft' ? 'the draft' : `published version ${source.version}`;
     return (
-      <div className="phone">
-        <iframe
-          ref={frame}
-          key={phoneAddress(mid, source)}
-          src={phoneAddress(mid, source)}
-          title={`The app on ${what} of tenant ${mid}`}
-          data-testid="studio-phone"
-        />
-      </div>
+      <>
+        <div className="phone">
+          <iframe
+            ref={frame}
+            key={phoneAddress(mid, source)}
+            src={phoneAddress(mid, source)}
+            title={`The app on ${what} of tenant ${mid}`}
+            sandbox={PHONE_SANDBOX}
+            data-testid="studio-phone"
+          />
+        </div>
+        <PhonePosition frame={frame} />
+      </>
     );
   },
 );

@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { schemeOf } from '../../lib/addresses';
 import { forTerminal } from '../../lib/outside_text';
 import { debugLog } from '../log';
+import { studioPhonePage } from '../settings.web';
 import { pageLabel } from './page_title';
 import { RefreshSpinner } from './RefreshSpinner';
 import type { AppWebViewProps } from './types';
@@ -33,6 +34,19 @@ type HistoryEntry = { url: string; key?: string; foreign: boolean };
 
 /** A load this layer started, so that its page can be told apart from the browser's own moves. */
 type Pending = { kind: 'push'; url: string } | { kind: 'back' } | { kind: 'reload' };
+
+// The page's frame is sandboxed: it may run scripts, keep its origin, send forms, open windows,
+// show dialogs and download, but never navigate the tab around it (the studio's, in its phone).
+const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox ' +
+  'allow-modals allow-downloads';
+// What the frame's page may use of the browser. In the studio's phone it shows a tenant's page
+// inside the operator's studio: nothing is delegated to it (its position comes through the
+// bridge, from the point the studio sets). The preview runs on the developer's own machine.
+const FRAME_FEATURES =
+  typeof window !== 'undefined' && studioPhonePage(window.location.pathname) !== undefined
+    ? ''
+    : 'camera; microphone; geolocation; fullscreen';
 
 // Schemes a browser frame loads; any other address fails to load, as in the phone's web view.
 const FRAME_SCHEMES = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
@@ -423,7 +437,8 @@ export function AppWebView(props: AppWebViewProps) {
         ref={(frame) => session.attach(frame)}
         src={initialUrl}
         title={title}
-        allow="camera; microphone; geolocation; fullscreen"
+        sandbox={FRAME_SANDBOX}
+        allow={FRAME_FEATURES || undefined}
         onLoad={() => {
           session.onFrameLoad();
           setTitle(pageTitle(session.frame));
