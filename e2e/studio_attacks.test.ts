@@ -85,7 +85,12 @@ beforeAll(async () => {
     [62, '{origin}/site/geo.html'],
   ] as const) {
     const texts = tenantOpening(url);
-    await service.store.createTenant(mid, texts, checkTenant(texts, { origin: service.origin }), 'setup');
+    await service.store.createTenant(
+      mid,
+      texts,
+      checkTenant(texts, { origin: service.origin }),
+      'setup',
+    );
   }
 });
 
