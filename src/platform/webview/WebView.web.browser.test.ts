@@ -26,6 +26,18 @@ const site: Record<string, string> = {
     </script>
   </body>`,
   '/site/b.html': `<!doctype html><title>b</title><body><p id="b">page b</p></body>`,
+  // Its own policy forbids geolocation (sent with the page); its script, which runs before the
+  // preview's page script, puts an allowing policy in the engine's own place.
+  '/site/no-geo.html': `<!doctype html><title>no geo</title><body>
+    <button id="take" onclick="try { top.location.href = '/site/b.html?taken'; window.took = 'the tab'; } catch (e) { window.took = 'nothing'; }">take the tab</button>
+    <script>
+      Object.defineProperty(Document.prototype, 'featurePolicy', {
+        get: () => ({ allowsFeature: () => true }),
+      });
+      window.refused = null;
+      window.ask = () => window.appBridge.callHandler('_refuses').then((v) => { window.refused = v; });
+    </script>
+  </body>`,
 };
 
 let server: Server;
@@ -63,7 +75,8 @@ beforeAll(async () => {
     } else if (path === '/bundle.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
     } else if (site[path] !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(site[path]);
+      const policy = path === '/site/no-geo.html' ? { 'permissions-policy': 'geolocation=()' } : {};
+      res.writeHead(200, { 'content-type': 'text/html', ...policy }).end(site[path]);
     } else {
       res.writeHead(404).end('missing');
     }
@@ -98,6 +111,7 @@ w.__mount = (url) => {
       onCreated: (handle) => {
         w.__handle = handle;
         handle.addJavaScriptHandler('_echo', (args) => 'echo ' + args[0]);
+        handle.addJavaScriptHandler('_refuses', (args, caller) => caller.refuses('geolocation'));
       },
       onLoadStart: rec('start'),
       onLoadStop: rec('stop'),
@@ -158,6 +172,27 @@ async function mount(url: string): Promise<Harness> {
 const stops = (n: number) => `window.__events.filter((e) => e[0] === 'stop').length >= ${n}`;
 
 describe('browser adapter', () => {
+  it("reads a page's own policy from outside it, and keeps the page out of the tab around it", async () => {
+    const h = await mount(`${origin}/site/no-geo.html`);
+    await h.until(stops(1));
+    const frame = await h.frame();
+    await frame.evaluate(() => (window as unknown as { ask(): Promise<void> }).ask());
+    await frame.waitForFunction(() => (window as unknown as { refused: unknown }).refused !== null);
+    expect(await frame.evaluate(() => (window as unknown as { refused: unknown }).refused)).toBe(
+      true,
+    );
+    await frame.click('#take');
+    // The page's own move of the tab is refused: the harness is where it was.
+    expect(await frame.evaluate(() => (window as unknown as { took?: string }).took)).toBe(
+      'nothing',
+    );
+    expect(await h.page.evaluate(() => location.pathname)).toBe('/harness.html');
+    expect(
+      await h.page.evaluate(() => document.querySelector('iframe')?.getAttribute('sandbox')),
+    ).not.toMatch(/allow-top-navigation/);
+    await h.page.close();
+  }, 60_000);
+
   it('reports a load, runs scripts and carries handler calls for a page of its own origin', async () => {
     const h = await mount(`${origin}/site/a.html`);
     await h.until(stops(1));
