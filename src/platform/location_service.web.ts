@@ -33,9 +33,7 @@ function failure(error: GeolocationPositionError): Error {
 
 export function createLocationService(): LocationService {
   const browser = browserLocationService();
-  const inPhone =
-    typeof window !== 'undefined' && studioPhonePage(window.location.pathname) !== undefined;
-  return inPhone ? studioLocationService(browser) : browser;
+  return inStudioPhone() ? studioLocationService(browser) : browser;
 }
 
 // In the studio's phone frame the position is the one the studio page around it sets, heard
@@ -43,11 +41,13 @@ export function createLocationService(): LocationService {
 // every change).
 let studioChoice: PhonePositionChoice = DEFAULT_PHONE_POINT;
 const studioWatchers = new Set<() => void>();
-if (
-  typeof window !== 'undefined' &&
-  window.parent !== window &&
-  studioPhonePage(window.location.pathname) !== undefined
-) {
+
+function inStudioPhone(): boolean {
+  if (typeof window === 'undefined' || typeof window.location?.pathname !== 'string') return false;
+  return window.parent !== window && studioPhonePage(window.location.pathname) !== undefined;
+}
+
+if (inStudioPhone()) {
   window.addEventListener('message', (event: MessageEvent) => {
     if (event.origin !== window.location.origin || event.source !== window.parent) return;
     const choice = readPhonePosition(event.data);

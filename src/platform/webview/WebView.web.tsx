@@ -44,7 +44,9 @@ const FRAME_SANDBOX =
 // inside the operator's studio: nothing is delegated to it (its position comes through the
 // bridge, from the point the studio sets). The preview runs on the developer's own machine.
 const FRAME_FEATURES =
-  typeof window !== 'undefined' && studioPhonePage(window.location.pathname) !== undefined
+  typeof window !== 'undefined' &&
+  typeof window.location?.pathname === 'string' &&
+  studioPhonePage(window.location.pathname) !== undefined
     ? ''
     : 'camera; microphone; geolocation; fullscreen';
 
