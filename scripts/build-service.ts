@@ -2,9 +2,9 @@
 // dist/service/: the server bundled by esbuild into main.js (no tsx, no TypeScript at run
 // time), its schema, demo site and demo tenants, the studio's build and the app's web build
 // that the studio's phone runs, and a package.json and lock file with only the run-time
-// packages the bundle leaves out (the SQLite and PostgreSQL drivers). There:
+// packages the bundle leaves out (the SQLite and PostgreSQL drivers), at the versions of the
+// repository's own lock, and the install scripts it allows. There:
 //   npm ci --omit=dev && node main.js --port N --host H --data DIR
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -21,13 +21,93 @@ export const SERVICE_DIR = join(ROOT, 'dist', 'service');
 /** Packages the bundle requires at run time: native code, and what loads it. */
 export const RUNTIME_PACKAGES = ['better-sqlite3', 'pg'] as const;
 
-function lockedVersion(name: string): string {
-  const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
-    packages: Record<string, { version?: string }>;
+type LockEntry = {
+  version?: string;
+  dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
+  peerDependencies?: Record<string, string>;
+  peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+  [key: string]: unknown;
+};
+type Lock = { lockfileVersion: number; packages: Record<string, LockEntry> };
+
+/** Where Node finds `name` from the package at `from` ("" for the root), in the lock's tree. */
+function resolveIn(packages: Lock['packages'], from: string, name: string): string | undefined {
+  let base = from;
+  for (;;) {
+    const candidate = `${base === '' ? '' : `${base}/`}node_modules/${name}`;
+    if (packages[candidate]) return candidate;
+    if (base === '') return undefined;
+    const at = base.lastIndexOf('/node_modules/');
+    base = at < 0 ? '' : base.slice(0, at);
+  }
+}
+
+/**
+ * The service's lock: the entries of the root lock that `names` need, as the root has them
+ * (versions, sources, integrity), so the service installs exactly what the repository was
+ * tested with. The root marks them as development packages; here they are the service's own,
+ * optional only where every way to them is an optional dependency.
+ */
+export function serviceLock(
+  root: Lock,
+  manifest: { name: string; version: string; dependencies: Record<string, string> },
+  names: readonly string[],
+): Lock & Record<string, unknown> {
+  const { packages } = root;
+  const required = new Set<string>();
+  const reached = new Set<string>();
+  const walk = (start: string[], into: Set<string>, optional: boolean) => {
+    const queue = [...start];
+    while (queue.length > 0) {
+      const path = queue.shift()!;
+      if (into.has(path)) continue;
+      into.add(path);
+      const entry = packages[path];
+      const edges = [
+        ...Object.keys(entry.dependencies ?? {}).map((name) => ({ name, optional: false })),
+        ...Object.keys(entry.peerDependencies ?? {}).map((name) => ({
+          name,
+          optional: entry.peerDependenciesMeta?.[name]?.optional === true,
+        })),
+        ...Object.keys(entry.optionalDependencies ?? {}).map((name) => ({ name, optional: true })),
+      ];
+      for (const edge of edges) {
+        if (edge.optional && !optional) continue;
+        const found = resolveIn(packages, path, edge.name);
+        if (found) queue.push(found);
+        else if (!edge.optional)
+          throw new Error(`${edge.name}, needed by ${path}, is not installed`);
+      }
+    }
   };
-  const version = lock.packages[`node_modules/${name}`]?.version;
-  if (!version) throw new Error(`${name} is not installed: run npm install first`);
-  return version;
+  const start = names.map((name) => {
+    const path = `node_modules/${name}`;
+    if (!packages[path]) throw new Error(`${name} is not installed: run npm install first`);
+    return path;
+  });
+  walk(start, required, false);
+  walk(start, reached, true);
+  const out: Lock['packages'] = {
+    '': { name: manifest.name, version: manifest.version, dependencies: manifest.dependencies },
+  };
+  for (const path of [...reached].sort()) {
+    const {
+      dev: _dev,
+      devOptional: _devOptional,
+      optional: _optional,
+      peer: _peer,
+      ...entry
+    } = packages[path];
+    out[path] = required.has(path) ? entry : { ...entry, optional: true };
+  }
+  return {
+    name: manifest.name,
+    version: manifest.version,
+    lockfileVersion: root.lockfileVersion,
+    requires: true,
+    packages: out,
+  };
 }
 
 export interface BuildOptions {
@@ -68,31 +148,39 @@ export async function buildService(options: BuildOptions = {}): Promise<string> 
   const root = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
     version: string;
     engines: Record<string, string>;
+    allowScripts?: Record<string, boolean>;
   };
+  const rootLock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as Lock;
+  const dependencies = Object.fromEntries(
+    RUNTIME_PACKAGES.map((name) => {
+      const version = rootLock.packages[`node_modules/${name}`]?.version;
+      if (!version) throw new Error(`${name} is not installed: run npm install first`);
+      return [name, version];
+    }),
+  );
   const manifest = {
     name: 'marlowen-service',
     version: root.version,
     private: true,
-    description: 'The Marlowen configuration service: node main.js --port N --host H --data DIR',
+    description: 'The Marlowen configuration service: node main.js --help',
     main: 'main.js',
     engines: root.engines,
     scripts: { start: 'node main.js' },
-    dependencies: Object.fromEntries(RUNTIME_PACKAGES.map((name) => [name, lockedVersion(name)])),
+    dependencies,
   };
-  writeFileSync(join(out, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
-  // The lock file comes from the same registry metadata npm already has.
-  execFileSync(
-    'npm',
-    [
-      'install',
-      '--package-lock-only',
-      '--ignore-scripts',
-      '--no-audit',
-      '--no-fund',
-      '--prefer-offline',
-    ],
-    { cwd: out, stdio: ['ignore', 'ignore', 'pipe'] },
+  const lock = serviceLock(rootLock, manifest, RUNTIME_PACKAGES);
+  const installed = new Set(
+    Object.keys(lock.packages).map((path) => path.slice(path.lastIndexOf('node_modules/') + 13)),
   );
+  // The install scripts the repository allows, of the packages the service installs.
+  const allowScripts = Object.fromEntries(
+    Object.entries(root.allowScripts ?? {}).filter(([name]) => installed.has(name)),
+  );
+  writeFileSync(
+    join(out, 'package.json'),
+    `${JSON.stringify({ ...manifest, allowScripts }, null, 2)}\n`,
+  );
+  writeFileSync(join(out, 'package-lock.json'), `${JSON.stringify(lock, null, 2)}\n`);
   log(`Configuration service built in ${out}`);
   return out;
 }
