@@ -68,7 +68,9 @@ describe('without a session', () => {
   });
 
   it('gets the studio script as its build compressed it', async () => {
-    const response = await fetch(`${service.origin}/studio/assets/studio.js`, {
+    const page = await (await fetch(`${service.origin}/studio/`)).text();
+    const script = /src="(\/studio\/assets\/studio\.[A-Z0-9]+\.js)"/.exec(page)![1];
+    const response = await fetch(`${service.origin}${script}`, {
       headers: { 'accept-encoding': 'gzip, br' },
     });
     expect([response.status, response.headers.get('content-encoding')]).toEqual([200, 'br']);

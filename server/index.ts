@@ -28,7 +28,7 @@ import { Health } from './health';
 import { attachNote, incomingOf, noteOf, requestId, silentLogger, type Logger } from './log';
 import { Metrics } from './metrics';
 import { PublishedAnswers } from './published';
-import { resolveInside, sendFile } from './static';
+import { builtFileCaching, resolveInside, sendFile } from './static';
 import type { Store } from './store/store';
 import { troubleOf, TroubleLog } from './store/trouble';
 import { addStudio } from './studio';
@@ -273,12 +273,7 @@ function buildApp(
         c,
         webDir,
         '/',
-        (path) => ({
-          // the bundler puts a content hash in every file under _expo/static/
-          'cache-control': path.startsWith('/_expo/static/')
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        }),
+        (path) => builtFileCaching(path),
         join(webDir, 'index.html'),
       );
     });

@@ -1,7 +1,9 @@
 // Maps a request path under a mount point to a file inside one folder, refusing anything
 // that could reach outside it: encoded slashes, dot segments, NUL, hidden files and
 // symbolic links that point elsewhere. The file itself is sent by @hono/node-server, or the
-// brotli or gzip form a build wrote beside it, when the client takes one.
+// brotli or gzip form a build wrote beside it, when the client takes one; a client that has it
+// already (a matching If-None-Match or If-Modified-Since) gets 304. Built files whose names
+// carry a hash of their content are sent as immutable, everything else to be revalidated.
 import { lstat, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
@@ -65,6 +67,45 @@ function notFound(): Resolved {
   return { kind: 'error', status: 404, error: 'not found' };
 }
 
+/** For a built file whose name carries a hash of its content: it never changes. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// The bundler's own folder of hashed scripts, Expo's assets ("name.<md5>@2x.png") and the
+// studio's build ("studio.<hash>.js").
+const HASHED_NAME = /\.(?:[0-9a-f]{32}|[A-Z0-9]{8})(?:@[0-9.]+x)?\.[A-Za-z0-9]+$/;
+
+/** Whether a built file's path names it by its content, so that it can be kept for good. */
+export function isContentHashed(path: string): boolean {
+  return path.includes('/_expo/static/') || HASHED_NAME.test(path);
+}
+
+/** The caching of a built file: kept for good when its name is its content, else revalidated. */
+export function builtFileCaching(path: string): Record<string, string> {
+  return { 'cache-control': isContentHashed(path) ? IMMUTABLE : 'no-cache' };
+}
+
+/** The file's validators: a weak ETag of its size and time (every encoding shares it) and its time. */
+function validators(info: { size: number; mtimeMs: number; mtime: Date }) {
+  return {
+    etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    lastModified: info.mtime.toUTCString(),
+    seconds: Math.floor(info.mtimeMs / 1000),
+  };
+}
+
+/** Whether the client's copy is current: If-None-Match first, else If-Modified-Since. */
+function notModified(c: Context, found: ReturnType<typeof validators>): boolean {
+  const tags = c.req.header('if-none-match');
+  if (tags !== undefined) {
+    const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+    return tags.trim() === '*' || tags.split(',').some((tag) => weak(tag) === weak(found.etag));
+  }
+  const since = c.req.header('if-modified-since');
+  if (since === undefined) return false;
+  const date = Date.parse(since);
+  return Number.isFinite(date) && found.seconds <= Math.floor(date / 1000);
+}
+
 /**
  * The compressed forms written beside `file` (`precompressFiles`), in the order preferred.
  * Only plain files count: a symbolic link could lead out of the served folder.
@@ -90,6 +131,17 @@ export async function sendFile(
   headers: Record<string, string>,
 ): Promise<Response> {
   const forms = await formsOf(file);
+  const info = await stat(file);
+  const found = validators(info);
+  const vary: Record<string, string> = forms.length > 0 ? { vary: 'accept-encoding' } : {};
+  if ((c.req.method === 'GET' || c.req.method === 'HEAD') && notModified(c, found)) {
+    return c.body(null, 304, {
+      etag: found.etag,
+      'last-modified': found.lastModified,
+      ...vary,
+      ...headers,
+    });
+  }
   const chosen =
     forms.length > 0 && !c.req.header('range')
       ? chooseEncoding(
@@ -106,6 +158,9 @@ export async function sendFile(
         ctx.header('Content-Type', getMimeType(file) ?? 'application/octet-stream');
         ctx.header('Content-Encoding', form.encoding);
       }
+      // The file's own validators, whichever form goes out.
+      ctx.header('ETag', found.etag);
+      ctx.header('Last-Modified', found.lastModified);
       for (const [name, value] of Object.entries(headers)) ctx.header(name, value);
     },
   });

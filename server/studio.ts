@@ -29,7 +29,7 @@ import {
 } from './accounts';
 import { incomingOf, noteAccount, noteOf, noteTenant, type Logger } from './log';
 import type { PublishedAnswers } from './published';
-import { resolveInside, sendFile } from './static';
+import { builtFileCaching, resolveInside, sendFile } from './static';
 import {
   ConflictError,
   NotFoundError,
@@ -84,8 +84,16 @@ function phonePolicy(html: string): string {
   return PHONE_POLICY.replace("script-src 'self'", ["script-src 'self'", ...hashes].join(' '));
 }
 
-function signInPage(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><link rel="stylesheet" href="/studio/assets/studio.css"></head><body><main class="signin-link"><h1>${title}</h1>${body}</main></body></html>`;
+/** The studio build's style sheet, as its page names it (the name carries the file's hash). */
+async function studioStyles(studioDir: string | undefined): Promise<string | undefined> {
+  if (!studioDir) return undefined;
+  const page = await readFile(join(studioDir, 'index.html'), 'utf8').catch(() => '');
+  return /<link rel="stylesheet" href="(\/studio\/assets\/[\w.-]+\.css)"/.exec(page)?.[1];
+}
+
+function signInPage(title: string, body: string, styles: string | undefined): string {
+  const sheet = styles ? `<link rel="stylesheet" href="${styles}">` : '';
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>${sheet}</head><body><main class="signin-link"><h1>${title}</h1>${body}</main></body></html>`;
 }
 
 export interface StudioOptions {
@@ -290,12 +298,13 @@ export function addStudio(root: Hono, options: StudioOptions): void {
   // A sign-in link shows a page whose button signs in: a link preview or a mail scanner that
   // fetches the link (HEAD or GET) does not use it up. The page sends no referrer, so its
   // address (with the token) goes nowhere.
-  const invalidLink = (c: Context) => {
+  const invalidLink = async (c: Context) => {
     c.header('referrer-policy', 'no-referrer');
     return c.html(
       signInPage(
         'Sign-in link not valid',
         '<p>This sign-in link has been used or is not valid. <a href="/studio/">Sign in</a> with your account.</p>',
+        await studioStyles(options.studioDir),
       ),
       401,
     );
@@ -313,6 +322,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       signInPage(
         'Sign in to the studio',
         `<form method="post" action="/studio/signin"><input type="hidden" name="token" value="${token}"><button type="submit">Sign in</button></form>`,
+        await studioStyles(options.studioDir),
       ),
     );
   });
@@ -685,7 +695,8 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const page = found.kind !== 'file' || found.file === join(webDir, 'index.html');
     const file = page ? join(webDir, 'index.html') : found.file;
     const policy = page ? phonePolicy(await readFile(file, 'utf8')) : PHONE_POLICY;
-    return sendFile(c, file, { 'cache-control': 'no-cache', 'content-security-policy': policy });
+    const caching = page ? { 'cache-control': 'no-cache' } : builtFileCaching(path);
+    return sendFile(c, file, { ...caching, 'content-security-policy': policy });
   });
 
   // The studio's own page and assets.
@@ -718,7 +729,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       path,
     );
     if (found.kind !== 'file') return error(c, 404, 'not found');
-    return sendFile(c, found.file, { 'cache-control': 'no-cache' });
+    return sendFile(c, found.file, builtFileCaching(path));
   });
 }
 
