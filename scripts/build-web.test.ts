@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tempDir } from '../server/test_support';
-import { envFiles, newestSourceTime } from './build-web';
+import { eachLine, envFiles, newestSourceTime } from './build-web';
 
 describe("the web build's freshness check", () => {
   let root: string;
@@ -36,4 +36,20 @@ describe("the web build's freshness check", () => {
     at('.env', 2000);
     expect(newestSourceTime(root)).toBe(2000 * 1000);
   });
+});
+
+test("the export's output is passed on a line at a time, written out for a terminal", () => {
+  const lines: string[] = [];
+  const stream = eachLine((line) => lines.push(line));
+  for (const chunk of [
+    'Starting Metro',
+    ' Bundler\nWeb Bundled 812ms',
+    ' index.ts\r\n\n',
+    'App \u001b]0;x\u0007 exported',
+  ]) {
+    stream.push(chunk);
+  }
+  expect(lines).toEqual(['Starting Metro Bundler', 'Web Bundled 812ms index.ts']);
+  stream.end();
+  expect(lines[2]).toBe('App \\x1b]0;x\\x07 exported');
 });

@@ -19,6 +19,7 @@ import {
 import { join, resolve } from 'node:path';
 
 import { precompressFiles } from '../server/compression';
+import { forTerminal } from '../src/lib/outside_text';
 import { addEarlyRequest } from './early_request';
 
 const ROOT = resolve(__dirname, '..');
@@ -159,14 +160,36 @@ function statMtime(path: string): number {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
+ * Feeds `onLine` each whole line of a stream given in chunks, without its line end and with its
+ * control characters written out (an export prints file names and messages of its packages);
+ * `end()` gives the last line when the stream stops without a line end.
+ */
+export function eachLine(onLine: (line: string) => void) {
+  let pending = '';
+  return {
+    push(chunk: string) {
+      const lines = (pending + chunk).split(/\r?\n|\r/);
+      pending = lines.pop() ?? '';
+      for (const line of lines) if (line.trim() !== '') onLine(forTerminal(line));
+    },
+    end() {
+      if (pending.trim() !== '') onLine(forTerminal(pending));
+      pending = '';
+    },
+  };
+}
+
+/**
  * `expo export` of the project in `cwd` into `outputDir` with the repository's Expo CLI, `env`
- * added to this process's environment. A failure carries the end of the export's output.
+ * added to this process's environment. Each line the export prints goes to `onLine` as it comes
+ * (its progress: bundling, assets, files written); a failure carries the end of its output.
  */
 export function expoExport(
   cwd: string,
   platform: 'android' | 'ios' | 'web',
   outputDir: string,
   env: Readonly<Record<string, string>> = {},
+  onLine?: (line: string) => void,
 ): Promise<void> {
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', platform, '--output-dir', outputDir];
@@ -177,13 +200,17 @@ export function expoExport(
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20000);
+    const lines = onLine ? [eachLine(onLine), eachLine(onLine)] : [];
+    const keep = (stream: 0 | 1) => (chunk: Buffer) => {
+      const text = chunk.toString();
+      output = (output + text).slice(-20000);
+      lines[stream]?.push(text);
     };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
+    child.stdout.on('data', keep(0));
+    child.stderr.on('data', keep(1));
     child.on('error', fail);
     child.on('close', (code) => {
+      for (const stream of lines) stream.end();
       if (code === 0) done();
       else {
         fail(
@@ -204,7 +231,7 @@ async function build(log: (line: string) => void): Promise<void> {
   rmSync(fresh, { recursive: true, force: true });
   log('Building the web preview (expo export --platform web)...');
   try {
-    await expoExport(ROOT, 'web', fresh, PREVIEW_ENV);
+    await expoExport(ROOT, 'web', fresh, PREVIEW_ENV, (line) => log(`  expo: ${line}`));
     addEarlyRequest(fresh, env.EXPO_PUBLIC_TENANT_ID);
     await precompressFiles(fresh);
     // Swap the finished build in whole, so a running preview never serves half of one.
