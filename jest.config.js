@@ -27,6 +27,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/studio/**/*.test.ts',
         '<rootDir>/tenant/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       testPathIgnorePatterns: [...ignore, '<rootDir>/src/platform/', '\\.browser\\.test\\.'],
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|kysely|expo/virtual)/)'],

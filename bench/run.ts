@@ -1,5 +1,9 @@
 // npm run bench: builds what the figures need (in parallel), then measures each figure on its
-// own and prints one table. A figure that cannot be measured fails the run, saying why.
+// own, prints each row as it comes and one table at the end, and writes the results and their
+// chart (bench/results.ts). A figure that cannot be measured fails the run, saying why.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../scripts/support/chromium';
@@ -11,11 +15,26 @@ import { measureListing } from './listing';
 import { measureNavigation } from './navigation';
 import { buildStartBaseline, measureStart } from './start';
 import { measureStudio } from './studio';
+import { writeResults } from './results';
 import { formatTable, progress, unavailable, type Row } from './support';
 
 function reason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0].slice(0, 160);
+}
+
+/** Every figure's rows as measured, for the results file. */
+const measured = new Map<string, Row[]>();
+
+/** Keeps a figure's rows and prints each as a line, so that a long run shows what it found. */
+function record(name: string, rows: Row[]): Row[] {
+  measured.set(name, rows);
+  for (const row of rows) {
+    if (row.failed) continue; // said when the run ends
+    const against = row.baseline ? ` against ${row.baseline}` : '';
+    progress(`${row.figure}: ${row.value}${against}${row.ratio ? ` = ${row.ratio}` : ''}`);
+  }
+  return rows;
 }
 
 async function figure(name: string, measure: () => Promise<Row[]>): Promise<Row[]> {
@@ -29,10 +48,10 @@ async function figure(name: string, measure: () => Promise<Row[]>): Promise<Row[
       }
     }
     progress(`${name} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    return rows;
+    return record(name, rows);
   } catch (error) {
     progress(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
-    return [unavailable(name, reason(error))];
+    return record(name, [unavailable(name, reason(error))]);
   }
 }
 
@@ -58,9 +77,12 @@ function chosenFigures(args: string[]): Set<string> {
   return new Set(args.length > 0 ? args : FIGURES);
 }
 
-const USAGE = `usage: npm run bench -- [FIGURE]...
-Measures each figure (all of them, or those named) against its baseline and prints a table.
+const USAGE = `usage: npm run bench -- [--out DIR] [FIGURE]...
+Measures each figure (all of them, or those named) against its baseline, prints a table, and
+writes results.json and results.svg (a chart of each figure beside its baseline) into DIR
+(default bench/), where the rows of the figures measured replace theirs.
   FIGURE       one of ${FIGURES.join(', ')}
+  --out DIR    where the results go
   -h, --help   print this and exit
 BENCH_RUNS=N sets the timed runs of each case (default 9).
 Exit status: 0 measured (a figure that could not be measured says why in the table),
@@ -68,7 +90,15 @@ Exit status: 0 measured (a figure that could not be measured says why in the tab
 
 async function main(argv: string[]): Promise<number> {
   const started = Date.now();
-  const chosen = chosenFigures(argv);
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: { out: { type: 'string' } },
+    strict: true,
+    allowPositionals: true,
+  });
+  if (values.out === '') throw new UsageError('--out must name a folder');
+  const outDir = resolve(values.out ?? __dirname);
+  const chosen = chosenFigures(positionals);
   const skipped = async () => [] as Row[];
   const inBrowserAtAll = ['start', 'listing', 'geolocation', 'studio'].some((name) =>
     chosen.has(name),
@@ -110,8 +140,10 @@ async function main(argv: string[]): Promise<number> {
   }
   const inBrowser = (name: string, measure: (browser: Browser) => Promise<Row[]>) => {
     if (!chosen.has(name)) return skipped();
-    if ('error' in appWeb) return [unavailable(name, `web build failed: ${reason(appWeb.error)}`)];
-    if (!browser) return [unavailable(name, 'Chromium could not be launched')];
+    if ('error' in appWeb) {
+      return record(name, [unavailable(name, `web build failed: ${reason(appWeb.error)}`)]);
+    }
+    if (!browser) return record(name, [unavailable(name, 'Chromium could not be launched')]);
     const open = browser;
     return figure(name, () => measure(open));
   };
@@ -144,9 +176,16 @@ async function main(argv: string[]): Promise<number> {
   const missing = rows.filter((row) => row.failed);
   console.log(formatTable(rows.filter((row) => !row.failed)));
   for (const row of missing) console.error(`bench: ${row.figure}: not measured: ${row.failed}`);
-  if (missing.length > 0) process.exitCode = 1;
   console.log(`\nwhole run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return 0;
+  // What could not be measured leaves the rows of an earlier run in place.
+  const measuredRows = new Map(
+    [...measured]
+      .map(([name, figureRows]) => [name, figureRows.filter((row) => !row.failed)] as const)
+      .filter(([, figureRows]) => figureRows.length > 0),
+  );
+  const written = writeResults(outDir, measuredRows);
+  progress(`results: ${written.json}, chart: ${written.svg}`);
+  return missing.length > 0 ? 1 : 0;
 }
 
 void runCommand('bench', USAGE, main);
