@@ -60,6 +60,36 @@ describe.each(WINDOWS)('in a %s window', (_, viewport) => {
     expect(await violations(editor.page)).toEqual([]);
   });
 
+  it('the accounts with a password link, the audit log and the page of a password link', async () => {
+    const { page } = editor;
+    await page.getByRole('link', { name: 'Accounts' }).click();
+    await page.getByLabel('Account name').fill(`someone-${viewport.width}`);
+    await page.getByRole('button', { name: 'Add account' }).click();
+    const link = page.getByRole('textbox', { name: /^Password link for/ });
+    await link.waitFor(WAIT);
+    const address = await link.inputValue();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('link', { name: 'Audit log' }).click();
+    await page.getByRole('table').waitFor(WAIT);
+    expect(await violations(page)).toEqual([]);
+
+    const context = await service.browser.newContext({ viewport });
+    const other = await context.newPage();
+    try {
+      await other.goto(address);
+      await other.getByRole('heading', { name: 'Set your password' }).waitFor(WAIT);
+      await other.getByLabel('New password').fill('one password');
+      await other.getByLabel('The same password again').fill('another password');
+      await other.getByRole('button', { name: 'Set the password and sign in' }).click();
+      await other.getByRole('alert').waitFor(WAIT);
+      expect(await violations(other)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+    await page.getByRole('link', { name: 'Tenants', exact: true }).click();
+    await page.getByRole('heading', { name: 'Tenants' }).waitFor(WAIT);
+  });
+
   it('a tenant: the form with findings, and the raw view', async () => {
     const { page } = editor;
     mid = await createTenant(page);

@@ -1,10 +1,11 @@
 // npm start: the browser preview. Builds the app's web bundle (and the studio) when their
 // sources changed, runs the configuration service on a local store in .preview-data/ seeded
 // with the demo tenants, and prints the address to open and a one-time sign-in link to the
-// studio. With --tenants the answers come from that folder's files as they stand (no store,
+// studio (and a fresh one whenever Enter is pressed in its terminal). With --tenants the answers come from that folder's files as they stand (no store,
 // no studio); with --upstream the app's two configuration requests go to that server.
 //   npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { defaultHost, defaultPort, defaultTenantsDir, startServer } from '../server/index';
 import { closeOnSignals, parseServerArgs, previewAddress } from '../server/main';
@@ -21,7 +22,10 @@ import { ensureWebBuild } from './build-web';
 const ROOT = resolve(__dirname, '..');
 export const PREVIEW_DATA = join(ROOT, '.preview-data');
 export const STUDIO_DIR = join(ROOT, '.studio-build');
-/** The account of whoever runs npm start: every tenant, no password, signed in by the link. */
+/**
+ * The account of whoever runs npm start: an administrator of every tenant, with no password
+ * of its own, signed in by the link.
+ */
 export const LOCAL_ACCOUNT = 'local';
 
 const usage = `usage: npm start -- [--port N (0 picks a free port)] [--host H] [--tenants DIR] [--site DIR] [--upstream URL] [--mid N]
@@ -58,8 +62,32 @@ export async function previewStore(
   if ((await store.listTenants('all')).length === 0) {
     await importFiles(store, readTenantDir(defaultTenantsDir, origin), 'demo');
   }
-  if (!(await store.account(LOCAL_ACCOUNT))) await store.putAccount(LOCAL_ACCOUNT, null, 'all');
+  if (!(await store.account(LOCAL_ACCOUNT))) {
+    await store.putAccount(LOCAL_ACCOUNT, null, 'all', { admin: true });
+  } else {
+    await store.changeAccount(LOCAL_ACCOUNT, 'all', true);
+  }
   return store;
+}
+
+/**
+ * Prints a new one-time `Studio:` link for the local account whenever a line comes in (Enter in
+ * the terminal of npm start), so that its developer gets back in after signing out.
+ */
+export function linksOnEnter(
+  input: NodeJS.ReadableStream,
+  store: Store,
+  origin: string,
+  print: (line: string) => void,
+): () => void {
+  const lines = createInterface({ input, terminal: false });
+  lines.on('line', () => {
+    signInLink(store, LOCAL_ACCOUNT).then(
+      (link) => print(`Studio: ${origin}${link}`),
+      (error: Error) => print(`No new sign-in link: ${forTerminal(error.message)}`),
+    );
+  });
+  return () => lines.close();
 }
 
 /** The origin the preview will answer on, when its port is known before it listens. */
@@ -109,7 +137,11 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   if (args.upstream) console.log(`Configuration answers from: ${forTerminal(args.upstream)}`);
   console.log(`Preview: ${previewAddress(server.url, args.mid)}`);
-  if (store) console.log(`Studio: ${server.origin}${await signInLink(store, LOCAL_ACCOUNT)}`);
+  if (store) {
+    console.log(`Studio: ${server.origin}${await signInLink(store, LOCAL_ACCOUNT)}`);
+    console.log('(Press Enter here for a fresh Studio: link, say after signing out.)');
+    linksOnEnter(process.stdin, store, server.origin, (line) => console.log(line));
+  }
   if (args.upstream) void checkUpstreamAtStart(args.upstream, args.mid, (l) => console.log(l));
   closeOnSignals(server, () => store?.close());
 }

@@ -116,16 +116,18 @@ describe('the accounts command', () => {
   it('adds accounts of all tenants or of named ones, with the password from standard input', async () => {
     expect(await accounts(['add', 'ana'], 'first password\nignored')).toMatchObject({
       code: 0,
-      out: 'Account ana: all tenants\n',
+      out: 'Account ana: all tenants, administrator\n',
     });
     expect(
       (await accounts(['add', 'ben', '--tenant', '4', '--tenant', '2'], 'ben password\r\n')).code,
     ).toBe(0);
-    expect((await accounts(['list'])).out).toBe('ana: all tenants\nben: tenants 2, 4\n');
+    expect((await accounts(['list'])).out).toBe(
+      'ana: all tenants, administrator\nben: tenants 2, 4\n',
+    );
     const ben = await store.account('ben');
     expect(await verifyPassword('ben password', ben!.passwordHash)).toBe(true);
     expect((await accounts(['remove', 'ben'])).code).toBe(0);
-    expect((await accounts(['list'])).out).toBe('ana: all tenants\n');
+    expect((await accounts(['list'])).out).toBe('ana: all tenants, administrator\n');
   });
 
   it.each([
@@ -138,6 +140,6 @@ describe('the accounts command', () => {
   ])('refuses %j', async (argv, input, code, message) => {
     const run = await accounts(argv, input);
     expect([run.code, run.err]).toEqual([code, expect.stringMatching(message)]);
-    expect((await accounts(['list'])).out).toBe('ana: all tenants\n');
+    expect((await accounts(['list'])).out).toBe('ana: all tenants, administrator\n');
   });
 });

@@ -92,6 +92,9 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** The shortest password an account may set. */
+export const MIN_PASSWORD = 10;
+
 export const ACCOUNT_NAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
 
 /** One sign-in attempt that the brake let through, counted already; a success takes it back. */

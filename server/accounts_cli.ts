@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { isUsageError, UsageError } from '../src/lib/command_line';
 import { describeError, escapeControls } from '../src/lib/outside_text';
-import { ACCOUNT_NAME, hashPassword } from './accounts';
+import { ACCOUNT_NAME, hashPassword, MIN_PASSWORD } from './accounts';
 import type { Store } from './store/store';
 
 export interface AccountsIO {
@@ -15,14 +15,16 @@ export interface AccountsIO {
   stderr: { write(text: string): unknown };
 }
 
-export const ACCOUNTS_USAGE = `usage: accounts add NAME [--tenant MID]... [--data DIR]   (the password is read from standard input)
+export const ACCOUNTS_USAGE = `usage: accounts add NAME [--tenant MID]... [--admin] [--data DIR]   (the password is read from standard input)
        accounts remove NAME [--data DIR]
        accounts list [--data DIR]
-An account without --tenant is an operator of every tenant. The store is DIR/marlowen.sqlite
+An account without --tenant is an operator of every tenant. The first account, and one added
+with --admin, is an administrator: it manages the accounts in the studio and sees the whole
+audit log. The store is DIR/marlowen.sqlite
 (--data, else DATA_DIR, else ./data), or PostgreSQL when DATABASE_URL names one.
 Exit status: 0 done, 1 failed (no such account, a short password), 2 unusable arguments.`;
 
-export const MIN_PASSWORD = 10;
+export { MIN_PASSWORD };
 
 /** The first line of standard input (a terminal's echo turned off), without its line end. */
 export async function readPassword(io: AccountsIO): Promise<string> {
@@ -53,6 +55,8 @@ export interface AccountsCommand {
   command: 'add' | 'remove' | 'list';
   name?: string;
   tenants: number[];
+  /** --admin: the account manages the accounts (the first account always does). */
+  admin?: boolean;
   /** --data, for the command that opens the store. */
   dataDir?: string;
 }
@@ -61,7 +65,11 @@ export interface AccountsCommand {
 export function parseAccountsCommand(argv: readonly string[]): AccountsCommand {
   const parsed = parseArgs({
     args: [...argv],
-    options: { tenant: { type: 'string', multiple: true }, data: { type: 'string' } },
+    options: {
+      tenant: { type: 'string', multiple: true },
+      admin: { type: 'boolean' },
+      data: { type: 'string' },
+    },
     strict: true,
     allowPositionals: true,
   });
@@ -84,7 +92,7 @@ export function parseAccountsCommand(argv: readonly string[]): AccountsCommand {
     }
     tenants.push(Number(text));
   }
-  return { command, name, tenants, dataDir: parsed.values.data };
+  return { command, name, tenants, admin: parsed.values.admin, dataDir: parsed.values.data };
 }
 
 /** Runs the command (read by parseAccountsCommand, or from `argv`); gives the exit code. */
@@ -101,7 +109,7 @@ export async function runAccounts(
     io.stderr.write(`${escapeControls(describeError(error))}\n${ACCOUNTS_USAGE}\n`);
     return 2;
   }
-  const { command, name, tenants } = parsed;
+  const { command, name, tenants, admin } = parsed;
   const fail = (message: string) => {
     io.stderr.write(`${escapeControls(message)}\n`);
     return 1;
@@ -112,7 +120,8 @@ export async function runAccounts(
         account.tenants === 'all'
           ? 'all tenants'
           : `tenants ${account.tenants.join(', ') || '(none)'}`;
-      io.stdout.write(`${escapeControls(account.name)}: ${scope}\n`);
+      const role = account.admin ? ', administrator' : '';
+      io.stdout.write(`${escapeControls(account.name)}: ${scope}${role}\n`);
     }
     return 0;
   }
@@ -125,9 +134,13 @@ export async function runAccounts(
   if (password.length < MIN_PASSWORD) {
     return fail(`the password must have at least ${MIN_PASSWORD} characters`);
   }
-  await store.putAccount(name!, await hashPassword(password), tenants.length ? tenants : 'all');
+  const first = (await store.listAccounts()).length === 0;
+  await store.putAccount(name!, await hashPassword(password), tenants.length ? tenants : 'all', {
+    admin: admin === true || first ? true : undefined,
+  });
+  const role = (await store.account(name!))?.admin ? ', administrator' : '';
   io.stdout.write(
-    `Account ${name}: ${tenants.length ? `tenants ${tenants.join(', ')}` : 'all tenants'}\n`,
+    `Account ${name}: ${tenants.length ? `tenants ${tenants.join(', ')}` : 'all tenants'}${role}\n`,
   );
   return 0;
 }

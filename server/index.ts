@@ -205,6 +205,7 @@ function buildApp(
     clientAddress: (c: Context) => string;
     signInBrake?: SignInBrake;
     health: Health;
+    preview?: boolean;
   },
   originFor: (c: Context) => string,
 ): Hono {
@@ -236,6 +237,7 @@ function buildApp(
       studioDir: opts.studioDir,
       webDir: opts.webDir,
       logger: opts.logger,
+      preview: opts.preview ?? false,
     });
   }
 
@@ -421,6 +423,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       clientAddress,
       signInBrake: options.signInBrake,
       health,
+      preview,
     },
     originFor,
   );

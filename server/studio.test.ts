@@ -144,6 +144,7 @@ describe('access', () => {
     expect((await call('/studio/api/me', { as: 'ben' })).json).toEqual({
       name: 'ben',
       tenants: [2],
+      admin: false,
     });
     const listed = await call('/studio/api/tenants', { as: 'ben' });
     expect(listed.json.map((t: { mid: number }) => t.mid)).toEqual([2]);

@@ -1,5 +1,6 @@
 // The studio's side of the service: sign-in and sessions, its JSON API under /studio/api/
-// (tenants, drafts, checks, publishing, versions, rollback, import and export), the app's web
+// (tenants, drafts, checks, publishing, versions, rollback, import and export, labels, discarding
+// and removing, accounts and the audit log), the app's web
 // build running on a draft at /studio/phone/MID/, and the studio's own files. Everything here
 // needs a signed-in account, limited to the tenants it may see; every state change must come
 // from the service's own origin.
@@ -12,7 +13,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
-import type { AnswerOf, Refusal, StudioRoute } from '../tenant/api';
+import type { AnswerOf, Refusal, Scope, StudioRoute } from '../tenant/api';
 import { BLANK_TENANT } from '../tenant/blank';
 import { checkTenant } from '../tenant/checks';
 import { BadTenantError, checkedTexts, fileOfTexts, textsOfFile } from '../tenant/file';
@@ -21,12 +22,14 @@ import { originText, type TenantTexts } from '../tenant/texts';
 import {
   ACCOUNT_NAME,
   hashPassword,
+  MIN_PASSWORD,
   needsRehash,
   newToken,
   tokenDigest,
   verifyPassword,
   type SignInBrake,
 } from './accounts';
+import { audit, type AuditEvent } from './audit';
 import { incomingOf, noteAccount, noteOf, noteTenant, type Logger } from './log';
 import type { PublishedAnswers } from './published';
 import { builtFileCaching, resolveInside, sendFile } from './static';
@@ -42,6 +45,7 @@ import {
 export const SESSION_COOKIE = 'marlowen_session';
 const SESSION_HOURS = 12;
 const LINK_MINUTES = 60 * 24;
+const LABEL_LENGTH = 100;
 const JSON_TYPE = 'application/json; charset=utf-8';
 // A name and a password, or a sign-in link's token: nothing more is read before a sign-in.
 const SIGN_IN_BODY_LIMIT = 4 * 1024;
@@ -110,6 +114,8 @@ export interface StudioOptions {
   webDir?: string;
   /** Where publishes and rollbacks are told (event lines, and the metrics count them). */
   logger?: Logger;
+  /** A developer's preview on this machine (npm start), not the service operators run. */
+  preview?: boolean;
   now?: () => Date;
 }
 
@@ -134,6 +140,19 @@ function error(
 
 function mayUse(account: Account, mid: number): boolean {
   return account.tenants === 'all' || account.tenants.includes(mid);
+}
+
+/** A list of tenant numbers, or "all"; undefined for anything else. */
+function scopeOf(value: unknown): Scope | undefined {
+  if (value === 'all') return 'all';
+  if (!Array.isArray(value) || value.length > 1000) return undefined;
+  const list = value.map((n) => (typeof n === 'number' ? tenantNumber(String(n)) : undefined));
+  return list.every((n) => n !== undefined) ? (list as number[]) : undefined;
+}
+
+function scopeWords(scope: Scope, admin: boolean): string {
+  const tenants = scope === 'all' ? 'all tenants' : `tenants ${scope.join(', ') || '(none)'}`;
+  return admin ? `${tenants}, administrator` : tenants;
 }
 
 function tenantNumber(text: string | undefined): number | undefined {
@@ -204,7 +223,9 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     // Sec-Fetch-Site, which no page can set, still says where it came from.
     const ownNull = origin === 'null' && c.req.header('sec-fetch-site') === 'same-origin';
     if (from !== own && !ownNull) {
-      return error(c, 403, 'this change must come from the studio’s own page');
+      return error(c, 403, 'this change must come from the studio’s own page', {
+        message: `This change must come from the studio’s own page. The page is at ${from ?? 'an address the browser did not name'}, but the service takes itself to be at ${own}. Behind a proxy, start the service with --trust-proxy and have the proxy pass X-Forwarded-Proto and Host (or X-Forwarded-Host) as the browser sent them.`,
+      });
     }
     return next();
   };
@@ -220,6 +241,16 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     if (!account) return error(c, 401, 'sign in first');
     c.set('account', account);
     noteAccount(incomingOf(c), account.name);
+    return next();
+  };
+
+  const sink = { store, logger: options.logger };
+  const requestId = (c: Context) => noteOf(incomingOf(c)).id;
+  const record = (c: Context<Env>, event: Omit<AuditEvent, 'account' | 'requestId'>) =>
+    audit(sink, { account: c.get('account').name, requestId: requestId(c), ...event });
+
+  const needAdmin: MiddlewareHandler<Env> = async (c, next) => {
+    if (!c.get('account').admin) return error(c, 403, 'only an administrator may do this');
     return next();
   };
 
@@ -340,13 +371,21 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     // A link signs in once: whoever comes second finds it gone.
     if (!account || !(await store.dropSession(digest))) return invalidLink(c);
     noteAccount(incomingOf(c), account.name);
-    options.logger?.event('sign-in', {
-      requestId: noteOf(incomingOf(c)).id,
-      account: account.name,
-      by: 'link',
-      client: options.clientAddress(c),
-    });
     await startSession(c, account.name);
+    await audit(sink, {
+      account: account.name,
+      action: 'signed in',
+      detail: `by a link, from ${options.clientAddress(c)}`,
+      line: {
+        event: 'sign-in',
+        fields: {
+          requestId: requestId(c),
+          account: account.name,
+          by: 'link',
+          client: options.clientAddress(c),
+        },
+      },
+    });
     return c.redirect('/studio/', 303);
   });
 
@@ -370,16 +409,21 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const stored = account?.passwordHash ?? null;
     const ok = await verifyPassword(password, stored);
     if (!account || !ok) {
-      // The name only when it could be one: a password typed into it must not reach the log.
-      options.logger?.event(
-        'sign-in-failed',
-        {
-          requestId: noteOf(incomingOf(c)).id,
-          account: account?.name,
-          client: options.clientAddress(c),
+      // The name only when it is an account's: a password typed into it must not be kept.
+      await audit(sink, {
+        account: null,
+        action: 'sign-in failed',
+        detail: `${account ? `as ${account.name}` : 'with a name no account has'}, from ${options.clientAddress(c)}`,
+        line: {
+          event: 'sign-in-failed',
+          fields: {
+            requestId: requestId(c),
+            account: account?.name,
+            client: options.clientAddress(c),
+          },
+          level: 'warn',
         },
-        'warn',
-      );
+      });
       return error(c, 401, 'wrong name or password');
     }
     attempt.succeeded();
@@ -388,20 +432,61 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       await store.replacePasswordHash(account.name, stored, await hashPassword(password));
     }
     noteAccount(incomingOf(c), account.name);
-    options.logger?.event('sign-in', {
-      requestId: noteOf(incomingOf(c)).id,
-      account: account.name,
-      by: 'password',
-      client: options.clientAddress(c),
-    });
     await startSession(c, account.name);
+    await audit(sink, {
+      account: account.name,
+      action: 'signed in',
+      detail: `from ${options.clientAddress(c)}`,
+      line: {
+        event: 'sign-in',
+        fields: {
+          requestId: requestId(c),
+          account: account.name,
+          by: 'password',
+          client: options.clientAddress(c),
+        },
+      },
+    });
     return answer(null);
   });
 
   on('DELETE /session', async (c, answer) => {
     const token = getCookie(c, SESSION_COOKIE);
+    const account = await signedIn(c);
     if (token) await store.dropSession(tokenDigest(token));
+    if (account) {
+      await audit(sink, { account: account.name, action: 'signed out', requestId: requestId(c) });
+    }
     deleteCookie(c, SESSION_COOKIE, { path: '/studio', secure: secure(c) });
+    return answer(null);
+  });
+
+  // The one-time link of a new or reset account sets its password and signs it in.
+  app.use('/studio/api/password', smallBody);
+  on('POST /password', async (c, answer) => {
+    const body = await bodyOf(c);
+    const token = body?.token;
+    const password = body?.password;
+    if (typeof token !== 'string' || token.length > 100 || typeof password !== 'string') {
+      return error(c, 400, 'give "token" (from the link) and "password"');
+    }
+    if (password.length < MIN_PASSWORD || password.length > 1024) {
+      return error(c, 400, `a password has ${MIN_PASSWORD} to 1024 characters`);
+    }
+    const digest = tokenDigest(token);
+    const account = await store.sessionAccount(digest, 'password');
+    if (!account || !(await store.dropSession(digest))) {
+      return error(
+        c,
+        410,
+        'this link has been used or has run out: ask an administrator for a new one',
+      );
+    }
+    // Every old session and link of the account ends with the old password.
+    await store.setPassword(account.name, await hashPassword(password));
+    noteAccount(incomingOf(c), account.name);
+    await startSession(c, account.name);
+    await audit(sink, { account: account.name, action: 'password set', requestId: requestId(c) });
     return answer(null);
   });
 
@@ -409,7 +494,107 @@ export function addStudio(root: Hono, options: StudioOptions): void {
 
   on('GET /me', (c, answer) => {
     const account = c.get('account');
-    return answer({ name: account.name, tenants: account.tenants });
+    return answer({ name: account.name, tenants: account.tenants, admin: account.admin });
+  });
+
+  // Accounts (administrators only)
+
+  app.use('/studio/api/accounts', needAdmin);
+  app.use('/studio/api/accounts/*', needAdmin);
+
+  on('GET /accounts', async (c, answer) => answer(await store.listAccounts()));
+
+  const passwordLink = async (c: Context<Env>, name: string) => {
+    await store.dropSessionsOf(name, 'password');
+    const token = newToken();
+    await store.addSession(
+      tokenDigest(token),
+      name,
+      new Date(now().getTime() + LINK_MINUTES * 60_000),
+      'password',
+    );
+    await record(c, { action: 'password link made', detail: `for ${name}` });
+    return `${options.originFor(c)}/studio/password#${token}`;
+  };
+
+  on('POST /accounts', async (c, answer) => {
+    const body = await bodyOf(c);
+    const name = body?.name;
+    const tenants = scopeOf(body?.tenants);
+    if (typeof name !== 'string' || !ACCOUNT_NAME.test(name)) {
+      return error(
+        c,
+        400,
+        'an account name is 1 to 64 letters, digits and . _ @ -, starting with a letter or digit',
+      );
+    }
+    if (tenants === undefined) {
+      return error(c, 400, '"tenants" must be "all" or a list of tenant numbers');
+    }
+    if (await store.account(name)) return error(c, 409, `there is an account ${name} already`);
+    const admin = body?.admin === true;
+    await store.putAccount(name, null, tenants, { admin });
+    await record(c, { action: 'account added', detail: `${name}: ${scopeWords(tenants, admin)}` });
+    return answer({ name, link: await passwordLink(c, name) }, 201);
+  });
+
+  const accountName = (c: Context) => {
+    const name = c.req.param('name') ?? '';
+    return ACCOUNT_NAME.test(name) ? name : undefined;
+  };
+
+  on('PUT /accounts/:name', async (c, answer) => {
+    const name = accountName(c);
+    const body = await bodyOf(c);
+    const tenants = scopeOf(body?.tenants);
+    if (!name || tenants === undefined || typeof body?.admin !== 'boolean') {
+      return error(c, 400, 'give "tenants" ("all" or a list of tenant numbers) and "admin"');
+    }
+    if (name === c.get('account').name && !body.admin) {
+      return error(
+        c,
+        409,
+        'you cannot take your own administrator role: ask another administrator',
+      );
+    }
+    if (!(await store.changeAccount(name, tenants, body.admin))) {
+      return error(c, 404, `no account ${name}`);
+    }
+    await record(c, {
+      action: 'account changed',
+      detail: `${name}: ${scopeWords(tenants, body.admin)}`,
+    });
+    return answer(null);
+  });
+
+  on('POST /accounts/:name/reset', async (c, answer) => {
+    const name = accountName(c);
+    if (!name || !(await store.account(name))) return error(c, 404, 'no such account');
+    return answer({ name, link: await passwordLink(c, name) });
+  });
+
+  on('DELETE /accounts/:name', async (c, answer) => {
+    const name = accountName(c);
+    if (name === c.get('account').name) {
+      return error(c, 409, 'you cannot remove your own account: ask another administrator');
+    }
+    if (!name || !(await store.removeAccount(name))) return error(c, 404, 'no such account');
+    await record(c, { action: 'account removed', detail: name });
+    return answer(null);
+  });
+
+  // The audit log: an administrator's of the whole service, anyone's of their own tenants.
+
+  on('GET /audit', async (c, answer) => {
+    const account = c.get('account');
+    const midText = c.req.query('mid');
+    const mid = midText === undefined || midText === '' ? undefined : tenantNumber(midText);
+    if (midText && mid === undefined) return error(c, 400, 'a tenant is a positive whole number');
+    if (mid !== undefined && !mayUse(account, mid)) {
+      return error(c, 403, 'this account may not see that tenant');
+    }
+    const scope = account.admin ? 'all' : account.tenants;
+    return answer(await store.auditLog({ scope, mid }));
   });
 
   // Tenants
@@ -448,6 +633,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         checkTenant(texts, { origin: options.originFor(c) }),
         account.name,
       );
+      await record(c, {
+        action: 'tenant made',
+        mid: made,
+        detail: copyOf === undefined ? 'blank' : `a copy of tenant ${copyOf as number}`,
+      });
       return answer({ mid: made }, 201);
     } catch (e) {
       if (e instanceof ConflictError) return error(c, 409, e.message);
@@ -482,12 +672,16 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     extra: { draftSavedAt?: string | null; create?: boolean } = {},
   ) => {
     const checked = checkTenant(texts, { origin: options.originFor(c) });
-    const savedAt = await store.saveDraft(mid, texts, {
-      baseVersion,
-      by: c.get('account').name,
-      checked,
-      ...extra,
-    });
+    const by = c.get('account').name;
+    const savedAt = await store.saveDraft(mid, texts, { baseVersion, by, checked, ...extra });
+    // The studio saves as the operator types: one entry stands for a run of saves by one
+    // account, until anything else happens to the tenant or the account pauses for ten minutes.
+    const [last] = await store.auditLog({ scope: 'all', mid, limit: 1 });
+    const run =
+      last?.action === 'draft saved' &&
+      last.account === by &&
+      now().getTime() - Date.parse(last.at) < 10 * 60_000;
+    if (!run) await record(c, { action: 'draft saved', mid });
     const saved: AnswerOf<'PUT /tenants/:mid/draft' | 'POST /import'> = { ...checked, savedAt };
     return json(c, 200, saved);
   };
@@ -549,11 +743,14 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         },
       });
       published.drop(mid);
-      options.logger?.event('publish', {
-        requestId: noteOf(incomingOf(c)).id,
-        tenant: mid,
-        account: c.get('account').name,
-        version,
+      await record(c, {
+        action: 'published',
+        mid,
+        detail: `version ${version}`,
+        line: {
+          event: 'publish',
+          fields: { requestId: requestId(c), tenant: mid, account: c.get('account').name, version },
+        },
       });
       return answer({ version });
     } catch (e) {
@@ -562,6 +759,49 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       if (e instanceof StaleError) return staleAnswer(c, e);
       throw e;
     }
+  });
+
+  on('PUT /tenants/:mid/label', async (c, answer) => {
+    const body = await bodyOf(c);
+    const label = body?.label;
+    if (label !== null && (typeof label !== 'string' || label.length > LABEL_LENGTH)) {
+      return error(c, 400, `"label" is a text of at most ${LABEL_LENGTH} characters, or null`);
+    }
+    const text = label === null ? null : label.replace(/\s+/g, ' ').trim() || null;
+    if (!(await store.setLabel(midOf(c), text))) return error(c, 404, `no tenant ${midOf(c)}`);
+    await record(c, { action: 'tenant labelled', mid: midOf(c), detail: text ?? '(no label)' });
+    return answer({ label: text });
+  });
+
+  on('POST /tenants/:mid/discard', async (c, answer) => {
+    const mid = midOf(c);
+    try {
+      const checked = await store.discardDraft(mid, c.get('account').name, (texts) =>
+        checkTenant(texts, { origin: options.originFor(c) }),
+      );
+      await record(c, { action: 'draft discarded', mid });
+      return answer(checked);
+    } catch (e) {
+      if (e instanceof NotFoundError) return error(c, 409, e.message);
+      throw e;
+    }
+  });
+
+  // Removing a tenant is an administrator's: installed apps lose their answers.
+  app.delete('/studio/api/tenants/:mid', needAdmin);
+  on('DELETE /tenants/:mid', async (c, answer) => {
+    const mid = midOf(c);
+    const tenant = await store.tenant(mid);
+    if (!tenant || !(await store.removeTenant(mid))) return error(c, 404, `no tenant ${mid}`);
+    published.drop(mid);
+    await record(c, {
+      action: 'tenant removed',
+      mid,
+      detail: tenant.published
+        ? `version ${tenant.published.version} was published`
+        : 'nothing was published',
+    });
+    return answer(null);
   });
 
   on('GET /tenants/:mid/versions', async (c, answer) => {
@@ -595,12 +835,20 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         texts: earlier,
       });
       published.drop(mid);
-      options.logger?.event('rollback', {
-        requestId: noteOf(incomingOf(c)).id,
-        tenant: mid,
-        account: c.get('account').name,
-        version,
-        from: v,
+      await record(c, {
+        action: 'rolled back',
+        mid,
+        detail: `to version ${v}, published as version ${version}`,
+        line: {
+          event: 'rollback',
+          fields: {
+            requestId: requestId(c),
+            tenant: mid,
+            account: c.get('account').name,
+            version,
+            from: v,
+          },
+        },
       });
       return answer({ version });
     } catch (e) {
@@ -613,6 +861,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     const mid = midOf(c);
     const tenant = await store.tenant(mid);
     if (!tenant) return error(c, 404, `no tenant ${mid}`);
+    await record(c, { action: 'exported', mid, detail: 'the draft' });
     return c.body(fileOfTexts(tenant.draft), 200, {
       'content-type': JSON_TYPE,
       'content-disposition': `attachment; filename="${mid}.json"`,
@@ -632,9 +881,15 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     try {
       const texts = textsOfFile(body.file);
       const current = await store.tenant(mid);
-      return await saveDraft(c, mid, texts, current?.published?.version ?? null, {
+      const saved = await saveDraft(c, mid, texts, current?.published?.version ?? null, {
         create: true,
       });
+      await record(c, {
+        action: 'imported',
+        mid,
+        detail: current ? 'into the draft' : 'a new tenant',
+      });
+      return saved;
     } catch (e) {
       if (e instanceof BadTenantError) return badAnswer(c, e);
       if (e instanceof StaleError) return staleAnswer(c, e);
@@ -720,6 +975,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     }
     return studioPage(c);
   });
+  app.get('/studio/accounts', studioPage);
+  app.get('/studio/audit', studioPage);
+  // The page of a password link; the token is in its fragment, which no request carries, and
+  // only the page's own POST uses it.
+  app.get('/studio/password', studioPage);
   app.get('/studio/assets/*', async (c) => {
     if (!studioDir) return error(c, 404, 'the studio is not built');
     const path = new URL(c.req.url).pathname;

@@ -11,6 +11,33 @@ export type Scope = 'all' | number[];
 export interface Me {
   name: string;
   tenants: Scope;
+  /** Manages the accounts and sees the whole audit log. */
+  admin: boolean;
+}
+
+/** An account as administrators see it. */
+export interface AccountInfo {
+  name: string;
+  tenants: Scope;
+  admin: boolean;
+  /** False until the account's one-time link has set a password. */
+  hasPassword: boolean;
+}
+
+/** A one-time link that sets an account's password (`/studio/password#TOKEN`). */
+export interface PasswordLink {
+  name: string;
+  link: string;
+}
+
+/** One line of the audit log: who did what, when, to which tenant. */
+export interface AuditEntry {
+  at: string;
+  /** Who did it; null when nobody was signed in (a failed sign-in). */
+  account: string | null;
+  action: string;
+  mid: number | null;
+  detail: string;
 }
 
 export interface TenantSummary {
@@ -21,6 +48,8 @@ export interface TenantSummary {
   publishedVersion: number | null;
   /** Whether the draft differs from the published version (or nothing is published yet). */
   draftChanged: boolean;
+  /** The operator's own name for the tenant. */
+  label: string | null;
 }
 
 export interface Draft extends TenantTexts {
@@ -42,6 +71,7 @@ export type VersionInfo = Omit<Version, keyof TenantTexts>;
 
 export interface Tenant {
   mid: number;
+  label: string | null;
   draft: Draft;
   published: Version | null;
 }
@@ -80,6 +110,23 @@ export interface StudioApi {
   /** A tenant file's text into the draft of tenant `mid`. */
   'POST /import': { body: { mid: number; file: string }; answer: Saved };
   'POST /check': { body: TenantTexts; answer: TenantCheck };
+  'PUT /tenants/:mid/label': { body: { label: string | null }; answer: { label: string | null } };
+  /** The published version back as the draft. */
+  'POST /tenants/:mid/discard': { body: undefined; answer: TenantCheck };
+  /** The tenant, its draft and its versions go (administrators only). */
+  'DELETE /tenants/:mid': { body: undefined; answer: null };
+  /** The audit log, newest first: ?mid=N for one tenant's. */
+  'GET /audit': { body: undefined; answer: AuditEntry[] };
+  'GET /accounts': { body: undefined; answer: AccountInfo[] };
+  'POST /accounts': {
+    body: { name: string; tenants: Scope; admin: boolean };
+    answer: PasswordLink;
+  };
+  'PUT /accounts/:name': { body: { tenants: Scope; admin: boolean }; answer: null };
+  'POST /accounts/:name/reset': { body: undefined; answer: PasswordLink };
+  'DELETE /accounts/:name': { body: undefined; answer: null };
+  /** Sets the password with a one-time link's token, and signs in. */
+  'POST /password': { body: { token: string; password: string }; answer: null };
 }
 
 export type StudioRoute = keyof StudioApi;
@@ -102,7 +149,7 @@ export interface Refusal {
 }
 
 /** The steps of a route's path that its caller fills in. */
-export type RouteParams = { mid?: number; v?: number };
+export type RouteParams = { mid?: number; v?: number; name?: string };
 
 /** The method and the path (below /studio/api) of a route, its `:mid` and `:v` filled in. */
 export function routeRequest(
@@ -110,7 +157,7 @@ export function routeRequest(
   params: RouteParams = {},
 ): { method: string; path: string } {
   const [method, template] = route.split(' ');
-  const path = template.replace(/:(mid|v)\b/g, (_, name: 'mid' | 'v') => {
+  const path = template.replace(/:(mid|v|name)\b/g, (_, name: 'mid' | 'v' | 'name') => {
     const value = params[name];
     if (value === undefined) throw new Error(`${route} needs its ${name}`);
     return encodeURIComponent(String(value));

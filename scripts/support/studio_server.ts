@@ -13,7 +13,7 @@ export async function startStudioServer(
   account: string,
 ): Promise<{ server: RunningServer; store: Store; studioDir: string }> {
   const [webDir, studioDir, store] = await Promise.all([ensureWebBuild(), studio, sqliteStore()]);
-  await store.putAccount(account, null, 'all');
+  await store.putAccount(account, null, 'all', { admin: true });
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,

@@ -19,6 +19,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type ColumnType,
   type Generated,
   type PostgresPool,
   type PostgresPoolClient,
@@ -40,6 +41,8 @@ export interface TenantTable {
   draft_findings: string;
   draft_result: string;
   published_version: number | null;
+  /** The operator's own name for the tenant, shown and searched only in the studio. */
+  label: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface VersionTable {
@@ -58,6 +61,8 @@ export interface AccountTable {
   /** "all", or a JSON list of tenant numbers. */
   tenants: string;
   created_at: string;
+  /** 1 for an administrator, who manages the accounts and sees the whole audit log. */
+  admin: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionTable {
@@ -67,6 +72,16 @@ export interface SessionTable {
   expires_at: string;
   /** "session", or "link" for a one-time sign-in link not used yet. */
   kind: string;
+}
+
+export interface AuditTable {
+  id: string;
+  at: string;
+  /** Who did it; null when nobody was signed in (a failed sign-in). */
+  account: string | null;
+  action: string;
+  mid: number | null;
+  detail: string;
 }
 
 export interface ChangeTable {
@@ -81,6 +96,7 @@ export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
   changes: ChangeTable;
+  audit: AuditTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -264,6 +280,9 @@ async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Steps are numbered as they are planned and may land out of that order: a store that
+    // has run a later one still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -74,4 +74,39 @@ export const migrations: Record<string, Migration> = {
     },
     async down() {},
   },
+  '0004_audit_labels': {
+    async up(db: Kysely<unknown>) {
+      // Who did what, for the studio's audit log; kept when a tenant goes.
+      await db.schema
+        .createTable('audit')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('at', 'text', (col) => col.notNull())
+        .addColumn('account', 'text')
+        .addColumn('action', 'text', (col) => col.notNull())
+        .addColumn('mid', 'integer')
+        .addColumn('detail', 'text', (col) => col.notNull())
+        .execute();
+      // A tenant number takes the same range as the tenants' own (see 0002).
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`alter table audit alter column mid type bigint`.execute(db);
+      }
+      await db.schema.createIndex('audit_at').on('audit').column('at').execute();
+      await db.schema.alterTable('tenants').addColumn('label', 'text').execute();
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('admin', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      // Accounts of every tenant ran the whole service until now: they keep doing so.
+      await (db as Kysely<{ accounts: { admin: number; tenants: string } }>)
+        .updateTable('accounts')
+        .set({ admin: 1 })
+        .where('tenants', '=', 'all')
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').dropColumn('admin').execute();
+      await db.schema.alterTable('tenants').dropColumn('label').execute();
+      await db.schema.dropTable('audit').execute();
+    },
+  },
 };

@@ -168,8 +168,8 @@ describe.each([
     }
     await store.publish(2, { baseVersion: null, by: 'ana' });
     expect(await store.listTenants([2, 3, 9])).toEqual([
-      { mid: 2, title: 'T2', result: 'r', publishedVersion: 1, draftChanged: false },
-      { mid: 3, title: 'T3', result: 'r', publishedVersion: null, draftChanged: true },
+      { mid: 2, title: 'T2', result: 'r', publishedVersion: 1, draftChanged: false, label: null },
+      { mid: 3, title: 'T3', result: 'r', publishedVersion: null, draftChanged: true, label: null },
     ]);
     expect((await store.listTenants('all')).map((t) => t.mid)).toEqual([1, 2, 3]);
     expect(await store.listTenants([])).toEqual([]);
@@ -179,13 +179,14 @@ describe.each([
     await store.putAccount('ana', 'scrypt$hash', 'all');
     await store.putAccount('ben', null, [4, 2, 4]);
     expect(await store.listAccounts()).toEqual([
-      { name: 'ana', tenants: 'all' },
-      { name: 'ben', tenants: [2, 4] },
+      { name: 'ana', tenants: 'all', admin: false, hasPassword: true },
+      { name: 'ben', tenants: [2, 4], admin: false, hasPassword: false },
     ]);
     await store.addSession('digest', 'ben', new Date(clock().getTime() + 60_000), 'session');
     expect(await store.sessionAccount('digest', 'session')).toEqual({
       name: 'ben',
       tenants: [2, 4],
+      admin: false,
     });
     expect(await store.sessionAccount('digest', 'link')).toBeUndefined();
     time = 61;
@@ -296,6 +297,7 @@ describe.each([
       expect(await ahead.sessionAccount('digest', 'session')).toEqual({
         name: 'ana',
         tenants: 'all',
+        admin: false,
       });
       await ahead.createTenant(1, { configuration: CONFIG, categories: LISTING }, checked, 'ana');
       await ahead.publish(1, { baseVersion: null, by: 'ana' });

@@ -1,19 +1,34 @@
 // The tenants, their drafts and published versions, and the accounts and sessions of the
 // studio, over one SQL database. A tenant's two answers are kept as the exact texts they were
 // given (numbers as written); a publish copies the draft into a new numbered version.
+import { randomUUID } from 'node:crypto';
 import { statfs } from 'node:fs/promises';
 
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 
-import type { Draft, Scope, Tenant, TenantSummary, Version, VersionInfo } from '../../tenant/api';
+import type {
+  AccountInfo,
+  AuditEntry,
+  Draft,
+  Scope,
+  Tenant,
+  TenantSummary,
+  Version,
+  VersionInfo,
+} from '../../tenant/api';
 import type { Finding, TenantCheck } from '../../tenant/findings';
 import type { TenantTexts } from '../../tenant/texts';
 import type { Database, Dialect, OpenedDatabase, TenantTable } from './database';
 import { troubleOf } from './trouble';
 
+/** A signed-in session, a one-time sign-in link, or a one-time link to set a password. */
+export type SessionKind = 'session' | 'link' | 'password';
+
 export interface Account {
   name: string;
   tenants: Scope;
+  /** Manages the accounts and sees the whole audit log. */
+  admin: boolean;
 }
 
 /** A save or publish based on a version that is no longer the published one. */
@@ -57,6 +72,10 @@ function titleOf(configuration: string): string | null {
   } catch {
     return null;
   }
+}
+
+function scopeText(tenants: Scope): string {
+  return tenants === 'all' ? 'all' : JSON.stringify([...new Set(tenants)].sort((a, b) => a - b));
 }
 
 function parseScope(text: string): Scope {
@@ -230,6 +249,7 @@ export class Store {
         'tenants.draft_categories',
         'tenants.draft_result',
         'tenants.published_version',
+        'tenants.label',
         'versions.configuration',
         'versions.categories',
       ])
@@ -248,6 +268,7 @@ export class Store {
         row.published_version === null ||
         row.configuration !== row.draft_configuration ||
         row.categories !== row.draft_categories,
+      label: row.label ?? null,
     }));
   }
 
@@ -258,7 +279,12 @@ export class Store {
       .where('mid', '=', mid)
       .executeTakeFirst();
     if (!row) return undefined;
-    return { mid, draft: toDraft(row), published: (await this.published(mid)) ?? null };
+    return {
+      mid,
+      label: row.label ?? null,
+      draft: toDraft(row),
+      published: (await this.published(mid)) ?? null,
+    };
   }
 
   /** Makes a tenant whose draft holds `texts`; a tenant of that number must not exist. */
@@ -492,12 +518,111 @@ export class Store {
     return row && toVersion(row);
   }
 
+  /** Names the tenant in the studio (null takes the name away); false when there is no tenant. */
+  async setLabel(mid: number, label: string | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('tenants')
+      .set({ label })
+      .where('mid', '=', mid)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Puts the published version back as the draft, with `checked` as its findings. Refused with
+   * NotFoundError when there is no tenant or nothing published to go back to.
+   */
+  async discardDraft(mid: number, by: string, checked: (texts: TenantTexts) => TenantCheck) {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('tenants')
+        .innerJoin('versions', (join) =>
+          join
+            .onRef('versions.mid', '=', 'tenants.mid')
+            .onRef('versions.version', '=', 'tenants.published_version'),
+        )
+        .select(['versions.version', 'versions.configuration', 'versions.categories'])
+        .where('tenants.mid', '=', mid)
+        .executeTakeFirst();
+      if (!row) throw new NotFoundError(`tenant ${mid} has no published version to go back to`);
+      const texts = { configuration: row.configuration, categories: row.categories };
+      const result = checked(texts);
+      await trx
+        .updateTable('tenants')
+        .set({
+          draft_configuration: texts.configuration,
+          draft_categories: texts.categories,
+          draft_base_version: Number(row.version),
+          draft_saved_at: this.stamp(),
+          draft_saved_by: by,
+          draft_findings: JSON.stringify(result.findings),
+          draft_result: result.result,
+        })
+        .where('mid', '=', mid)
+        .execute();
+      return result;
+    });
+  }
+
+  /**
+   * Removes the tenant, its draft and every published version; installed apps get no answers
+   * for it from now on. False when there was no such tenant.
+   */
+  async removeTenant(mid: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      if (!(await exists(trx, mid))) return false;
+      await trx.deleteFrom('versions').where('mid', '=', mid).execute();
+      await trx.deleteFrom('tenants').where('mid', '=', mid).execute();
+      // Every copy of the service drops its answers, as it does on a publish.
+      await trx
+        .updateTable('changes')
+        .set((eb) => ({ counter: eb('counter', '+', 1) }))
+        .where('id', '=', 1)
+        .execute();
+      return true;
+    });
+  }
+
+  // The audit log
+
+  async addAudit(entry: Omit<AuditEntry, 'at'>): Promise<AuditEntry> {
+    const row = { ...entry, at: this.stamp() };
+    await this.db
+      .insertInto('audit')
+      .values({ id: randomUUID(), ...row })
+      .execute();
+    return row;
+  }
+
+  /** The newest entries first: of the given tenants (all: the whole service), at most `limit`. */
+  async auditLog(options: { scope: Scope; mid?: number; limit?: number }): Promise<AuditEntry[]> {
+    let query = this.db
+      .selectFrom('audit')
+      .select(['at', 'account', 'action', 'mid', 'detail'])
+      .orderBy('at', 'desc')
+      .limit(options.limit ?? 500);
+    if (options.mid !== undefined) query = query.where('mid', '=', options.mid);
+    if (options.scope !== 'all') {
+      if (options.scope.length === 0) return [];
+      query = query.where('mid', 'in', options.scope);
+    }
+    const rows = await query.execute();
+    return rows.map((row) => ({ ...row, mid: row.mid === null ? null : Number(row.mid) }));
+  }
+
   // Accounts and sessions
 
-  async putAccount(name: string, passwordHash: string | null, tenants: Scope): Promise<void> {
+  /** Makes or changes an account; `admin` left out keeps what an existing account had. */
+  async putAccount(
+    name: string,
+    passwordHash: string | null,
+    tenants: Scope,
+    options: { admin?: boolean } = {},
+  ): Promise<void> {
     const values = {
       password_hash: passwordHash,
-      tenants: tenants === 'all' ? 'all' : JSON.stringify([...new Set(tenants)].sort()),
+      tenants: scopeText(tenants),
+      ...(options.admin === undefined ? {} : { admin: options.admin ? 1 : 0 }),
     };
     await this.db
       .insertInto('accounts')
@@ -517,18 +642,57 @@ export class Store {
     return Number(result.numUpdatedRows) > 0;
   }
 
+  /** Changes what an account may do, its password kept; false when there is no such account. */
+  async changeAccount(name: string, tenants: Scope, admin: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('accounts')
+      .set({ tenants: scopeText(tenants), admin: admin ? 1 : 0 })
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Sets an account's password and ends its sessions and links: whoever knew the old password
+   * or held an old link is out.
+   */
+  async setPassword(name: string, passwordHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('accounts')
+        .set({ password_hash: passwordHash })
+        .where('name', '=', name)
+        .execute();
+      await trx.deleteFrom('sessions').where('account', '=', name).execute();
+    });
+  }
+
+  /** Ends every session and link of an account of the given kind. */
+  async dropSessionsOf(name: string, kind: 'session' | 'link' | 'password'): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('account', '=', name)
+      .where('kind', '=', kind)
+      .execute();
+  }
+
   async removeAccount(name: string): Promise<boolean> {
     const result = await this.db.deleteFrom('accounts').where('name', '=', name).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
 
-  async listAccounts(): Promise<Account[]> {
+  async listAccounts(): Promise<AccountInfo[]> {
     const rows = await this.db
       .selectFrom('accounts')
-      .select(['name', 'tenants'])
+      .select(['name', 'tenants', 'admin', 'password_hash'])
       .orderBy('name')
       .execute();
-    return rows.map((row) => ({ name: row.name, tenants: parseScope(row.tenants) }));
+    return rows.map((row) => ({
+      name: row.name,
+      tenants: parseScope(row.tenants),
+      admin: Number(row.admin) === 1,
+      hasPassword: row.password_hash !== null,
+    }));
   }
 
   async account(name: string): Promise<(Account & { passwordHash: string | null }) | undefined> {
@@ -538,7 +702,12 @@ export class Store {
       .where('name', '=', name)
       .executeTakeFirst();
     return (
-      row && { name: row.name, tenants: parseScope(row.tenants), passwordHash: row.password_hash }
+      row && {
+        name: row.name,
+        tenants: parseScope(row.tenants),
+        admin: Number(row.admin) === 1,
+        passwordHash: row.password_hash,
+      }
     );
   }
 
@@ -546,7 +715,7 @@ export class Store {
     tokenHash: string,
     account: string,
     expiresAt: Date,
-    kind: 'session' | 'link',
+    kind: SessionKind,
   ): Promise<void> {
     await this.db
       .insertInto('sessions')
@@ -554,17 +723,20 @@ export class Store {
       .execute();
   }
 
-  /** The account of a live session (or, with kind "link", an unused sign-in link). */
-  async sessionAccount(tokenHash: string, kind: 'session' | 'link'): Promise<Account | undefined> {
+  /**
+   * The account of a live session (or, with kind "link", an unused sign-in link; with
+   * "password", an unused link to set the password).
+   */
+  async sessionAccount(tokenHash: string, kind: SessionKind): Promise<Account | undefined> {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('accounts', 'accounts.name', 'sessions.account')
-      .select(['accounts.name', 'accounts.tenants', 'sessions.expires_at'])
+      .select(['accounts.name', 'accounts.tenants', 'accounts.admin', 'sessions.expires_at'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.kind', '=', kind)
       .executeTakeFirst();
     if (!row || row.expires_at <= this.stamp()) return undefined;
-    return { name: row.name, tenants: parseScope(row.tenants) };
+    return { name: row.name, tenants: parseScope(row.tenants), admin: Number(row.admin) === 1 };
   }
 
   /** Removes a session or link; true when it was there (a link is good for one use). */
@@ -601,7 +773,7 @@ function stale(mid: number, published: number | null, base: number | null): Stal
   );
 }
 
-function toDraft(row: TenantTable): Draft {
+function toDraft(row: Selectable<TenantTable>): Draft {
   return {
     configuration: row.draft_configuration,
     categories: row.draft_categories,

@@ -1,23 +1,43 @@
 // A modal dialog on the browser's own <dialog>: the page behind it is inert, and Tab and
 // Shift+Tab go round the dialog's own controls; Escape closes it and the focus goes back to
-// where it was.
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+// where it was (or to `returnTo`, when what opened it is gone). Each new `step` puts the focus
+// on the control the operator continues with: an element marked data-focus, else the primary
+// action, else the first action.
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function target(dialog: HTMLDialogElement): HTMLElement | null {
+  const marked = dialog.querySelector<HTMLElement>('[data-focus]');
+  if (marked) return marked;
+  const actions = [...dialog.querySelectorAll<HTMLButtonElement>('.actions button')].filter(
+    (button) => !button.disabled,
+  );
+  return actions.find((button) => button.classList.contains('primary')) ?? actions[0] ?? null;
+}
 
 export function Dialog({
   title,
   onClose,
   children,
   actions,
+  step,
+  returnTo,
 }: {
   title: string;
   onClose: () => void;
   children: ReactNode;
   actions: ReactNode;
+  /** Names what the dialog shows now; a change moves the focus to where the operator goes on. */
+  step?: string;
+  returnTo?: RefObject<HTMLElement | null>;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
+  const returnRef = useRef(returnTo);
+  useEffect(() => {
+    returnRef.current = returnTo;
+  });
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
@@ -25,9 +45,14 @@ export function Dialog({
     dialog.showModal();
     return () => {
       dialog.close();
-      before?.focus();
+      const back = returnRef.current?.current ?? before;
+      back?.focus();
     };
   }, []);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog) target(dialog)?.focus();
+  }, [step]);
   return (
     <dialog
       ref={ref}

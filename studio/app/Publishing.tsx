@@ -1,13 +1,17 @@
 // Publishing the draft, after a look at what changes, and the versions published so far: each
-// can be shown in the phone, and rolled back to (which publishes it again as a new version).
+// can be shown in the phone, compared with another or the draft, and rolled back to (which
+// publishes it again as a new version). Changes are named by the form's own field labels.
 import { useEffect, useState } from 'react';
 
 import type { TenantTexts } from '../../tenant/texts';
-import { fieldChanges } from '../logic/diff';
+import { fieldChanges, type FieldChange } from '../logic/diff';
+import { fieldLabel } from '../logic/labels';
+import { localTime } from '../logic/when';
 import type { Version, VersionInfo } from '../../tenant/api';
 import type { Finding } from '../../tenant/findings';
-import { api, ApiError } from './api';
+import { api, ApiError, failureText } from './api';
 import { Dialog } from './Dialog';
+import { useFocusOnShow } from './focus';
 import { severityWord } from './TenantForm';
 
 type Step =
@@ -69,11 +73,7 @@ export function PublishButton({
               : { kind: 'refused', findings: found },
           );
         } else {
-          setStep({
-            kind: 'failed',
-            message:
-              error instanceof ApiError ? error.message : 'The service could not be reached.',
-          });
+          setStep({ kind: 'failed', message: failureText(error) });
         }
       },
     );
@@ -147,7 +147,7 @@ export function PublishButton({
         Publish
       </button>
       {step.kind !== 'closed' ? (
-        <Dialog title={`Publish tenant ${mid}`} onClose={close} actions={actions}>
+        <Dialog title={`Publish tenant ${mid}`} onClose={close} actions={actions} step={step.kind}>
           {body}
         </Dialog>
       ) : null}
@@ -161,46 +161,164 @@ function FindingList({ findings }: { findings: Finding[] }) {
       {findings.map((finding, index) => (
         <li key={index} className={`finding ${finding.severity}`}>
           <strong>{severityWord(finding.severity)}:</strong> {finding.message}{' '}
-          <code>{finding.pointer}</code>
+          {finding.pointer.split('/').length > 2 ? (
+            <span className="meta">
+              ({fieldLabel(answerOf(finding.pointer), pointerInside(finding.pointer)).label})
+            </span>
+          ) : null}
         </li>
       ))}
     </ul>
   );
 }
 
-function Changes({ changes }: { changes: ReturnType<typeof fieldChanges> }) {
-  if (changes.length === 0) return <p>The draft is the same as the published version.</p>;
+const answerOf = (pointer: string) =>
+  pointer.startsWith('/categories') ? ('categories' as const) : ('configuration' as const);
+const pointerInside = (pointer: string) => pointer.replace(/^\/(configuration|categories)/, '');
+
+/** The changes grouped where they live (the configuration, each tile), in the form's words. */
+function Changes({
+  changes,
+  from = 'Published',
+  to = 'Draft',
+  caption = 'What changes for installed apps',
+}: {
+  changes: FieldChange[];
+  from?: string;
+  to?: string;
+  caption?: string;
+}) {
+  if (changes.length === 0) return <p>{`${to} is the same as ${from.toLowerCase()}.`}</p>;
+  const groups = new Map<string, { change: FieldChange; label: string; key: string }[]>();
+  for (const change of changes) {
+    const named = fieldLabel(change.answer, change.pointer);
+    const rows = groups.get(named.group) ?? [];
+    rows.push({ change, label: named.label, key: named.key });
+    groups.set(named.group, rows);
+  }
   return (
     <table className="changes">
-      <caption>What changes for installed apps ({changes.length})</caption>
+      <caption>
+        {caption} ({changes.length})
+      </caption>
       <thead>
         <tr>
           <th scope="col">Field</th>
-          <th scope="col">Published</th>
-          <th scope="col">Draft</th>
+          <th scope="col">{from}</th>
+          <th scope="col">{to}</th>
         </tr>
       </thead>
-      <tbody>
-        {changes.map((change) => (
-          <tr key={`${change.answer}${change.pointer}`}>
-            <th scope="row">
-              <code>
-                {change.answer}
-                {change.pointer}
-              </code>
+      {[...groups].map(([group, rows]) => (
+        <tbody key={group}>
+          <tr>
+            <th scope="colgroup" colSpan={3} className="group">
+              {group}
             </th>
-            <td>{change.before ?? <em>none</em>}</td>
-            <td>{change.after ?? <em>removed</em>}</td>
           </tr>
-        ))}
-      </tbody>
+          {rows.map(({ change, label, key }) => (
+            <tr key={`${change.answer}${change.pointer}`}>
+              <th scope="row">
+                {label} {key && key !== label ? <code className="key">{key}</code> : null}
+              </th>
+              <td>{change.before ?? <em>none</em>}</td>
+              <td>{change.after ?? <em>removed</em>}</td>
+            </tr>
+          ))}
+        </tbody>
+      ))}
     </table>
+  );
+}
+
+type Side = 'draft' | number;
+
+const sideWords = (side: Side, live: number | null) =>
+  side === 'draft' ? 'The draft' : `Version ${side}${side === live ? ' (live)' : ''}`;
+
+/** Two of the versions (or the draft) side by side, field by field. */
+function Compare({
+  mid,
+  versions,
+  live,
+  draft,
+}: {
+  mid: number;
+  versions: VersionInfo[];
+  live: number | null;
+  draft: TenantTexts;
+}) {
+  const [from, setFrom] = useState<Side>(live ?? versions[0].version);
+  const [to, setTo] = useState<Side>('draft');
+  const [texts, setTexts] = useState<Map<number, TenantTexts>>(new Map());
+  const [error, setError] = useState<string | undefined>();
+  useEffect(() => {
+    for (const side of [from, to]) {
+      if (side === 'draft' || texts.has(side)) continue;
+      api.version(mid, side).then(
+        (version) => setTexts((known) => new Map(known).set(side, version)),
+        (e: unknown) => setError(failureText(e)),
+      );
+    }
+  }, [mid, from, to, texts]);
+  const textsOf = (side: Side) => (side === 'draft' ? draft : texts.get(side));
+  const before = textsOf(from);
+  const after = textsOf(to);
+  const options = [
+    <option key="draft" value="draft">
+      The draft
+    </option>,
+    ...versions.map((v) => (
+      <option key={v.version} value={String(v.version)}>
+        {sideWords(v.version, live)}
+      </option>
+    )),
+  ];
+  const read = (value: string): Side => (value === 'draft' ? 'draft' : Number(value));
+  return (
+    <section aria-labelledby="compare-title">
+      <h3 id="compare-title">Compare two versions</h3>
+      <div className="inline-form">
+        <div>
+          <label htmlFor="compare-from">From</label>
+          <select
+            id="compare-from"
+            value={String(from)}
+            onChange={(e) => setFrom(read(e.target.value))}
+          >
+            {options}
+          </select>
+        </div>
+        <div>
+          <label htmlFor="compare-to">To</label>
+          <select id="compare-to" value={String(to)} onChange={(e) => setTo(read(e.target.value))}>
+            {options}
+          </select>
+        </div>
+      </div>
+      {error ? (
+        <p role="alert" className="error">
+          {error}
+        </p>
+      ) : null}
+      {before && after ? (
+        <Changes
+          changes={fieldChanges(before, after)}
+          from={sideWords(from, live)}
+          to={sideWords(to, live)}
+          caption={`From ${sideWords(from, live).toLowerCase()} to ${sideWords(to, live).toLowerCase()}`}
+        />
+      ) : (
+        <p aria-busy="true">Loading…</p>
+      )}
+    </section>
   );
 }
 
 export function History({
   mid,
   turn,
+  live,
+  draft,
   onShow,
   onRolledBack,
   baseVersion,
@@ -209,12 +327,16 @@ export function History({
   turn: number;
   /** The published version the page knows of: a rollback over a later one is refused. */
   baseVersion: () => number | null;
+  /** The version installed apps get now. */
+  live: number | null;
+  draft: TenantTexts;
   onShow: (version: number) => void;
   onRolledBack: (version: number) => void;
 }) {
   const [versions, setVersions] = useState<VersionInfo[] | undefined>();
   const [rollback, setRollback] = useState<number | undefined>();
-  const [message, setMessage] = useState<string | undefined>();
+  const [message, setMessage] = useState<{ error: boolean; text: string } | undefined>();
+  const messageRef = useFocusOnShow<HTMLParagraphElement>(message);
   useEffect(() => {
     api.versions(mid).then(setVersions, () => setVersions([]));
   }, [mid, turn]);
@@ -223,12 +345,15 @@ export function History({
     api.rollback(mid, version, baseVersion()).then(
       (done) => {
         setRollback(undefined);
-        setMessage(`Version ${version} is published again as version ${done.version}.`);
+        setMessage({
+          error: false,
+          text: `Version ${version} is published again as version ${done.version}.`,
+        });
         onRolledBack(done.version);
       },
       (error: unknown) => {
         setRollback(undefined);
-        setMessage(error instanceof ApiError ? error.message : 'The rollback failed.');
+        setMessage({ error: true, text: `Not rolled back: ${failureText(error)}` });
       },
     );
   };
@@ -236,13 +361,24 @@ export function History({
   return (
     <section className="section" aria-labelledby="history-title">
       <h2 id="history-title">Published versions</h2>
-      {message ? <p role="status">{message}</p> : null}
+      {message ? (
+        <p role={message.error ? 'alert' : 'status'} ref={messageRef} tabIndex={-1}>
+          {message.text}
+        </p>
+      ) : null}
       {versions?.length === 0 ? <p>Nothing published yet.</p> : null}
       <ol className="versions">
         {versions?.map((v) => (
           <li key={v.version}>
             <span>
-              Version {v.version}, by {v.publishedBy}, {new Date(v.publishedAt).toLocaleString()}
+              Version {v.version}
+              {v.version === live ? (
+                <>
+                  {' '}
+                  <strong className="live">live</strong>
+                </>
+              ) : null}
+              , by {v.publishedBy}, <time dateTime={v.publishedAt}>{localTime(v.publishedAt)}</time>
             </span>
             <button type="button" onClick={() => onShow(v.version)}>
               Show version {v.version} in the phone
@@ -253,10 +389,14 @@ export function History({
           </li>
         ))}
       </ol>
+      {versions && versions.length > 0 ? (
+        <Compare key={`${live}`} mid={mid} versions={versions} live={live} draft={draft} />
+      ) : null}
       {rollback !== undefined ? (
         <Dialog
           title={`Roll back to version ${rollback}?`}
           onClose={() => setRollback(undefined)}
+          step="confirm"
           actions={
             <>
               <button type="button" onClick={() => setRollback(undefined)}>

@@ -1,14 +1,16 @@
 // Sign-in with an account; on a developer's machine the link that `npm start` prints signs in
-// without one.
+// without one. A refusal shows the service's own words.
 import { useState, type FormEvent } from 'react';
 
-import { api, ApiError } from './api';
+import { api, ApiError, failureText } from './api';
+import { useFocusOnShow } from './focus';
 
 export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
+  const alert = useFocusOnShow<HTMLParagraphElement>(error);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -24,7 +26,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
         setError(
           failure instanceof ApiError && failure.status === 401
             ? 'That name and password do not match an account.'
-            : 'The service could not be reached. Try again.',
+            : failureText(failure),
         );
       },
     );
@@ -36,7 +38,8 @@ export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
         <h1 id="signin-title">Sign in to the Marlowen studio</h1>
         <p>
           On your own machine, open the <code>Studio:</code> link that <code>npm start</code>{' '}
-          printed. Otherwise sign in with your account.
+          printed (press Enter in its terminal for a fresh one). Otherwise sign in with your
+          account.
         </p>
         <label htmlFor="signin-name">Account name</label>
         <input
@@ -58,7 +61,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
           onChange={(e) => setPassword(e.target.value)}
         />
         {error ? (
-          <p role="alert" className="error">
+          <p role="alert" className="error" ref={alert} tabIndex={-1}>
             {error}
           </p>
         ) : null}

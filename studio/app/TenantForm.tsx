@@ -1,6 +1,14 @@
 // The form over the two answers: every field the app reads, in the operator's words with its
 // key beside, each input named by its key. The checks' findings show at the field they concern.
-import { createContext, useContext, useId, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { argbToColor } from '../../src/logic/colors';
 import { SCREEN_READS } from '../../src/logic/screen_reads';
@@ -309,6 +317,16 @@ export function TileField({
 function Tiles() {
   const { categories, setCategories } = useForm();
   const tiles = entries(categories);
+  // A new tile's name takes the focus, so that typing goes on in the tile just added.
+  const added = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const index = added.current;
+    if (index === undefined || index >= tiles.length) return;
+    added.current = undefined;
+    document
+      .querySelector<HTMLElement>(`[name="${inputName('categories', index, 'name')}"]`)
+      ?.focus();
+  }, [tiles.length]);
   return (
     <section aria-labelledby="tiles-title" className="section">
       <h3 id="tiles-title">Category tiles ({tiles.length})</h3>
@@ -370,7 +388,10 @@ function Tiles() {
       </ol>
       <button
         type="button"
-        onClick={() => setCategories(addTile(categories), `data.${tiles.length}.name`)}
+        onClick={() => {
+          setCategories(addTile(categories), `data.${tiles.length}.name`);
+          added.current = tiles.length;
+        }}
       >
         Add a tile
       </button>

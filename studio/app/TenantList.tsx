@@ -1,30 +1,41 @@
-// The operator's tenants, each with what the app makes of its draft; a new one from a blank or
-// a copy; tenant files in and out.
+// The operator's tenants, each with what the app makes of its draft and the operator's own
+// label, found by a search over labels, numbers and titles; a new one from a blank or a copy;
+// tenant files in and out.
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
 import type { Me, TenantSummary } from '../../tenant/api';
-import { api, ApiError } from './api';
+import { api, failureText } from './api';
+import { useFocusOnShow } from './focus';
 import { go, onLink } from './route';
 
-function failureText(error: unknown): string {
-  if (error instanceof ApiError) {
-    const pointer = typeof error.body.pointer === 'string' ? ` (at ${error.body.pointer})` : '';
-    return `${error.message}${pointer}`;
-  }
-  return 'The service could not be reached.';
+/** Whether a tenant answers the search: every word is in its number, label or title. */
+export function matches(tenant: TenantSummary, search: string): boolean {
+  const haystack = [String(tenant.mid), tenant.label ?? '', tenant.title ?? '']
+    .join(' ')
+    .toLocaleLowerCase();
+  return search
+    .toLocaleLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .every((word) => haystack.includes(word));
 }
 
 export function TenantList({ me }: { me: Me }) {
   const [tenants, setTenants] = useState<TenantSummary[] | undefined>();
   const [error, setError] = useState<string | undefined>();
+  const [search, setSearch] = useState('');
+  const heading = useFocusOnShow<HTMLHeadingElement>();
   const load = useCallback(() => {
     api.tenants().then(setTenants, (e: unknown) => setError(failureText(e)));
   }, []);
   useEffect(load, [load]);
+  const shown = tenants?.filter((tenant) => matches(tenant, search));
 
   return (
     <main className="page">
-      <h1>Tenants</h1>
+      <h1 ref={heading} tabIndex={-1}>
+        Tenants
+      </h1>
       {me.tenants !== 'all' ? <p>Your account edits tenant {me.tenants.join(', ')} only.</p> : null}
       {error ? (
         <p role="alert" className="error">
@@ -34,14 +45,31 @@ export function TenantList({ me }: { me: Me }) {
       {tenants === undefined && !error ? <p aria-busy="true">Loading the tenants…</p> : null}
       {tenants?.length === 0 ? <p>No tenants yet.</p> : null}
       {tenants && tenants.length > 0 ? (
+        <div className="field search">
+          <label htmlFor="tenant-search">Search tenants by label, number or title</label>
+          <input
+            id="tenant-search"
+            type="search"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          <p className="meta" role="status">
+            {search.trim() === ''
+              ? `${tenants.length} tenant${tenants.length === 1 ? '' : 's'}`
+              : `${shown?.length ?? 0} of ${tenants.length} tenants match`}
+          </p>
+        </div>
+      ) : null}
+      {shown && shown.length > 0 ? (
         <ul className="tenants">
-          {tenants.map((tenant) => (
+          {shown.map((tenant) => (
             <li key={tenant.mid} className="card">
               <a
                 href={`/studio/tenants/${tenant.mid}`}
                 onClick={onLink(`/studio/tenants/${tenant.mid}`)}
               >
                 Tenant {tenant.mid}
+                {tenant.label ? ` · ${tenant.label}` : ''}
                 {tenant.title ? `: ${tenant.title}` : ''}
               </a>
               <p className="result">{tenant.result}</p>
@@ -65,6 +93,7 @@ function NewTenant({ tenants }: { tenants: TenantSummary[] }) {
   const [mid, setMid] = useState('');
   const [copyOf, setCopyOf] = useState('');
   const [error, setError] = useState<string | undefined>();
+  const alert = useFocusOnShow<HTMLParagraphElement>(error);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setError(undefined);
@@ -74,7 +103,8 @@ function NewTenant({ tenants }: { tenants: TenantSummary[] }) {
         ...(copyOf === '' ? {} : { copyOf: Number(copyOf) }),
       })
       .then(
-        (created) => go(`/studio/tenants/${created.mid}`),
+        // A new tenant's work starts at its form's first field.
+        (created) => go(`/studio/tenants/${created.mid}`, { focus: 'form' }),
         (e: unknown) => setError(failureText(e)),
       );
   };
@@ -110,7 +140,7 @@ function NewTenant({ tenants }: { tenants: TenantSummary[] }) {
         </button>
       </form>
       {error ? (
-        <p role="alert" className="error">
+        <p role="alert" className="error" ref={alert} tabIndex={-1}>
           {error}
         </p>
       ) : null}

@@ -1,5 +1,5 @@
-// One tenant: the form (or the raw JSON) beside the app on its draft, the checks' findings, and
-// publishing with its history. The checks run here on every keystroke (the same module the
+// One tenant: the form (or the raw JSON) beside the app on its draft, the checks' findings,
+// publishing with its history, and its label, discarding the draft and removing it. The checks run here on every keystroke (the same module the
 // service runs, so the two agree); edits are saved as a draft shortly after typing stops, and
 // the phone shows each edit at once, from the texts on screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -9,10 +9,13 @@ import { checkTenant } from '../../tenant/checks';
 import { originText, type TenantTexts } from '../../tenant/texts';
 import { Autosave, UNREACHABLE, type SaveState } from '../logic/autosave';
 import { nameForPointer, screenForField } from '../logic/fields';
-import type { Tenant, Version } from '../../tenant/api';
+import type { Me, Tenant, Version } from '../../tenant/api';
 import type { Finding } from '../../tenant/findings';
-import { api, ApiError } from './api';
+import { api, ApiError, failureText } from './api';
+import { Dialog } from './Dialog';
+import { focusSoon, useFocusOnShow } from './focus';
 import { History, PublishButton } from './Publishing';
+import { go, onLink } from './route';
 import { Phone, type Pin, type PhoneHandle, type PhoneSource } from './Phone';
 import { severityWord, TenantForm } from './TenantForm';
 
@@ -31,7 +34,7 @@ function phoneAnswers(texts: TenantTexts, origin: string): DraftAnswers | undefi
   }
 }
 
-export function TenantPage({ mid }: { mid: number }) {
+export function TenantPage({ mid, me }: { mid: number; me: Me }) {
   const [tenant, setTenant] = useState<Tenant | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
   const [texts, setTexts] = useState<TenantTexts | undefined>();
@@ -42,6 +45,11 @@ export function TenantPage({ mid }: { mid: number }) {
   const [source, setSource] = useState<PhoneSource>({ kind: 'draft' });
   const [pin, setPin] = useState<Pin>('follow');
   const [historyTurn, setHistoryTurn] = useState(0);
+  const [asking, setAsking] = useState<'discard' | 'remove' | undefined>();
+  const [notice, setNotice] = useState<{ error: boolean; text: string } | undefined>();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const focused = useRef(false);
+  const noticeRef = useFocusOnShow<HTMLParagraphElement>(notice);
 
   const phone = useRef<PhoneHandle>(null);
   // What the save loop reads of the phone's state when a save comes back.
@@ -101,11 +109,51 @@ export function TenantPage({ mid }: { mid: number }) {
             ? 'Your account may not open this tenant.'
             : error instanceof ApiError && error.status === 404
               ? 'There is no such tenant.'
-              : 'The tenant could not be loaded.',
+              : `The tenant could not be loaded. ${failureText(error)}`,
         ),
     );
   }, [mid, autosave]);
   useEffect(load, [load]);
+
+  // Once the tenant is on screen: a new tenant's first field, else the page's heading.
+  const ready = tenant !== undefined;
+  useEffect(() => {
+    if (!ready || focused.current) return;
+    focused.current = true;
+    const state = window.history.state as { focus?: string } | null;
+    if (state?.focus === 'form') {
+      window.history.replaceState(null, '', window.location.href);
+      focusSoon('[name="app_title"]');
+    } else {
+      heading.current?.focus();
+    }
+  }, [ready]);
+
+  const discard = () => {
+    // The edits not saved yet go with the draft.
+    autosave.reset({ baseVersion: autosave.baseVersion, savedAt: null });
+    api.discardDraft(mid).then(
+      () => {
+        setAsking(undefined);
+        load();
+        setNotice({ error: false, text: 'The draft is the published version again.' });
+      },
+      (error: unknown) => {
+        setAsking(undefined);
+        setNotice({ error: true, text: `Not discarded: ${failureText(error)}` });
+      },
+    );
+  };
+  const remove = () => {
+    autosave.dispose();
+    api.removeTenant(mid).then(
+      () => go('/studio/'),
+      (error: unknown) => {
+        setAsking(undefined);
+        setNotice({ error: true, text: `Not removed: ${failureText(error)}` });
+      },
+    );
+  };
 
   const edit = useCallback(
     (next: TenantTexts, field: string) => {
@@ -207,7 +255,10 @@ export function TenantPage({ mid }: { mid: number }) {
   return (
     <main className="tenant">
       <div className="editor">
-        <h1>Tenant {mid}</h1>
+        <h1 ref={heading} tabIndex={-1}>
+          Tenant {mid}
+          {tenant.label ? ` · ${tenant.label}` : ''}
+        </h1>
         <p className="result" aria-live="polite">
           <span className="sr-only">The checks say: </span>
           {result}
@@ -227,7 +278,38 @@ export function TenantPage({ mid }: { mid: number }) {
           <a className="button" href={api.exportAddress(mid)} download={`${mid}.json`}>
             Export the draft
           </a>
+          <button
+            type="button"
+            disabled={!publishedTexts}
+            title={publishedTexts ? undefined : 'Nothing is published to go back to'}
+            onClick={() => setAsking('discard')}
+          >
+            Discard draft
+          </button>
+          {me.admin ? (
+            <button type="button" onClick={() => setAsking('remove')}>
+              Remove tenant
+            </button>
+          ) : null}
+          <a href={`/studio/audit?mid=${mid}`} onClick={onLink(`/studio/audit?mid=${mid}`)}>
+            Audit log of tenant {mid}
+          </a>
         </div>
+        {notice ? (
+          <p
+            role={notice.error ? 'alert' : 'status'}
+            className={notice.error ? 'error' : 'meta'}
+            tabIndex={-1}
+            ref={noticeRef}
+          >
+            {notice.text}
+          </p>
+        ) : null}
+        <Label
+          mid={mid}
+          label={tenant.label}
+          onLabel={(label) => setTenant((t) => (t ? { ...t, label } : t))}
+        />
         <Summary findings={findings} onShow={() => setView('form')} />
         <div className="tabs" role="group" aria-label="Edit as">
           <button type="button" aria-pressed={view === 'form'} onClick={() => setView('form')}>
@@ -245,13 +327,113 @@ export function TenantPage({ mid }: { mid: number }) {
         <History
           mid={mid}
           turn={historyTurn}
+          live={publishedTexts?.version ?? null}
+          draft={texts}
           onShow={(version) => setSource({ kind: 'version', version })}
           onRolledBack={published}
           baseVersion={() => autosave.baseVersion}
         />
       </div>
+      {asking === 'discard' ? (
+        <Dialog
+          title={`Discard the draft of tenant ${mid}?`}
+          onClose={() => setAsking(undefined)}
+          step="confirm"
+          returnTo={heading}
+          actions={
+            <>
+              <button type="button" data-focus onClick={() => setAsking(undefined)}>
+                Cancel
+              </button>
+              <button type="button" className="primary" onClick={discard}>
+                Discard draft
+              </button>
+            </>
+          }
+        >
+          <p>
+            The draft becomes version {publishedTexts?.version} again, as installed apps have it.
+            Every change since it was published is lost.
+          </p>
+        </Dialog>
+      ) : null}
+      {asking === 'remove' ? (
+        <Dialog
+          title={`Remove tenant ${mid}?`}
+          onClose={() => setAsking(undefined)}
+          step="confirm"
+          returnTo={heading}
+          actions={
+            <>
+              <button type="button" data-focus onClick={() => setAsking(undefined)}>
+                Cancel
+              </button>
+              <button type="button" className="primary" onClick={remove}>
+                Remove tenant
+              </button>
+            </>
+          }
+        >
+          <p>
+            The tenant, its draft and every published version go for good.
+            {publishedTexts
+              ? ` Version ${publishedTexts.version} is published: installed apps of tenant ${mid} get no answers from now on and stay on their splash.`
+              : ' Nothing of it is published, so no installed app uses it.'}{' '}
+            The audit log keeps the removal.
+          </p>
+        </Dialog>
+      ) : null}
       {beside}
     </main>
+  );
+}
+
+/** The operator's own name for the tenant, saved when the field is left or Enter is pressed. */
+function Label({
+  mid,
+  label,
+  onLabel,
+}: {
+  mid: number;
+  label: string | null;
+  onLabel: (label: string | null) => void;
+}) {
+  const [text, setText] = useState(label ?? '');
+  const [message, setMessage] = useState<{ error: boolean; text: string } | undefined>();
+  const save = () => {
+    if (text.trim() === (label ?? '')) return;
+    api.setLabel(mid, text.trim() === '' ? null : text).then(
+      (saved) => {
+        onLabel(saved.label);
+        setText(saved.label ?? '');
+        setMessage({ error: false, text: saved.label ? 'Label saved.' : 'Label removed.' });
+      },
+      (error: unknown) =>
+        setMessage({ error: true, text: `Label not saved: ${failureText(error)}` }),
+    );
+  };
+  return (
+    <div className="field label-field">
+      <label htmlFor="tenant-label">Label (yours, shown and searched only in the studio)</label>
+      <input
+        id="tenant-label"
+        maxLength={100}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onBlur={save}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            save();
+          }
+        }}
+      />
+      {message ? (
+        <p role={message.error ? 'alert' : 'status'} className={message.error ? 'error' : 'meta'}>
+          {message.text}
+        </p>
+      ) : null}
+    </div>
   );
 }
 

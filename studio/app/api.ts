@@ -4,6 +4,7 @@
 import {
   routeRequest,
   type AnswerOf,
+  type AuditEntry,
   type BodyOf,
   type Refusal,
   type RouteParams,
@@ -20,6 +21,25 @@ export class ApiError extends Error {
     super(typeof body.message === 'string' ? body.message : String(body.error ?? status));
     this.name = 'ApiError';
   }
+}
+
+/**
+ * What to tell the operator of a failed request: the service's own words (with the place of a
+ * bad value), or that it could not be reached.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiError) {
+    const pointer =
+      typeof error.body.pointer === 'string' && error.body.pointer !== ''
+        ? ` (at ${error.body.pointer})`
+        : '';
+    return `${sentence(error.message)}${pointer}`;
+  }
+  return 'The service could not be reached. Check that it runs, and try again.';
+}
+
+function sentence(text: string): string {
+  return text === '' ? text : text[0].toUpperCase() + text.slice(1);
 }
 
 const signedOutListeners = new Set<() => void>();
@@ -116,4 +136,21 @@ export const api = {
   check: (texts: TenantTexts) => call('POST /check', {}, texts),
   exportAddress: (mid: number) =>
     `/studio/api${routeRequest('GET /tenants/:mid/export', { mid }).path}`,
+  setLabel: (mid: number, label: string | null) =>
+    call('PUT /tenants/:mid/label', { mid }, { label }),
+  discardDraft: (mid: number) => call('POST /tenants/:mid/discard', { mid }),
+  removeTenant: (mid: number) => call('DELETE /tenants/:mid', { mid }),
+  /** The audit log: of one tenant, or all the account may see. */
+  audit: (mid?: number) =>
+    send(
+      'GET',
+      `${routeRequest('GET /audit').path}${mid === undefined ? '' : `?mid=${mid}`}`,
+    ) as Promise<AuditEntry[]>,
+  accounts: () => call('GET /accounts', {}),
+  addAccount: (body: BodyOf<'POST /accounts'>) => call('POST /accounts', {}, body),
+  changeAccount: (name: string, body: BodyOf<'PUT /accounts/:name'>) =>
+    call('PUT /accounts/:name', { name }, body),
+  resetAccount: (name: string) => call('POST /accounts/:name/reset', { name }),
+  removeAccount: (name: string) => call('DELETE /accounts/:name', { name }),
+  setPassword: (token: string, password: string) => call('POST /password', {}, { token, password }),
 };

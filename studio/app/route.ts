@@ -1,27 +1,43 @@
-// The studio's own addresses: the tenant list at /studio/ and each tenant at
-// /studio/tenants/MID. Moving between them keeps the page (history entries, no reload).
+// The studio's own addresses: the tenant list at /studio/, each tenant at /studio/tenants/MID,
+// the accounts, the audit log (of one tenant with ?mid=N) and the page of a password link.
+// Moving between them keeps the page (history entries, no reload).
 import { useEffect, useState } from 'react';
 
-export type Route = { page: 'tenants' } | { page: 'tenant'; mid: number } | { page: 'missing' };
+export type Route =
+  | { page: 'tenants' }
+  | { page: 'tenant'; mid: number }
+  | { page: 'accounts' }
+  | { page: 'audit'; mid?: number }
+  | { page: 'password' }
+  | { page: 'missing' };
 
-export function routeOf(pathname: string): Route {
+export function routeOf(pathname: string, search = ''): Route {
   if (/^\/studio\/?$/.test(pathname)) return { page: 'tenants' };
   const tenant = /^\/studio\/tenants\/([0-9]{1,15})\/?$/.exec(pathname);
   if (tenant) return { page: 'tenant', mid: Number(tenant[1]) };
+  if (/^\/studio\/accounts\/?$/.test(pathname)) return { page: 'accounts' };
+  if (/^\/studio\/password\/?$/.test(pathname)) return { page: 'password' };
+  if (/^\/studio\/audit\/?$/.test(pathname)) {
+    const mid = /^[0-9]{1,15}$/.exec(new URLSearchParams(search).get('mid') ?? '');
+    return mid ? { page: 'audit', mid: Number(mid[0]) } : { page: 'audit' };
+  }
   return { page: 'missing' };
 }
 
 const listeners = new Set<() => void>();
 
-export function go(path: string): void {
-  window.history.pushState(null, '', path);
+/** Goes to `path`; `state` rides along in the history entry (say, where the focus goes). */
+export function go(path: string, state: Record<string, unknown> | null = null): void {
+  window.history.pushState(state, '', path);
   for (const listener of listeners) listener();
 }
 
 export function useRoute(): Route {
-  const [route, setRoute] = useState(() => routeOf(window.location.pathname));
+  const [route, setRoute] = useState(() =>
+    routeOf(window.location.pathname, window.location.search),
+  );
   useEffect(() => {
-    const update = () => setRoute(routeOf(window.location.pathname));
+    const update = () => setRoute(routeOf(window.location.pathname, window.location.search));
     listeners.add(update);
     window.addEventListener('popstate', update);
     return () => {

@@ -4,8 +4,10 @@ import { pickerValue, readColourText, textFromPicker, titleContrast } from './co
 import { fieldChanges } from './diff';
 import { readAnswer, setText, withEntry, writeAnswer } from './draft';
 import { nameForPointer, screenForField } from './fields';
+import { fieldLabel } from './labels';
 import { readStartMode, writeStartMode, type StartMode } from './start_mode';
 import { addTile, moveTile, removeTile } from './tiles';
+import { localTime } from './when';
 import { decideStartRoute } from '../../src/logic/start_route';
 import { SplashData } from '../../src/model/splashdaa';
 
@@ -173,4 +175,42 @@ describe('changes to publish', () => {
     const changes = fieldChanges(null, { configuration: '{', categories: '{}' });
     expect(changes).toEqual([{ answer: 'configuration', pointer: '', after: '{' }]);
   });
+});
+
+describe('field labels', () => {
+  it.each([
+    [
+      'configuration',
+      '/data/0/header_color',
+      'Configuration',
+      'Category bar colour',
+      'header_color',
+    ],
+    [
+      'categories',
+      '/data/1/sqaure_image',
+      'Tile 2',
+      'Tile 2 · Square picture (grid)',
+      'sqaure_image',
+    ],
+    ['categories', '/data/0/extra', 'Tile 1', 'Tile 1 · extra', 'extra'],
+    ['configuration', '/status', 'Configuration answer', 'Answer status', 'status'],
+    ['configuration', '', 'Configuration answer', 'The whole configuration answer', ''],
+    [
+      'configuration',
+      '/data/1/app_title',
+      'Configuration answer',
+      '/data/1/app_title',
+      '/data/1/app_title',
+    ],
+  ] as const)('%s %s', (answer, pointer, group, label, key) => {
+    expect(fieldLabel(answer, pointer)).toEqual({ group, label, key });
+  });
+});
+
+it('times read in the given zone with the date', () => {
+  expect(localTime('2027-01-03T00:41:03.000Z', 'en-GB', 'Europe/Berlin')).toBe(
+    '3 Jan 2027, 01:41:03 CET',
+  );
+  expect(localTime('not a time')).toBe('not a time');
 });
