@@ -124,6 +124,8 @@ export interface DatabaseOptions {
 
 export const SQLITE_FILE = 'marlowen.sqlite';
 export const DEFAULT_TIMEOUT_MS = 5000;
+/** How long a SQLite writer waits for another process's write lock. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 export function isPostgresUrl(text: string): boolean {
   return /^postgres(ql)?:\/\//i.test(text);
@@ -163,9 +165,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * statement may still be running there (inside a transaction this request gave up on).
  */
 function boundedPool(pool: pg.Pool, ms: number): PostgresPool {
+  // A connection that fails while a request holds it (the server gone, or dropped here) must
+  // not end the process: it is noted, and the pool discards it when it is handed back.
+  const failed = new WeakSet<pg.PoolClient>();
+  const watched = new WeakSet<pg.PoolClient>();
   return {
     async connect() {
       const client = await pool.connect();
+      if (!watched.has(client)) {
+        watched.add(client);
+        client.on('error', () => failed.add(client));
+      }
       let dropped = false;
       const bounded = {
         query(text: string, values: readonly unknown[]) {
@@ -191,7 +201,7 @@ function boundedPool(pool: pg.Pool, ms: number): PostgresPool {
           });
         },
         release(destroy?: boolean) {
-          client.release(destroy || dropped ? true : undefined);
+          client.release(destroy || dropped || failed.has(client) ? true : undefined);
         },
       };
       return bounded as unknown as PostgresPoolClient;
@@ -266,7 +276,7 @@ function openSqlite(dataDir: string): OpenedDatabase {
   // Every commit reaches the disk before it is acknowledged: in WAL mode NORMAL would keep
   // the last commits only until the power goes.
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
   return {
     db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) }),

@@ -1,5 +1,6 @@
 // The store against both databases it runs on: SQLite and a real PostgreSQL.
-import { mkdtempSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -327,8 +328,29 @@ describe.each([
     }
   });
 
-  it('says when it takes no changes', async () => {
+  it('says when it takes no changes, and counts one busy with another writer as taking them', async () => {
     expect(await store.writeProblem()).toBeUndefined();
+    // Another copy in the middle of a write: the check waits for none.
+    const where = await place();
+    const checking = new Store(await openDatabase(where));
+    const other = new Store(await openDatabase(where));
+    let release = () => {};
+    let locked = () => {};
+    const lockTaken = new Promise<void>((done) => (locked = done));
+    const holding = other.db.transaction().execute(async (trx) => {
+      await trx.updateTable('changes').set({ counter: 5 }).where('id', '=', 1).execute();
+      locked();
+      await new Promise<void>((done) => (release = done));
+    });
+    try {
+      await lockTaken;
+      expect(await checking.writeProblem()).toBeUndefined();
+    } finally {
+      release();
+      await holding;
+      await other.close();
+      await checking.close();
+    }
     if (dialect === 'SQLite') {
       await sql`pragma query_only = on`.execute(store.db);
       expect(await store.writeProblem()).toMatch(/read-only/);
@@ -356,4 +378,59 @@ test('a folder the store cannot be written in is named, with the cause', async (
   await expect(openDatabase({ dataDir: '/sys' })).rejects.toThrow(
     /^cannot open the store \/sys\/marlowen\.sqlite: the folder \/sys cannot be written to \(.+\)/,
   );
+});
+
+// Counted, not assumed: each acknowledged publish is flushed to disk before it returns. The
+// publishes run in a process of their own under strace, between two marks on standard output.
+const tracing = spawnSync('strace', ['-qq', '-e', 'trace=none', 'true']).status === 0;
+(tracing ? test : test.skip)('every acknowledged publish on SQLite has reached the disk', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'marlowen-fsync-'));
+  const publishes = 20;
+  const script = `
+    const { openDatabase } = require('./server/store/database');
+    const { Store } = require('./server/store/store');
+    (async () => {
+      const store = new Store(await openDatabase({ dataDir: ${JSON.stringify(dataDir)} }));
+      await store.createTenant(1, { configuration: '{}', categories: '{}' }, { findings: [], result: '' }, 'a');
+      process.stdout.write('publishing\\n');
+      let version = null;
+      for (let i = 0; i < ${publishes}; i++) {
+        version = await store.publish(1, { baseVersion: version, by: 'a' });
+        process.stdout.write('published\\n');
+      }
+      await store.close();
+    })();`;
+  const trace = join(dataDir, 'trace');
+  const run = spawnSync(
+    'strace',
+    [
+      '-f',
+      '-qq',
+      '-e',
+      'trace=fsync,fdatasync,write',
+      '-o',
+      trace,
+      process.execPath,
+      '--import',
+      'tsx',
+      '-e',
+      script,
+    ],
+    { cwd: join(__dirname, '..', '..'), encoding: 'utf8' },
+  );
+  expect(run.stderr).toBe('');
+  expect(run.stdout.split('\n').filter((line) => line === 'published')).toHaveLength(publishes);
+  // Between one acknowledgement (or the start) and the next, at least one flush.
+  let flushes = 0;
+  const between: number[] = [];
+  for (const line of readFileSync(trace, 'utf8').split('\n')) {
+    if (/ write\(1, "publishing\\n"/.test(line)) flushes = 0;
+    else if (/ f(data)?sync\(/.test(line)) flushes += 1;
+    else if (/ write\(1, "published\\n"/.test(line)) {
+      between.push(flushes);
+      flushes = 0;
+    }
+  }
+  expect(between).toHaveLength(publishes);
+  expect(between.filter((count) => count === 0)).toEqual([]);
 });

@@ -18,7 +18,13 @@ import type {
 } from '../../tenant/api';
 import type { Finding, TenantCheck } from '../../tenant/findings';
 import type { TenantTexts } from '../../tenant/texts';
-import type { Database, Dialect, OpenedDatabase, TenantTable } from './database';
+import {
+  BUSY_TIMEOUT_MS,
+  type Database,
+  type Dialect,
+  type OpenedDatabase,
+  type TenantTable,
+} from './database';
 import { troubleOf } from './trouble';
 
 /** A signed-in session, a one-time sign-in link, or a one-time link to set a password. */
@@ -157,7 +163,8 @@ export class Store {
 
   /**
    * Why the store cannot take changes now (read-only, or its disk full), in words; undefined
-   * when it can. Tries a write that changes nothing.
+   * when it can. Tries a write that changes nothing and is rolled back, so that it costs no
+   * flush, and waits for no other writer: a store busy with one takes changes.
    */
   async writeProblem(): Promise<string | undefined> {
     try {
@@ -176,16 +183,32 @@ export class Store {
           return `the store ${this.where} is full (it may grow no further)`;
         }
       }
-      await this.write((trx) =>
-        trx
-          .updateTable('changes')
-          .set((eb) => ({ counter: eb.ref('counter') }))
-          .where('id', '=', 1)
-          .execute(),
-      );
+      await this.db.connection().execute(async (conn) => {
+        if (this.dialect === 'sqlite') {
+          await sql`pragma busy_timeout = 0`.execute(conn);
+          try {
+            await sql`begin immediate`.execute(conn);
+          } finally {
+            await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+          }
+        } else {
+          await sql`begin`.execute(conn);
+          await sql`set local lock_timeout = '200ms'`.execute(conn);
+        }
+        try {
+          await sql`update changes set counter = counter where id = 1`.execute(conn);
+        } finally {
+          await sql`rollback`.execute(conn);
+        }
+      });
       return undefined;
     } catch (error) {
-      return troubleOf(error)?.message ?? (error as Error).message;
+      const trouble = troubleOf(error);
+      // Another writer holds the lock (SQLite's, or the counter's row): the store takes changes.
+      if (trouble?.kind === 'busy' || (error as { code?: unknown }).code === '55P03') {
+        return undefined;
+      }
+      return trouble?.message ?? (error as Error).message;
     }
   }
 
