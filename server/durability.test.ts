@@ -96,7 +96,7 @@ describe.each([
     try {
       let version = 1;
       let published = 0;
-      for (let trial = 0; trial < 60; trial++) {
+      for (let trial = 0; trial < 100; trial++) {
         // Ana saves a good draft and publishes what she was shown, while Ben saves one the
         // checks refuse.
         const text = GOOD.replace('Good', `Good ${trial}`);
