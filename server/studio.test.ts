@@ -246,6 +246,37 @@ describe('attacks on signing in', () => {
     );
   });
 
+  it('lets the operator in from another address while one address guesses on', async () => {
+    // Behind a proxy, which names each client's address.
+    const behind = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      store,
+      log: () => {},
+      trustProxy: true,
+      signInBrake: new SignInBrake({ now: () => now }),
+    });
+    try {
+      const from = (address: string, password: string) =>
+        fetch(`${behind.origin}/studio/api/session`, {
+          method: 'POST',
+          headers: {
+            origin: behind.origin,
+            'content-type': 'application/json',
+            'x-forwarded-for': address,
+          },
+          body: JSON.stringify({ name: 'ana', password }),
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) statuses.push((await from('192.0.2.66', `guess ${i}`)).status);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+      expect((await from('192.0.2.66', 'ana-password-1')).status).toBe(429);
+      expect((await from('198.51.100.7', 'ana-password-1')).status).toBe(204);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('replaces a hash of the earlier parameters at the next sign-in', async () => {
     const { scryptSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
     const salt = Buffer.from('fedcba9876543210');
