@@ -313,7 +313,9 @@ describe('the service on SQLite', () => {
       }
       expect([health.status, health.json.error]).toEqual([
         503,
-        expect.stringMatching(/has not heard of other copies' publishes since .* \(no counter\)/),
+        expect.stringMatching(
+          /has not heard of other copies' publishes since .*: its poll of the store fails$/,
+        ),
       ]);
       expect((await call('/livez')).json).toEqual({ status: 'ok' });
     } finally {

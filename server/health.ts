@@ -55,11 +55,11 @@ export class Health {
     } catch {
       reasons.push('the store cannot be reached');
     }
-    const poll = this.published?.lastPoll();
+    const polled = this.published?.lastPoll();
     const missed = POLL_INTERVALS_MISSED * this.pollMs;
-    if (poll && Date.now() - poll.at > missed) {
+    if (polled !== undefined && Date.now() - polled > missed) {
       reasons.push(
-        `this copy has not heard of other copies' publishes since ${new Date(poll.at).toISOString()}${poll.error ? ` (${poll.error})` : ''}`,
+        `this copy has not heard of other copies' publishes since ${new Date(polled).toISOString()}: its poll of the store fails`,
       );
     }
     if (reasons.length === 0) return { ready: true, body: { status: 'ok', store: store.dialect } };

@@ -32,8 +32,6 @@ export class PublishedAnswers {
   storeErrors = 0;
   /** When the publish poll last read the store (ms since the epoch). */
   lastPolledAt: number | undefined;
-  /** Why the publish poll fails since it last read the store (for the health check). */
-  lastPollError: string | undefined;
   private readonly startedAt = Date.now();
 
   /**
@@ -65,7 +63,6 @@ export class PublishedAnswers {
     try {
       const counter = await this.store.changeCounter();
       this.lastPolledAt = Date.now();
-      this.lastPollError = undefined;
       if (this.unreachable) {
         if (this.logger) this.logger.event('store-reachable', { store: this.store.dialect });
         else this.log('store: reachable again');
@@ -79,7 +76,6 @@ export class PublishedAnswers {
       this.counter = counter;
     } catch (error) {
       this.storeErrors += 1;
-      this.lastPollError = (error as Error).message;
       if (!this.unreachable) {
         const reason = describeError(error);
         if (this.logger) {
@@ -104,9 +100,9 @@ export class PublishedAnswers {
     return !this.unreachable;
   }
 
-  /** When the poll for other copies' publishes last worked, and why it fails since. */
-  lastPoll(): { at: number; error: string | undefined } {
-    return { at: this.lastPolledAt ?? this.startedAt, error: this.lastPollError };
+  /** When the poll for other copies' publishes last read the store (or, never yet, began). */
+  lastPoll(): number {
+    return this.lastPolledAt ?? this.startedAt;
   }
 
   /** Forgets a tenant's answers (after a publish by this copy). */

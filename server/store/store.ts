@@ -162,8 +162,8 @@ export class Store {
   }
 
   /**
-   * Why the store cannot take changes now (read-only, or its disk full), in words; undefined
-   * when it can. Tries a write that changes nothing and is rolled back, so that it costs no
+   * Why the store cannot take changes now (read-only, or its disk full), in words that name no
+   * path or host (the health check shows them to anyone); undefined when it can. Tries a write that changes nothing and is rolled back, so that it costs no
    * flush, and waits for no other writer: a store busy with one takes changes.
    */
   async writeProblem(): Promise<string | undefined> {
@@ -172,7 +172,7 @@ export class Store {
         const disk = await statfs(this.opened.folder);
         const free = Number(disk.bavail) * Number(disk.bsize);
         if (free < MIN_FREE_BYTES) {
-          return `the disk of ${this.opened.folder} is full (${Math.floor(free / 1024)} KiB free)`;
+          return `the disk that holds the store is full (${Math.floor(free / 1024)} KiB free)`;
         }
         const { rows } = await sql<{ pages: number; most: number; unused: number }>`
           select (select page_count from pragma_page_count()) as pages,
@@ -180,7 +180,7 @@ export class Store {
                  (select freelist_count from pragma_freelist_count()) as unused`.execute(this.db);
         const { pages, most, unused } = rows[0];
         if (Number(pages) >= Number(most) && Number(unused) === 0) {
-          return `the store ${this.where} is full (it may grow no further)`;
+          return 'the store is full (it may grow no further)';
         }
       }
       await this.db.connection().execute(async (conn) => {
@@ -208,7 +208,8 @@ export class Store {
       if (trouble?.kind === 'busy' || (error as { code?: unknown }).code === '55P03') {
         return undefined;
       }
-      return trouble?.message ?? (error as Error).message;
+      const code = String((error as { code?: unknown }).code ?? 'an error');
+      return trouble?.message ?? `the store refuses a write (${code.replace(/[^\w-]/g, '')})`;
     }
   }
 
