@@ -331,7 +331,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
     await migrate(opened.db);
   } catch (error) {
     await opened.db.destroy();
-    throw error;
+    throw new Error(`cannot prepare the store ${opened.where}: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   return opened;
 }
