@@ -12,7 +12,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
@@ -28,6 +28,9 @@ import { formatTable, listingEntries, median, progress, ratio, RUNS, type Row } 
 const CONNECTIONS = 100;
 const CLIENTS = 4;
 const RUN_SECONDS = 0.5;
+// How often autocannon looks whether a run is over (its default, a second, would make every
+// run last at least that).
+const SAMPLE_MS = 20;
 const GOAL = 0.9;
 const SIZES = [10, 1000] as const;
 
@@ -122,7 +125,7 @@ function cases(mode: Mode): Case[] {
 
 // In the child processes: the service in one of its modes, the operator server, the bare ones.
 
-async function serveService(mode: Mode, operator: string | undefined): Promise<void> {
+async function serveService(mode: Mode, operator: string, log: boolean): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'marlowen-bench-service-'));
   let store: Store | undefined;
   if (mode === 'store') {
@@ -147,7 +150,7 @@ async function serveService(mode: Mode, operator: string | undefined): Promise<v
     upstream: mode === 'upstream' ? operator : undefined,
     log: () => {},
     // The service writes its log as it runs for real: a JSON line per answer, batched.
-    logger: new Logger({ write: () => {} }),
+    logger: log ? new Logger({ write: () => {} }) : undefined,
   });
   process.on('disconnect', () => {
     void server.close().then(async () => {
@@ -155,7 +158,17 @@ async function serveService(mode: Mode, operator: string | undefined): Promise<v
       rmSync(dir, { recursive: true, force: true });
     });
   });
+  answerCpu();
   process.send!({ origin: server.origin });
+}
+
+/** Tells the bench, when it asks, the CPU time this process has used (µs, user and system). */
+function answerCpu(): void {
+  process.on('message', (asked: unknown) => {
+    if (asked !== 'cpu') return;
+    const used = process.cpuUsage();
+    process.send!({ cpu: used.user + used.system });
+  });
 }
 
 type Canned = Record<string, { status: number; headers: Record<string, string>; body: string }>;
@@ -187,6 +200,7 @@ function listen(handle: (req: IncomingMessage, body: Buffer) => Promise<Answer> 
   server.listen(0, '127.0.0.1', () => {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
+    answerCpu();
     process.send!({ origin: `http://127.0.0.1:${port}` });
   });
   process.on('disconnect', () => server.close());
@@ -301,6 +315,19 @@ interface Child {
   origin: string;
 }
 
+/** The CPU time a server has used so far, in µs. */
+function cpuOf(server: Child): Promise<number> {
+  return new Promise((done) => {
+    const heard = (message: { cpu?: number }) => {
+      if (message.cpu === undefined) return;
+      server.proc.off('message', heard);
+      done(message.cpu);
+    };
+    server.proc.on('message', heard);
+    server.proc.send('cpu');
+  });
+}
+
 function once(
   origin: string,
   c: Case,
@@ -340,7 +367,6 @@ interface Share {
   counts: Record<string, number>;
   errors: number;
   timeouts: number;
-  seconds: number;
 }
 
 /** In a client process: runs autocannon with its share of the connections when told to. */
@@ -355,7 +381,6 @@ function serveLoad(): void {
         counts,
         errors: result.errors,
         timeouts: result.timeouts,
-        seconds: result.duration,
       };
       process.send!(share);
     });
@@ -379,8 +404,17 @@ async function loadClients(): Promise<ChildProcess[]> {
   );
 }
 
-/** Answers per second, all connections busy; throws when any answer is not the one expected. */
-async function rate(clients: ChildProcess[], origin: string, load: Load): Promise<number> {
+/**
+ * Answers per second, all connections busy, and the server's CPU time per answer (µs); throws
+ * when any answer is not the one expected.
+ */
+async function rate(
+  clients: ChildProcess[],
+  server: Child,
+  load: Load,
+): Promise<{ perSecond: number; cpu: number }> {
+  const origin = server.origin;
+  const cpuBefore = await cpuOf(server);
   const asked: autocannon.Options = {
     url: `${origin}${load.c.path}`,
     method: load.c.method,
@@ -388,7 +422,9 @@ async function rate(clients: ChildProcess[], origin: string, load: Load): Promis
     body: load.c.body,
     connections: CONNECTIONS / clients.length,
     duration: RUN_SECONDS,
+    sampleInt: SAMPLE_MS,
   };
+  const started = process.hrtime.bigint();
   const shares = await Promise.all(
     clients.map(
       (client) =>
@@ -398,7 +434,9 @@ async function rate(clients: ChildProcess[], origin: string, load: Load): Promis
         }),
     ),
   );
-  let answers = 0;
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const cpu = (await cpuOf(server)) - cpuBefore;
+  let total = 0;
   const wrong: string[] = [];
   let errors = 0;
   let timeouts = 0;
@@ -406,25 +444,28 @@ async function rate(clients: ChildProcess[], origin: string, load: Load): Promis
     errors += share.errors;
     timeouts += share.timeouts;
     for (const [status, count] of Object.entries(share.counts)) {
-      if (status === String(load.status)) answers += count / share.seconds;
+      if (status === String(load.status)) total += count;
       else wrong.push(`${count} x HTTP ${status}`);
     }
   }
+  const answers = total / seconds;
   if (errors > 0 || timeouts > 0 || wrong.length > 0 || answers === 0) {
     throw new Error(
       `${load.c.name} at ${origin}: ${Math.round(answers)}/s answered ${load.status}, ${wrong.join(', ') || 'no other status'}, ${errors} errors, ${timeouts} timeouts`,
     );
   }
-  return answers;
+  return { perSecond: answers, cpu: cpu / total };
 }
 
 interface Pair {
   figure: string;
-  service: { origin: string; load: Load };
-  bare: { origin: string; load: Load };
+  service: { server: Child; load: Load };
+  bare: { server: Child; load: Load };
   baseline: string;
   own: number[];
   base: number[];
+  ownCpu: number[];
+  baseCpu: number[];
 }
 
 /** Asks the service once for each case and keeps what it sent, for the bare server to send. */
@@ -495,8 +536,8 @@ export async function measureService(): Promise<Row[]> {
       for (const load of loads) {
         pairs.push({
           figure: `service (${mode}): ${load.c.name}`,
-          service: { origin: service.origin, load },
-          bare: { origin: bare.origin, load },
+          service: { server: service, load },
+          bare: { server: bare, load },
           baseline:
             mode === 'upstream'
               ? 'bare node:http asking the same operator server with fetch, same encoding'
@@ -505,21 +546,41 @@ export async function measureService(): Promise<Row[]> {
                 : 'bare node:http, same bytes',
           own: [],
           base: [],
+          ownCpu: [],
+          baseCpu: [],
+        });
+      }
+      // What the request log costs: the same service without it, against the same bare server.
+      if (mode === 'store') {
+        const unlogged = await start('service', [mode, operator.origin, 'no-log']);
+        const load = loads[0];
+        pairs.push({
+          ...pairs[pairs.length - loads.length],
+          figure: `service (store, no request log): ${load.c.name}`,
+          service: { server: unlogged, load },
+          own: [],
+          base: [],
+          ownCpu: [],
+          baseCpu: [],
         });
       }
     }
     // Every row in every round, the first round thrown away.
+    progress(`service: load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
     for (let round = 0; round <= RUNS; round++) {
       progress(`service: round ${round + 1} of ${RUNS + 1}${round === 0 ? ' (warm-up)' : ''}`);
       for (const pair of pairs) {
         const order =
           round % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
         for (const which of order) {
-          const value = await rate(clients, pair[which].origin, pair[which].load);
-          if (round > 0) (which === 'service' ? pair.own : pair.base).push(value);
+          const { perSecond, cpu } = await rate(clients, pair[which].server, pair[which].load);
+          if (round === 0) continue;
+          (which === 'service' ? pair.own : pair.base).push(perSecond);
+          (which === 'service' ? pair.ownCpu : pair.baseCpu).push(cpu);
         }
       }
     }
+    progress(`service: load average ${loadavg()[0].toFixed(1)} at the end`);
     const perSecond = (values: number[]) =>
       `${Math.round(median(values)).toLocaleString('en')}/s (${Math.round(Math.min(...values)).toLocaleString('en')}-${Math.round(Math.max(...values)).toLocaleString('en')})`;
     return pairs.map((pair) => {
@@ -529,7 +590,7 @@ export async function measureService(): Promise<Row[]> {
         value: perSecond(pair.own),
         baseline: `${perSecond(pair.base)} (${pair.baseline})`,
         ratio: ratio(median(pair.own), median(pair.base)),
-        note: `median (min-max) of ${pair.own.length}, interleaved; ${CONNECTIONS} connections from ${CLIENTS} client processes, loopback; goal at least ${GOAL.toFixed(2)}x${met ? '' : ': NOT MET'}`,
+        note: `median (min-max) of ${pair.own.length}, interleaved; ${CONNECTIONS} connections from ${CLIENTS} client processes, loopback; server CPU per answer ${median(pair.ownCpu).toFixed(1)} µs vs ${median(pair.baseCpu).toFixed(1)} µs; goal at least ${GOAL.toFixed(2)}x${met ? '' : ': NOT MET'}`,
       };
     });
   } finally {
@@ -542,7 +603,7 @@ export async function measureService(): Promise<Row[]> {
 if (require.main === module) {
   const [role, ...args] = process.argv.slice(2);
   if (role === '--serve-service') {
-    void serveService(args[0] as Mode, args[1]);
+    void serveService(args[0] as Mode, args[1], args[2] !== 'no-log');
   } else if (role === '--serve-operator') {
     serveOperator();
   } else if (role === '--serve-bare-proxy') {

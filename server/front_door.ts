@@ -11,7 +11,13 @@ import { Hono, type Context } from 'hono';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
-import { answerEncoding, encodeOnce, type ReadyAnswer } from './compression';
+import {
+  answerEncoding,
+  encodeOnce,
+  type AnswerEncoding,
+  type AnswerForm,
+  type ReadyAnswer,
+} from './compression';
 import type { DevGuard } from './dev_guard';
 import { incomingOf, noteTenant } from './log';
 import { canonicalMid } from './tenants';
@@ -171,23 +177,40 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
       },
     });
 
+  // The headers of each kept form, made at its first answer and sent as they are after that
+  // (Node writes them without changing them); a reflected Origin gets a copy.
+  const sentHeaders = new WeakMap<AnswerForm, { ok: Headers; notModified: Headers }>();
+  const headersOf = (form: AnswerForm, encoding: AnswerEncoding) => {
+    let found = sentHeaders.get(form);
+    if (!found) {
+      const notModified: Headers = {
+        'content-type': JSON_TYPE,
+        etag: form.etag,
+        'cache-control': 'no-cache',
+        vary,
+        'x-content-type-options': 'nosniff',
+        ...(opts.crossOrigin === 'any' ? { 'access-control-allow-origin': '*' } : {}),
+      };
+      const ok: Headers = { ...notModified, 'content-length': String(form.body.length) };
+      if (encoding !== 'identity') ok['content-encoding'] = encoding;
+      found = { ok, notModified };
+      sentHeaders.set(form, found);
+    }
+    return found;
+  };
+
   const reply = (c: Context, mid: string, ready: ReadyAnswer | undefined): Response => {
     if (!ready) return refuse(c, 404, `unknown tenant: ${mid}`);
     const encoding = answerEncoding(header(c, 'accept-encoding'));
     const form = ready[encoding];
-    const headers: Headers = {
-      'content-type': JSON_TYPE,
-      etag: form.etag,
-      'cache-control': 'no-cache',
-      vary,
-      'x-content-type-options': 'nosniff',
-      ...crossOrigin(c),
-    };
-    if (matchesEtag(header(c, 'if-none-match'), form.etag)) {
-      return new Response(null, { status: 304, headers });
+    const kept = headersOf(form, encoding);
+    const notModified = matchesEtag(header(c, 'if-none-match'), form.etag);
+    let headers = notModified ? kept.notModified : kept.ok;
+    if (opts.crossOrigin !== 'any') {
+      const reflected = crossOrigin(c);
+      if (reflected['access-control-allow-origin']) headers = { ...headers, ...reflected };
     }
-    if (encoding !== 'identity') headers['content-encoding'] = encoding;
-    headers['content-length'] = String(form.body.length);
+    if (notModified) return new Response(null, { status: 304, headers });
     return new Response(form.body as Uint8Array<ArrayBuffer>, { status: 200, headers });
   };
 

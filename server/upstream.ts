@@ -192,12 +192,17 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
 
 async function readLimited(answer: Response, maxBytes: number): Promise<Buffer> {
-  const declared = Number(answer.headers.get('content-length'));
+  const length = answer.headers.get('content-length');
+  const declared = length === null ? Number.NaN : Number(length);
   if (Number.isFinite(declared) && declared > maxBytes) {
     await answer.body?.cancel();
     throw new TooLarge(`the answer is larger than ${maxBytes} bytes`);
   }
   if (!answer.body) return Buffer.alloc(0);
+  // Its length said and nothing to unpack: read at once, no bigger than it said.
+  if (Number.isFinite(declared) && !answer.headers.has('content-encoding')) {
+    return Buffer.from(await answer.arrayBuffer());
+  }
   const reader = answer.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
