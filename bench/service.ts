@@ -4,10 +4,12 @@
 // server with --upstream), in each encoding (none, gzip, brotli), and for a 304. Each against
 // a bare node:http server in a process of its own doing the same work: sending the same bytes
 // with the same headers (a 304 against the same 304), or, for --upstream, asking the same
-// operator server with fetch and encoding its answer the same way. The load comes from
-// autocannon in several client processes at once, which together send far more than one server
-// process can answer, so that the servers and not the client set the figures. Service and bare server take turns in
-// rounds over all rows (each going first in every other round), the first round thrown away.
+// operator server with fetch and encoding its answer the same way. The service writes its
+// access log as it runs for real; one row shows it without. The load comes from autocannon in
+// several client processes at once, which together send far more than one server process can
+// answer, so that the servers and not the client set the figures. Service and bare server take
+// turns in rounds over all rows (each going first in every other round), the first round thrown
+// away; each server's CPU time per answer is told beside its rate.
 // Run alone: npx tsx bench/service.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
