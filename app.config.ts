@@ -1,10 +1,45 @@
 // The app's native configuration: names, ids, version, icons, native splash, permissions,
 // plugins and build-time settings. Expo reads this file on its own; tsx lets it load the
-// TypeScript settings rules it shares with the app.
+// TypeScript settings rules it shares with the app. With MARLOWEN_KIT=DIR, a tenant kit
+// (`npm run kit`) gives the name, the ids, the version, the icons, the splash, the location
+// text, the configuration server and the tenant: that tenant's own app.
 import 'tsx/cjs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { KIT_FILE, PICTURE_KEYS, readKit, type Kit } from './tenant/build_settings';
 import { checkSettings } from './src/platform/settings_rules';
+
+/** The kit of MARLOWEN_KIT, checked, with its pictures' paths; undefined without one. */
+function loadKit(): { kit: Kit; picture: (name: string | null) => string | undefined } | undefined {
+  const dir = process.env.MARLOWEN_KIT?.trim();
+  if (!dir) return undefined;
+  const folder = resolve(dir);
+  let kit: Kit;
+  try {
+    kit = readKit(JSON.parse(readFileSync(join(folder, KIT_FILE), 'utf8')) as unknown);
+  } catch (error) {
+    throw new Error(`MARLOWEN_KIT=${dir}: ${(error as Error).message}`);
+  }
+  for (const key of PICTURE_KEYS) {
+    const name = kit[key];
+    if (name !== null && !existsSync(join(folder, name))) {
+      throw new Error(`MARLOWEN_KIT=${dir}: the kit names ${name}, which is not in the folder`);
+    }
+  }
+  return { kit, picture: (name) => (name === null ? undefined : join(folder, name)) };
+}
+
+const KIT = loadKit();
+if (KIT) {
+  // The bundler inlines these into the app: the kit's tenant on the kit's server.
+  process.env.EXPO_PUBLIC_CONFIG_SERVER = KIT.kit.configServer;
+  process.env.EXPO_PUBLIC_TENANT_ID = KIT.kit.tenantId;
+}
+
+const WHITE = '#ffffff';
 
 // A store build must carry valid settings; other builds may leave them for later.
 if (process.env.EAS_BUILD_PROFILE === 'production') {
@@ -24,9 +59,18 @@ if (process.env.EAS_BUILD_PROFILE === 'production') {
   }
 }
 
-/** A setting from the environment, its default when unset, checked against a pattern. */
+// What a kit sets in place of the environment's settings.
+const KIT_SETTINGS: Record<string, string | undefined> = KIT
+  ? {
+      MARLOWEN_ANDROID_PACKAGE: KIT.kit.androidPackage,
+      MARLOWEN_IOS_BUNDLE_ID: KIT.kit.iosBundleId,
+      MARLOWEN_VERSION: KIT.kit.version,
+    }
+  : {};
+
+/** A setting from the kit or the environment, its default when unset, checked against a pattern. */
 function setting(name: string, fallback: string, pattern: RegExp, what: string): string {
-  const raw = process.env[name]?.trim();
+  const raw = (KIT_SETTINGS[name] ?? process.env[name])?.trim();
   const value = raw ? raw : fallback;
   if (!pattern.test(value)) throw new Error(`${name} must be ${what} (got "${value}")`);
   return value;
@@ -76,8 +120,15 @@ const LINK_SCHEMES = [
   'comgooglemaps',
 ];
 
+const NAME = KIT?.kit.name ?? 'Marlowen';
 const LOCATION_TEXT =
+  KIT?.kit.locationText ??
   'Marlowen shares your location with the web page you are viewing when the page asks for it.';
+const ICON = KIT?.picture(KIT.kit.icon) ?? './assets/icon.png';
+const ADAPTIVE_ICON = KIT?.picture(KIT.kit.adaptiveIcon) ?? './assets/adaptive-icon.png';
+const ADAPTIVE_ICON_BACKGROUND = KIT?.kit.adaptiveIconBackground ?? WHITE;
+const SPLASH_IMAGE = KIT?.picture(KIT.kit.splashImage) ?? './assets/splash-icon.png';
+const SPLASH_COLOR = KIT?.kit.splashColor ?? WHITE;
 const CAMERA_TEXT =
   'The web page you are viewing asks for the camera, for example to take a photo or join a video call.';
 const MICROPHONE_TEXT =
@@ -107,14 +158,12 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
-const WHITE = '#ffffff';
-
 // The EAS project this checkout builds in (printed by `eas init`); local builds need none.
 const EAS_PROJECT_ID = process.env.MARLOWEN_EAS_PROJECT_ID?.trim();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'Marlowen',
+  name: NAME,
   slug: 'marlowen',
   version: VERSION,
   orientation: 'portrait',
@@ -123,7 +172,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   primaryColor: '#2196F3',
   scheme: 'marlowen',
   platforms: ['android', 'ios', 'web'],
-  icon: './assets/icon.png',
+  icon: ICON,
   ios: {
     bundleIdentifier: IOS_BUNDLE_ID,
     buildNumber: BUILD_NUMBER,
@@ -141,8 +190,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_PACKAGE,
     versionCode: Number(BUILD_NUMBER),
     adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: WHITE,
+      foregroundImage: ADAPTIVE_ICON,
+      backgroundColor: ADAPTIVE_ICON_BACKGROUND,
     },
     permissions: ANDROID_PERMISSIONS,
     blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
@@ -175,10 +224,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-splash-screen',
       {
-        image: './assets/splash-icon.png',
+        image: SPLASH_IMAGE,
         imageWidth: 160,
         resizeMode: 'contain',
-        backgroundColor: WHITE,
+        backgroundColor: SPLASH_COLOR,
       },
     ],
   ],

@@ -9,4 +9,14 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The bundler inlines the build-time settings into the code as it transforms each file, and its
+// cache does not key on them: a build for another server or tenant (another tenant kit) would
+// otherwise carry the settings of the build before it.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...['EXPO_PUBLIC_CONFIG_SERVER', 'EXPO_PUBLIC_TENANT_ID'].map(
+    (name) => `${name}=${process.env[name] ?? ''}`,
+  ),
+].join('\n');
+
 module.exports = config;

@@ -111,6 +111,19 @@ describe.each(WINDOWS)('in a %s window', (_, viewport) => {
     await draftSaved(page);
   });
 
+  it('the Build page, with a finding at its field', async () => {
+    const { page } = editor;
+    await page.getByRole('link', { name: 'Build', exact: true }).click();
+    await page.getByRole('heading', { name: 'Build settings' }).waitFor(WAIT);
+    await page.locator('[name="build.androidPackage"]').fill('news');
+    await page.locator('[name="build.androidPackage"][aria-invalid="true"]').waitFor(WAIT);
+    expect(await violations(page)).toEqual([]);
+    await page.locator('[name="build.androidPackage"]').fill('com.example.news');
+    await page.getByText('All changes saved to the draft.').waitFor(WAIT);
+    await page.getByRole('link', { name: 'Answers', exact: true }).click();
+    await page.locator('[name="splash_screen_color"]').waitFor(WAIT);
+  });
+
   it('the publish dialog holds the focus, and gives it back on Escape', async () => {
     const { page } = editor;
     const publish = page.getByRole('button', { name: 'Publish', exact: true });

@@ -65,7 +65,7 @@ function startService(args: string[], env: Record<string, string> = {}): Promise
 
 test('installs with only its own run-time packages, imports, answers byte for byte and exports', async () => {
   const manifest = JSON.parse(readFileSync(join(service, 'package.json'), 'utf8'));
-  expect(Object.keys(manifest.dependencies).sort()).toEqual(['better-sqlite3', 'pg']);
+  expect(Object.keys(manifest.dependencies).sort()).toEqual(['better-sqlite3', 'pg', 'sharp']);
   const installed = readdirSync(join(service, 'node_modules'));
   for (const absent of ['hono', 'tsx', 'typescript', 'kysely', 'expo', 'react']) {
     expect(installed).not.toContain(absent);

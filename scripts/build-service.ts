@@ -18,8 +18,8 @@ import { ensureWebBuild } from './build-web';
 const ROOT = resolve(__dirname, '..');
 export const SERVICE_DIR = join(ROOT, 'dist', 'service');
 
-/** Packages the bundle requires at run time: native code, and what loads it. */
-export const RUNTIME_PACKAGES = ['better-sqlite3', 'pg'] as const;
+/** Packages the bundle requires at run time: native code (the SQL drivers, the picture decoder), and what loads it. */
+export const RUNTIME_PACKAGES = ['better-sqlite3', 'pg', 'sharp'] as const;
 
 type LockEntry = {
   version?: string;

@@ -262,9 +262,11 @@ async function readAndroid(dir: string): Promise<AndroidFindings> {
 }
 
 function readIos(dir: string): IosFindings {
-  // The native project is named after the app's display name.
-  const project = join(dir, 'ios', 'Marlowen');
-  const pbxproj = readFileSync(join(dir, 'ios', 'Marlowen.xcodeproj', 'project.pbxproj'), 'utf8');
+  // The native project is named after the app's display name (a tenant kit's, or Marlowen).
+  const xcodeproj = readdirSync(join(dir, 'ios')).find((name) => name.endsWith('.xcodeproj'));
+  if (!xcodeproj) throw new Error('expo prebuild made no Xcode project');
+  const project = join(dir, 'ios', xcodeproj.slice(0, -'.xcodeproj'.length));
+  const pbxproj = readFileSync(join(dir, 'ios', xcodeproj, 'project.pbxproj'), 'utf8');
   const assets = join(project, 'Images.xcassets');
   return {
     bundleIdentifier: firstMatch(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/),

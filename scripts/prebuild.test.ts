@@ -1,8 +1,11 @@
 // The native projects that expo prebuild generates from app.config.ts: what the stores and
 // the operating systems will read (permissions and their texts, link queries, schemes, ids,
 // version, splash, locale), and the settings a build takes or refuses.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import sharp from 'sharp';
 
 import {
   checkEnv,
@@ -131,6 +134,57 @@ describe('the generated native projects', () => {
       developmentRegion: 'en',
       localizations: ['en'],
     });
+  });
+});
+
+describe('the native projects of a tenant kit', () => {
+  let result: PrebuildResult;
+  const kitDir = mkdtempSync(join(tmpdir(), 'marlowen-prebuild-kit-'));
+  const LOCATION = 'Harbour Times shows the tides where you are when a page asks for it.';
+
+  beforeAll(async () => {
+    const square = (size: number, background: string) =>
+      sharp({ create: { width: size, height: size, channels: 3, background } })
+        .png()
+        .toFile(join(kitDir, size === 1024 ? 'icon.png' : 'adaptive-icon.png'));
+    await square(1024, '#0B3D91');
+    await square(512, '#FFFFFF');
+    writeFileSync(
+      join(kitDir, 'kit.json'),
+      JSON.stringify({
+        name: 'Harbour Times',
+        androidPackage: 'com.example.harbour',
+        iosBundleId: 'com.example.harbour-ios',
+        version: '3.2.1',
+        configServer: 'https://config.harbour.example.org',
+        tenantId: '9',
+        locationText: LOCATION,
+        adaptiveIconBackground: '#0B3D91',
+        splashColor: '#0B3D91',
+        icon: 'icon.png',
+        adaptiveIcon: 'adaptive-icon.png',
+        splashImage: null,
+      }),
+    );
+    result = await prebuildBoth({ MARLOWEN_KIT: kitDir });
+  }, PREBUILD_MS);
+  afterAll(() => rmSync(kitDir, { recursive: true, force: true }));
+
+  test('carry the kit’s name, ids, version, splash colour and location text', () => {
+    expect(result.android).toMatchObject({
+      label: 'Harbour Times',
+      applicationId: 'com.example.harbour',
+      versionName: '3.2.1',
+      splashBackground: '#0B3D91',
+      hasLauncherIcon: true,
+    });
+    expect(result.ios).toMatchObject({
+      displayName: 'Harbour Times',
+      bundleIdentifier: 'com.example.harbour-ios',
+      version: '3.2.1',
+      hasAppIcon: true,
+    });
+    expect(result.ios.usageDescriptions.NSLocationWhenInUseUsageDescription).toBe(LOCATION);
   });
 });
 

@@ -28,6 +28,9 @@ import { Health } from './health';
 import { attachNote, incomingOf, noteOf, requestId, silentLogger, type Logger } from './log';
 import { Metrics } from './metrics';
 import { PublishedAnswers } from './published';
+import { addKits } from './builds';
+import { addMedia } from './media';
+import type { PictureLimits } from './pictures';
 import { builtFileCaching, resolveInside, sendFile } from './static';
 import type { Store } from './store/store';
 import { troubleOf, TroubleLog } from './store/trouble';
@@ -87,6 +90,8 @@ export type ServerOptions = {
   maxConnections?: number;
   /** The brake on failed sign-ins (tests give one with their own clock). */
   signInBrake?: SignInBrake;
+  /** The size and pixel limits of pictures uploaded in the studio. */
+  pictureLimits?: PictureLimits;
 };
 
 export type RunningServer = {
@@ -206,6 +211,7 @@ function buildApp(
     signInBrake?: SignInBrake;
     health: Health;
     preview?: boolean;
+    pictureLimits?: PictureLimits;
   },
   originFor: (c: Context) => string,
 ): Hono {
@@ -238,7 +244,10 @@ function buildApp(
       webDir: opts.webDir,
       logger: opts.logger,
       preview: opts.preview ?? false,
+      pictureLimits: opts.pictureLimits,
     });
+    addMedia(app, store);
+    addKits(app, store, originFor);
   }
 
   async function serveFrom(
@@ -424,6 +433,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       signInBrake: options.signInBrake,
       health,
       preview,
+      pictureLimits: options.pictureLimits,
     },
     originFor,
   );

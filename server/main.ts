@@ -16,9 +16,16 @@ import { describeError, forTerminal } from '../src/lib/outside_text';
 import { ACCOUNTS_USAGE, parseAccountsCommand, runAccounts } from './accounts_cli';
 import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
 import { chooseFormat, Logger, LOG_FORMATS, type LogFormat } from './log';
+import { limitsFromEnv } from './pictures';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
-import { exportTenants, findingLines, importFiles, readTenantDir } from './tenant_files';
+import {
+  exportTenants,
+  findingLines,
+  importFiles,
+  importPictures,
+  readTenantDir,
+} from './tenant_files';
 import { canonicalMid } from './tenants';
 import { parseUpstreamBase } from './upstream';
 
@@ -331,6 +338,7 @@ export async function main(
       studioDir: args.studioDir ?? bundledDir('studio'),
       logger,
       log: (line) => logger.warn(line),
+      pictureLimits: limitsFromEnv(env),
     });
   } catch (error) {
     await store?.close();
@@ -412,6 +420,8 @@ async function importOrExport(
     // Addresses are checked as the service's own would be; "{origin}" stands for it.
     const files = readTenantDir(dir, 'https://configuration.example');
     for (const file of files) for (const line of findingLines(file)) console.error(line);
+    // Pictures first: kept once per content, a later refusal leaves nothing that shows.
+    await importPictures(store, dir, files, 'import', limitsFromEnv(process.env));
     let done;
     try {
       done = await importFiles(store, files, 'import');

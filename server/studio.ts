@@ -13,12 +13,20 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
-import type { AnswerOf, Refusal, Scope, StudioRoute } from '../tenant/api';
+import type { AnswerOf, PictureInfo, Refusal, Scope, StudioRoute } from '../tenant/api';
 import { BLANK_TENANT } from '../tenant/blank';
 import { checkTenant } from '../tenant/checks';
 import { BadTenantError, checkedTexts, fileOfTexts, textsOfFile } from '../tenant/file';
 import { weigh } from '../tenant/findings';
 import { originText, type TenantTexts } from '../tenant/texts';
+import { buildHandlers, draftBuild } from './builds';
+import {
+  DEFAULT_PICTURE_LIMITS,
+  examinePicture,
+  mediaAddress,
+  PictureRefused,
+  type PictureLimits,
+} from './pictures';
 import {
   ACCOUNT_NAME,
   hashPassword,
@@ -41,12 +49,14 @@ import {
   type Account,
   type Store,
 } from './store/store';
+import type { PictureInfo as PictureFacts } from './store/pictures';
 
 export const SESSION_COOKIE = 'marlowen_session';
 const SESSION_HOURS = 12;
 const LINK_MINUTES = 60 * 24;
 const LABEL_LENGTH = 100;
 const JSON_TYPE = 'application/json; charset=utf-8';
+const PICTURE_UPLOAD = /^\/studio\/api\/tenants\/[^/]+\/pictures$/;
 // A name and a password, or a sign-in link's token: nothing more is read before a sign-in.
 const SIGN_IN_BODY_LIMIT = 4 * 1024;
 
@@ -116,6 +126,8 @@ export interface StudioOptions {
   logger?: Logger;
   /** A developer's preview on this machine (npm start), not the service operators run. */
   preview?: boolean;
+  /** The size and pixel limits of uploaded pictures. */
+  pictureLimits?: PictureLimits;
   now?: () => Date;
 }
 
@@ -314,7 +326,9 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       c.req.header('transfer-encoding') !== undefined ||
       Number(c.req.header('content-length') ?? 0) > 0;
     const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (hasBody && type !== 'application/json') {
+    // A picture comes as itself, with its own type: the route decodes it to see what it is.
+    const upload = c.req.method === 'POST' && PICTURE_UPLOAD.test(c.req.path);
+    if (hasBody && type !== 'application/json' && !upload) {
       return error(c, 415, 'the body must be application/json');
     }
     return next();
@@ -729,13 +743,22 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       return error(c, 400, '"draftSavedAt" must be the savedAt of the draft that was checked');
     }
     const mid = midOf(c);
+    // The build settings go live with the answers, so their checks count too: those of the
+    // build draft read here, which the store publishes only if it is still the draft.
+    const current = await store.tenant(mid);
+    if (!current) return error(c, 404, `no tenant ${mid}`);
+    const build = await draftBuild(store, mid, current.draft);
     try {
       const version = await store.publish(mid, {
         baseVersion: body.baseVersion,
         by: c.get('account').name,
         draftSavedAt: savedAt,
+        draftBuild: current.draft.build,
         check: (texts) => {
-          const { findings } = checkTenant(texts, { origin: options.originFor(c) });
+          const findings = [
+            ...checkTenant(texts, { origin: options.originFor(c) }).findings,
+            ...build.findings,
+          ];
           const { problems, warnings } = weigh(findings);
           if (problems > 0 || (warnings > 0 && body.confirmWarnings !== true)) {
             throw new RefusedDraftError({ findings, needsConfirmation: problems === 0 });
@@ -908,6 +931,39 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     }
   });
 
+  // Pictures: uploaded as the request's body, kept once per content, listed per tenant.
+
+  const pictureLimits = options.pictureLimits ?? DEFAULT_PICTURE_LIMITS;
+  const pictureInfo = (p: PictureFacts): PictureInfo => ({
+    url: mediaAddress(p.sha256, p.type),
+    width: p.width,
+    height: p.height,
+    bytes: p.bytes,
+    type: p.type,
+    opaque: p.opaque,
+  });
+  on('POST /tenants/:mid/pictures', async (c, answer) => {
+    const mid = midOf(c);
+    if (!(await store.tenant(mid))) return error(c, 404, `no tenant ${mid}`);
+    const bytes = Buffer.from(await c.req.arrayBuffer());
+    try {
+      const picture = await examinePicture(bytes, c.req.header('content-type'), pictureLimits);
+      const added = await store.pictures.add(mid, picture, c.get('account').name);
+      return answer(pictureInfo(picture), added ? 201 : 200);
+    } catch (e) {
+      if (e instanceof PictureRefused) return error(c, e.status, e.message);
+      throw e;
+    }
+  });
+  on('GET /tenants/:mid/pictures', async (c, answer) =>
+    answer((await store.pictures.ofTenant(midOf(c))).map(pictureInfo)),
+  );
+
+  const builds = buildHandlers({ store, originFor: options.originFor, midOf });
+  on('GET /tenants/:mid/build', (c) => builds.get(c));
+  on('PUT /tenants/:mid/build', (c) => builds.put(c));
+  on('GET /tenants/:mid/kit', (c) => builds.kit(c));
+
   app.all('/studio/api/*', (c) => error(c, 404, 'no such studio request'));
 
   // The phone: the app's web build on a draft (or one published version).
@@ -980,6 +1036,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
   // The page of a password link; the token is in its fragment, which no request carries, and
   // only the page's own POST uses it.
   app.get('/studio/password', studioPage);
+  app.get('/studio/tenants/:mid/build', studioPage);
   app.get('/studio/assets/*', async (c) => {
     if (!studioDir) return error(c, 404, 'the studio is not built');
     const path = new URL(c.req.url).pathname;

@@ -1,9 +1,19 @@
 // Tenant files in and out of the store: an import publishes each DIR/<mid>.json as the next
 // version of its tenant (after the same checks as the studio's), all of them or none, an
-// export writes each published tenant back as a file, so that tenants can live in git. Served
-// from a folder instead, the files are checked at start, so that an operator hears about a
-// field the app would refuse; faulty files are still served as they stand.
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+// export writes each published tenant back as a file, so that tenants can live in git. The
+// pictures the service keeps that a tenant uses go beside the files, as
+// DIR/media/<sha256>.<ext>, and come back in. Served from a folder instead, the files are
+// checked at start, so that an operator hears about a field the app would refuse; faulty files
+// are still served as they stand.
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import { escapeControls } from '../src/lib/outside_text';
@@ -12,6 +22,7 @@ import type { Finding } from '../tenant/findings';
 import { BadTenantError, fileOfTexts, textsOfFile } from '../tenant/file';
 import { checkTenantText } from '../tenant/schema_check';
 import type { TenantTexts } from '../tenant/texts';
+import { examinePicture, PictureRefused, type PictureLimits } from './pictures';
 import type { Store } from './store/store';
 import { canonicalMid } from './tenants';
 
@@ -142,20 +153,91 @@ async function importEach(
   return done;
 }
 
-/** Writes every published tenant as DIR/<mid>.json; returns the tenant numbers written. */
+const MEDIA_REFERENCE = /\{origin\}\/media\/([0-9a-f]{64}\.(?:png|jpg|webp))/g;
+
+/** The file names (<sha256>.<ext>) of the kept pictures that texts refer to. */
+export function picturesIn(...texts: (string | null)[]): string[] {
+  const names = new Set<string>();
+  for (const text of texts) {
+    for (const match of (text ?? '').matchAll(MEDIA_REFERENCE)) names.add(match[1]);
+  }
+  return [...names].sort();
+}
+
+/** Writes aside and moves into place, so that a reader never sees half a file. */
+function writeWhole(file: string, data: string | Buffer): void {
+  writeFileSync(`${file}.tmp`, data);
+  renameSync(`${file}.tmp`, file);
+}
+
+/**
+ * Writes every published tenant as DIR/<mid>.json, and the pictures they use as
+ * DIR/media/<sha256>.<ext>; returns the tenant numbers written.
+ */
 export async function exportTenants(store: Store, dir: string): Promise<number[]> {
   mkdirSync(dir, { recursive: true });
   const written: number[] = [];
   for (const summary of await store.listTenants('all')) {
     const published = await store.published(summary.mid);
     if (!published) continue;
-    const file = join(dir, `${summary.mid}.json`);
-    // Written aside and moved into place, so that a reader never sees half a file.
-    writeFileSync(`${file}.tmp`, fileOfTexts(published));
-    renameSync(`${file}.tmp`, file);
+    writeWhole(join(dir, `${summary.mid}.json`), fileOfTexts(published));
+    for (const name of picturesIn(published.configuration, published.categories, published.build)) {
+      const picture = await store.pictures.get(name.split('.')[0]);
+      if (!picture) continue;
+      mkdirSync(join(dir, 'media'), { recursive: true });
+      writeWhole(join(dir, 'media', name), picture.data);
+    }
     written.push(summary.mid);
   }
   return written;
+}
+
+/**
+ * Takes the pictures the files refer to from DIR/media/ into the store, each checked as an
+ * upload is. A picture that is neither there nor kept already refuses the whole import, before
+ * anything is kept.
+ */
+export async function importPictures(
+  store: Store,
+  dir: string,
+  files: readonly ImportedFile[],
+  by: string,
+  limits?: PictureLimits,
+): Promise<number> {
+  const wanted: { mid: number; name: string }[] = [];
+  for (const file of files) {
+    for (const name of picturesIn(file.texts.configuration, file.texts.categories)) {
+      wanted.push({ mid: file.mid, name });
+    }
+  }
+  const known = await store.pictures.infos(wanted.map((w) => w.name.split('.')[0]));
+  const refused: string[] = [];
+  const ready: { mid: number; picture: Awaited<ReturnType<typeof examinePicture>> }[] = [];
+  const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+  for (const { mid, name } of wanted) {
+    const [sha, ext] = name.split('.');
+    const path = join(dir, 'media', name);
+    if (!existsSync(path)) {
+      if (!known.has(sha)) refused.push(`${escapeControls(path)}: the picture is missing`);
+      continue;
+    }
+    try {
+      const picture = await examinePicture(readFileSync(path), TYPES[ext], limits);
+      if (picture.sha256 !== sha) {
+        refused.push(`${escapeControls(path)}: the file is not the picture its name says`);
+      } else {
+        ready.push({ mid, picture });
+      }
+    } catch (error) {
+      if (!(error instanceof PictureRefused)) throw error;
+      refused.push(`${escapeControls(path)}: ${error.message}`);
+    }
+  }
+  if (refused.length > 0) {
+    throw new ImportError(`nothing was imported:\n  ${refused.join('\n  ')}`);
+  }
+  for (const { mid, picture } of ready) await store.pictures.add(mid, picture, by);
+  return ready.length;
 }
 
 /** The findings of an imported file as lines naming the file and the pointer. */

@@ -2,6 +2,7 @@
 // it: each request by its method and path (Hono's `:name` for a step of the path), with the
 // body it takes and the answer it gets. The service registers its routes by these names and
 // the page calls them by the same names, so neither can drift from the other unseen.
+import type { BuildFinding, BuildSettings } from './build_settings';
 import type { Finding, SchemaProblem, TenantCheck } from './findings';
 import type { TenantTexts } from './texts';
 
@@ -53,6 +54,8 @@ export interface TenantSummary {
 }
 
 export interface Draft extends TenantTexts {
+  /** The build settings' draft (JSON), or null for the defaults. */
+  build: string | null;
   /** The published version the draft was based on when it was saved. */
   baseVersion: number | null;
   savedAt: string | null;
@@ -62,12 +65,34 @@ export interface Draft extends TenantTexts {
 }
 
 export interface Version extends TenantTexts {
+  /** The build settings published with this version (JSON), or null for the defaults. */
+  build: string | null;
   version: number;
   publishedAt: string;
   publishedBy: string;
 }
 
-export type VersionInfo = Omit<Version, keyof TenantTexts>;
+export type VersionInfo = Omit<Version, keyof TenantTexts | 'build'>;
+
+/** A picture the service keeps, as the studio lists it; `url` is written with "{origin}". */
+export interface PictureInfo {
+  url: string;
+  width: number;
+  height: number;
+  bytes: number;
+  type: string;
+  /** No pixel is transparent. */
+  opaque: boolean;
+}
+
+/** A tenant's build settings as the Build page reads them. */
+export interface BuildDraft {
+  settings: BuildSettings;
+  findings: BuildFinding[];
+  /** What is published, or null before the first publish. */
+  published: BuildSettings | null;
+  baseVersion: number | null;
+}
 
 export interface Tenant {
   mid: number;
@@ -127,6 +152,16 @@ export interface StudioApi {
   'DELETE /accounts/:name': { body: undefined; answer: null };
   /** Sets the password with a one-time link's token, and signs in. */
   'POST /password': { body: { token: string; password: string }; answer: null };
+  'GET /tenants/:mid/pictures': { body: undefined; answer: PictureInfo[] };
+  /** One picture as the body, with its own Content-Type (PNG, JPEG or WebP). */
+  'POST /tenants/:mid/pictures': { body: Blob; answer: PictureInfo };
+  'GET /tenants/:mid/build': { body: undefined; answer: BuildDraft };
+  'PUT /tenants/:mid/build': {
+    body: { settings: BuildSettings; baseVersion: number | null };
+    answer: { settings: BuildSettings; findings: BuildFinding[] };
+  };
+  /** The published kit as a tar archive, sent as a download ("kit-MID.tar"). */
+  'GET /tenants/:mid/kit': { body: undefined; answer: string };
 }
 
 export type StudioRoute = keyof StudioApi;

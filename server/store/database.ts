@@ -43,6 +43,8 @@ export interface TenantTable {
   published_version: number | null;
   /** The operator's own name for the tenant, shown and searched only in the studio. */
   label: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The build settings' draft as JSON; null until the Build page first saves them. */
+  draft_build: string | null;
 }
 
 export interface VersionTable {
@@ -52,6 +54,8 @@ export interface VersionTable {
   categories: string;
   published_at: string;
   published_by: string;
+  /** The build settings published with this version; null for the defaults. */
+  build: string | null;
 }
 
 export interface AccountTable {
@@ -90,6 +94,27 @@ export interface ChangeTable {
   counter: number;
 }
 
+export interface PictureTable {
+  /** The SHA-256 of the bytes, in hex: a picture is kept once whoever uploads it. */
+  sha256: string;
+  /** image/png, image/jpeg or image/webp, as the decoder found it. */
+  type: string;
+  width: number;
+  height: number;
+  size: number;
+  /** 1 when no pixel is transparent. */
+  opaque: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+export interface TenantPictureTable {
+  mid: number;
+  sha256: string;
+  added_at: string;
+  added_by: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   versions: VersionTable;
@@ -97,6 +122,8 @@ export interface Database {
   sessions: SessionTable;
   changes: ChangeTable;
   audit: AuditTable;
+  pictures: PictureTable;
+  tenant_pictures: TenantPictureTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

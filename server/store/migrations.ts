@@ -74,6 +74,40 @@ export const migrations: Record<string, Migration> = {
     },
     async down() {},
   },
+  // Pictures operators upload, kept once per content, with the tenants that use them; and each
+  // tenant's build settings, drafted and published with its answers.
+  '0003_pictures_builds': {
+    async up(db: Kysely<unknown>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable('pictures')
+        .addColumn('sha256', 'text', (col) => col.primaryKey())
+        .addColumn('type', 'text', (col) => col.notNull())
+        .addColumn('width', 'integer', (col) => col.notNull())
+        .addColumn('height', 'integer', (col) => col.notNull())
+        .addColumn('size', 'integer', (col) => col.notNull())
+        .addColumn('opaque', 'integer', (col) => col.notNull())
+        .addColumn('bytes', postgres ? 'bytea' : 'blob', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('tenant_pictures')
+        .addColumn('mid', 'bigint', (col) => col.notNull())
+        .addColumn('sha256', 'text', (col) => col.notNull().references('pictures.sha256'))
+        .addColumn('added_at', 'text', (col) => col.notNull())
+        .addColumn('added_by', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('tenant_pictures_pk', ['mid', 'sha256'])
+        .execute();
+      await db.schema.alterTable('tenants').addColumn('draft_build', 'text').execute();
+      await db.schema.alterTable('versions').addColumn('build', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('versions').dropColumn('build').execute();
+      await db.schema.alterTable('tenants').dropColumn('draft_build').execute();
+      await db.schema.dropTable('tenant_pictures').execute();
+      await db.schema.dropTable('pictures').execute();
+    },
+  },
   '0004_audit_labels': {
     async up(db: Kysely<unknown>) {
       // Who did what, for the studio's audit log; kept when a tenant goes.

@@ -45,6 +45,25 @@ describe.each([
   });
   afterEach(() => store.close());
 
+  it('publishes the build settings with the answers, and a rollback brings back the earlier ones', async () => {
+    await store.createTenant(8, { configuration: CONFIG, categories: LISTING }, checked, 'ana');
+    await store.saveBuild(8, '{"name":"One"}', { baseVersion: null });
+    expect((await store.tenant(8))?.draft.build).toBe('{"name":"One"}');
+    expect(await store.publish(8, { baseVersion: null, by: 'ana' })).toBe(1);
+    await expect(store.saveBuild(8, '{"name":"Late"}', { baseVersion: null })).rejects.toThrow(
+      StaleError,
+    );
+    await store.saveBuild(8, '{"name":"Two"}', { baseVersion: 1 });
+    expect(await store.publish(8, { baseVersion: 1, by: 'ana' })).toBe(2);
+    expect((await store.published(8))?.build).toBe('{"name":"Two"}');
+    const first = (await store.version(8, 1))!;
+    expect(first.build).toBe('{"name":"One"}');
+    await store.publish(8, { baseVersion: 2, by: 'ana', texts: first });
+    expect((await store.published(8))?.build).toBe('{"name":"One"}');
+    // The draft keeps what was being edited.
+    expect((await store.tenant(8))?.draft.build).toBe('{"name":"Two"}');
+  });
+
   it('keeps the texts exactly, and each publish as a version with who and when', async () => {
     const mid = await store.createTenant(
       7,
@@ -68,6 +87,7 @@ describe.each([
       version: 1,
       configuration: CONFIG,
       categories: LISTING,
+      build: null,
       publishedAt: '2026-01-01T00:00:05.000Z',
       publishedBy: 'ana',
     });
@@ -79,6 +99,7 @@ describe.each([
     expect((await store.tenant(7))?.draft).toEqual({
       configuration: '{"data":[]}',
       categories: LISTING,
+      build: null,
       baseVersion: 1,
       savedAt: '2026-01-01T00:00:09.000Z',
       savedBy: 'ben',

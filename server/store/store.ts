@@ -25,6 +25,7 @@ import {
   type OpenedDatabase,
   type TenantTable,
 } from './database';
+import { PictureStore } from './pictures';
 import { troubleOf } from './trouble';
 
 /** A signed-in session, a one-time sign-in link, or a one-time link to set a password. */
@@ -98,6 +99,7 @@ export class Store {
   readonly dialect: Dialect;
   readonly where: string;
   private readonly opened: OpenedDatabase;
+  readonly pictures: PictureStore;
   private readonly now: () => Date;
   /** How far the database's clock is ahead of this machine's (see followDatabaseClock). */
   private clockOffsetMs = 0;
@@ -114,6 +116,11 @@ export class Store {
     this.dialect = opened.dialect;
     this.where = opened.where;
     this.now = options.now ?? (() => new Date());
+    this.pictures = new PictureStore(
+      this.db,
+      () => this.clock(),
+      (work) => this.write(work),
+    );
   }
 
   close(): Promise<void> {
@@ -251,6 +258,7 @@ export class Store {
         'versions.version',
         'versions.configuration',
         'versions.categories',
+        'versions.build',
         'versions.published_at',
         'versions.published_by',
       ])
@@ -427,8 +435,41 @@ export class Store {
   }
 
   /**
-   * Publishes the tenant's draft as its next version, or `texts` in its place (a rollback or an
-   * import). Refused with StaleError when the published version is not `baseVersion`, or, given
+   * Keeps `build` as the tenant's build settings draft. Refused with StaleError when a version
+   * was published since `baseVersion`.
+   */
+  async saveBuild(
+    mid: number,
+    build: string,
+    options: { baseVersion: number | null },
+  ): Promise<void> {
+    const published = options.baseVersion;
+    const result = await this.write((trx) =>
+      trx
+        .updateTable('tenants')
+        .set({ draft_build: build })
+        .where('mid', '=', mid)
+        .where((eb) =>
+          published === null
+            ? eb('published_version', 'is', null)
+            : eb('published_version', '=', published),
+        )
+        .executeTakeFirst(),
+    );
+    if (Number(result.numUpdatedRows) > 0) return;
+    const row = await this.db
+      .selectFrom('tenants')
+      .select('published_version')
+      .where('mid', '=', mid)
+      .executeTakeFirst();
+    if (!row) throw new NotFoundError(`no tenant ${mid}`);
+    const now = row.published_version === null ? null : Number(row.published_version);
+    throw stale(mid, now, options.baseVersion);
+  }
+
+  /**
+   * Publishes the tenant's draft (answers and build settings) as its next version, or `texts` in
+   * its place (a rollback or an import). Refused with StaleError when the published version is not `baseVersion`, or, given
    * `draftSavedAt`, when the draft is no longer the one saved then. `check` sees the very texts
    * that are published, inside the transaction, and refuses them by throwing.
    */
@@ -437,8 +478,10 @@ export class Store {
     options: {
       baseVersion: number | null;
       by: string;
-      texts?: TenantTexts;
+      texts?: TenantTexts & { build?: string | null };
       draftSavedAt?: string | null;
+      /** The build settings' draft that was checked: refused with StaleError when it changed. */
+      draftBuild?: string | null;
       check?: (texts: TenantTexts) => void;
     },
   ): Promise<number> {
@@ -451,6 +494,7 @@ export class Store {
           'draft_categories',
           'draft_saved_at',
           'draft_saved_by',
+          'draft_build',
         ])
         .where('mid', '=', mid)
         .executeTakeFirst();
@@ -460,6 +504,12 @@ export class Store {
       if (options.draftSavedAt !== undefined && options.draftSavedAt !== row.draft_saved_at) {
         throw new StaleError(
           `${row.draft_saved_by ?? 'someone'} saved this draft at ${row.draft_saved_at ?? 'an earlier time'}, after it was checked here. Nothing was published: look at the draft as it is now and publish again.`,
+          published,
+        );
+      }
+      if (options.draftBuild !== undefined && options.draftBuild !== row.draft_build) {
+        throw new StaleError(
+          `the build settings of tenant ${mid} were saved again after they were checked here. Nothing was published: look at them as they are now and publish again.`,
           published,
         );
       }
@@ -505,6 +555,7 @@ export class Store {
           version,
           configuration: texts.configuration,
           categories: texts.categories,
+          build: options.texts ? (options.texts.build ?? null) : row.draft_build,
           published_at: this.stamp(),
           published_by: options.by,
         })
@@ -535,7 +586,7 @@ export class Store {
   async version(mid: number, version: number): Promise<Version | undefined> {
     const row = await this.db
       .selectFrom('versions')
-      .select(['version', 'configuration', 'categories', 'published_at', 'published_by'])
+      .select(['version', 'configuration', 'categories', 'build', 'published_at', 'published_by'])
       .where('mid', '=', mid)
       .where('version', '=', version)
       .executeTakeFirst();
@@ -801,6 +852,7 @@ function toDraft(row: Selectable<TenantTable>): Draft {
   return {
     configuration: row.draft_configuration,
     categories: row.draft_categories,
+    build: row.draft_build,
     baseVersion: row.draft_base_version === null ? null : Number(row.draft_base_version),
     savedAt: row.draft_saved_at,
     savedBy: row.draft_saved_by,
@@ -813,6 +865,7 @@ function toVersion(row: {
   version: number;
   configuration: string;
   categories: string;
+  build: string | null;
   published_at: string;
   published_by: string;
 }): Version {
@@ -820,6 +873,7 @@ function toVersion(row: {
     version: Number(row.version),
     configuration: row.configuration,
     categories: row.categories,
+    build: row.build,
     publishedAt: row.published_at,
     publishedBy: row.published_by,
   };

@@ -17,7 +17,7 @@ type Session = { state: 'checking' } | { state: 'signed-out' } | { state: 'in'; 
 function titleOf(route: Route): string {
   switch (route.page) {
     case 'tenant':
-      return `Tenant ${route.mid} · Marlowen studio`;
+      return `${route.build ? 'Build of tenant' : 'Tenant'} ${route.mid} · Marlowen studio`;
     case 'accounts':
       return 'Accounts · Marlowen studio';
     case 'audit':
@@ -115,7 +115,9 @@ export function App() {
         </button>
       </header>
       {route.page === 'tenants' ? <TenantList me={me} /> : null}
-      {route.page === 'tenant' ? <TenantPage key={route.mid} mid={route.mid} me={me} /> : null}
+      {route.page === 'tenant' ? (
+        <TenantPage key={route.mid} mid={route.mid} me={me} build={route.build} />
+      ) : null}
       {route.page === 'accounts' && me.admin ? <AccountsPage me={me} /> : null}
       {route.page === 'audit' ? (
         <AuditPage key={route.mid ?? 'all'} me={me} mid={route.mid} />

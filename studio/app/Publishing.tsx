@@ -14,6 +14,8 @@ import { Dialog } from './Dialog';
 import { useFocusOnShow } from './focus';
 import { severityWord } from './TenantForm';
 
+export type BuildChange = { key: string; before: string | null; after: string | null };
+
 type Step =
   | { kind: 'closed' }
   | { kind: 'review' }
@@ -28,6 +30,7 @@ export function PublishButton({
   texts,
   published,
   findings,
+  buildChanges = [],
   flush,
   baseVersion,
   draftSavedAt,
@@ -37,6 +40,8 @@ export function PublishButton({
   texts: TenantTexts;
   published: Version | null;
   findings: Finding[];
+  /** The build settings that change with this publish. */
+  buildChanges?: BuildChange[];
   flush: () => Promise<boolean>;
   baseVersion: () => number | null;
   /** The save stamp of the draft on screen: the publish is of that draft or of none. */
@@ -91,7 +96,7 @@ export function PublishButton({
   if (step.kind === 'review' || step.kind === 'busy') {
     body = (
       <>
-        <Changes changes={changes} />
+        <Changes changes={changes} buildChanges={buildChanges} />
         {problems.length > 0 ? (
           <p className="error">
             The checks find {problems.length} problem{problems.length === 1 ? '' : 's'}: publishing
@@ -106,7 +111,7 @@ export function PublishButton({
         <button
           type="button"
           className="primary"
-          disabled={step.kind === 'busy' || changes.length === 0}
+          disabled={step.kind === 'busy' || changes.length + buildChanges.length === 0}
           onClick={() => publish(false)}
         >
           Publish now
@@ -179,16 +184,21 @@ const pointerInside = (pointer: string) => pointer.replace(/^\/(configuration|ca
 /** The changes grouped where they live (the configuration, each tile), in the form's words. */
 function Changes({
   changes,
+  buildChanges = [],
   from = 'Published',
   to = 'Draft',
   caption = 'What changes for installed apps',
 }: {
   changes: FieldChange[];
+  /** The build settings that change too, for the next store build. */
+  buildChanges?: BuildChange[];
   from?: string;
   to?: string;
   caption?: string;
 }) {
-  if (changes.length === 0) return <p>{`${to} is the same as ${from.toLowerCase()}.`}</p>;
+  if (changes.length + buildChanges.length === 0) {
+    return <p>{`${to} is the same as ${from.toLowerCase()}.`}</p>;
+  }
   const groups = new Map<string, { change: FieldChange; label: string; key: string }[]>();
   for (const change of changes) {
     const named = fieldLabel(change.answer, change.pointer);
@@ -199,7 +209,7 @@ function Changes({
   return (
     <table className="changes">
       <caption>
-        {caption} ({changes.length})
+        {caption} ({changes.length + buildChanges.length})
       </caption>
       <thead>
         <tr>
@@ -226,6 +236,24 @@ function Changes({
           ))}
         </tbody>
       ))}
+      {buildChanges.length > 0 ? (
+        <tbody>
+          <tr>
+            <th scope="colgroup" colSpan={3} className="group">
+              Build settings (the next store build)
+            </th>
+          </tr>
+          {buildChanges.map((change) => (
+            <tr key={`build/${change.key}`}>
+              <th scope="row">
+                <code className="key">{change.key}</code>
+              </th>
+              <td>{change.before ?? <em>Marlowen’s own</em>}</td>
+              <td>{change.after ?? <em>Marlowen’s own</em>}</td>
+            </tr>
+          ))}
+        </tbody>
+      ) : null}
     </table>
   );
 }

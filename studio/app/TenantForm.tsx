@@ -36,10 +36,15 @@ import {
 import { inputName, nameForPointer } from '../logic/fields';
 import { readStartMode, START_MODES, writeStartMode } from '../logic/start_mode';
 import { addTile, moveTile, removeTile, TILE_FIELDS } from '../logic/tiles';
+import type { PictureInfo } from '../../tenant/api';
+import { PictureTools } from './PictureTools';
 
 export type Edit = (texts: TenantTexts, field: string) => void;
 
 type FormState = {
+  mid: number;
+  pictures: PictureInfo[];
+  onUploaded: (picture: PictureInfo) => void;
   config: JsonObject;
   categories: JsonObject;
   findingsAt: Map<string, Finding[]>;
@@ -140,18 +145,26 @@ export function ConfigText({
   );
 }
 
-function Picture({ address, label }: { address: string; label: string }) {
-  const [failed, setFailed] = useState<string | undefined>();
-  if (address.trim() === '') return <p className="help">No picture set.</p>;
-  if (failed === address) return <p className="help">The picture could not be loaded.</p>;
+/** A picture field of the configuration entry: its address, and the picture's tools. */
+function ConfigPicture({ keyName, label }: { keyName: ConfigurationKey; label: string }) {
+  const { mid, pictures, onUploaded, config, setConfig } = useForm();
+  const address = textOf(firstEntry(config), keyName);
   return (
-    <img
-      className="picture"
-      src={address}
-      alt={label}
-      onError={() => setFailed(address)}
-      referrerPolicy="no-referrer"
-    />
+    <ConfigText keyName={keyName} label={`${label} address`} type="url">
+      <PictureTools
+        mid={mid}
+        address={address}
+        label={label}
+        pictures={pictures}
+        onUploaded={onUploaded}
+        onChoose={(url) =>
+          setConfig(
+            withEntry(config, 0, (entry) => setText(entry, keyName, url)),
+            keyName,
+          )
+        }
+      />
+    </ConfigText>
   );
 }
 
@@ -289,7 +302,7 @@ export function TileField({
   keyName: CategoryKey;
   label: string;
 }) {
-  const { categories, setCategories } = useForm();
+  const { mid, pictures, onUploaded, categories, setCategories } = useForm();
   const name = inputName('categories', index, keyName);
   const { id, findings, input } = useFieldIds(name);
   const tile = entries(categories)[index];
@@ -308,7 +321,21 @@ export function TileField({
           )
         }
       />
-      {picture ? <Picture address={value} label={`${label} of tile ${index + 1}`} /> : null}
+      {picture ? (
+        <PictureTools
+          mid={mid}
+          address={value}
+          label={`${label} of tile ${index + 1}`}
+          pictures={pictures}
+          onUploaded={onUploaded}
+          onChoose={(url) =>
+            setCategories(
+              withEntry(categories, index, (t) => setText(t, keyName, url)),
+              name,
+            )
+          }
+        />
+      ) : null}
       <Findings id={id} findings={findings} />
     </div>
   );
@@ -424,12 +451,18 @@ function OtherKeys() {
 }
 
 export function TenantForm({
+  mid,
   texts,
   findings,
+  pictures,
+  onUploaded,
   onEdit,
 }: {
+  mid: number;
   texts: TenantTexts;
   findings: Finding[];
+  pictures: PictureInfo[];
+  onUploaded: (picture: PictureInfo) => void;
   onEdit: Edit;
 }) {
   const config = readAnswer(texts.configuration);
@@ -449,6 +482,9 @@ export function TenantForm({
     if (name) findingsAt.set(name, [...(findingsAt.get(name) ?? []), finding]);
   }
   const state: FormState = {
+    mid,
+    pictures,
+    onUploaded,
     config: config.tree,
     categories: categories.tree,
     findingsAt,
@@ -457,8 +493,6 @@ export function TenantForm({
     setCategories: (tree, field) =>
       onEdit({ configuration: texts.configuration, categories: writeAnswer(tree) }, field),
   };
-  const logo = textOf(firstEntry(config.tree), 'application_logo');
-  const splash = textOf(firstEntry(config.tree), 'splash_screen_image');
   return (
     <Form.Provider value={state}>
       <section aria-labelledby="titles" className="section">
@@ -476,12 +510,8 @@ export function TenantForm({
       </section>
       <section aria-labelledby="pictures" className="section">
         <h3 id="pictures">Pictures</h3>
-        <ConfigText keyName="splash_screen_image" label="Splash picture address" type="url">
-          <Picture address={splash} label="Splash picture" />
-        </ConfigText>
-        <ConfigText keyName="application_logo" label="Logo address" type="url">
-          <Picture address={logo} label="Logo" />
-        </ConfigText>
+        <ConfigPicture keyName="splash_screen_image" label="Splash picture" />
+        <ConfigPicture keyName="application_logo" label="Logo" />
       </section>
       <section aria-labelledby="colours" className="section">
         <h3 id="colours">Colours</h3>

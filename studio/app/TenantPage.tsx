@@ -9,9 +9,10 @@ import { checkTenant } from '../../tenant/checks';
 import { originText, type TenantTexts } from '../../tenant/texts';
 import { Autosave, UNREACHABLE, type SaveState } from '../logic/autosave';
 import { nameForPointer, screenForField } from '../logic/fields';
-import type { Me, Tenant, Version } from '../../tenant/api';
+import type { Me, PictureInfo, Tenant, Version } from '../../tenant/api';
 import type { Finding } from '../../tenant/findings';
 import { api, ApiError, failureText } from './api';
+import { BuildForm, buildChanges, type BuildHandle, type BuildState } from './BuildForm';
 import { Dialog } from './Dialog';
 import { focusSoon, useFocusOnShow } from './focus';
 import { History, PublishButton } from './Publishing';
@@ -34,7 +35,7 @@ function phoneAnswers(texts: TenantTexts, origin: string): DraftAnswers | undefi
   }
 }
 
-export function TenantPage({ mid, me }: { mid: number; me: Me }) {
+export function TenantPage({ mid, me, build = false }: { mid: number; me: Me; build?: boolean }) {
   const [tenant, setTenant] = useState<Tenant | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
   const [texts, setTexts] = useState<TenantTexts | undefined>();
@@ -45,6 +46,9 @@ export function TenantPage({ mid, me }: { mid: number; me: Me }) {
   const [source, setSource] = useState<PhoneSource>({ kind: 'draft' });
   const [pin, setPin] = useState<Pin>('follow');
   const [historyTurn, setHistoryTurn] = useState(0);
+  const [pictures, setPictures] = useState<PictureInfo[]>([]);
+  const [buildState, setBuildState] = useState<BuildState | undefined>();
+  const buildForm = useRef<BuildHandle>(null);
   const [asking, setAsking] = useState<'discard' | 'remove' | undefined>();
   const [notice, setNotice] = useState<{ error: boolean; text: string } | undefined>();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -114,6 +118,24 @@ export function TenantPage({ mid, me }: { mid: number; me: Me }) {
     );
   }, [mid, autosave]);
   useEffect(load, [load]);
+  useEffect(() => {
+    api.pictures(mid).then(setPictures, () => {});
+    api.build(mid).then(
+      (draft) => setBuildState({ draft: draft.settings, published: draft.published }),
+      () => {},
+    );
+  }, [mid, historyTurn]);
+  const uploaded = useCallback(
+    (picture: PictureInfo) =>
+      setPictures((known) => [picture, ...known.filter((p) => p.url !== picture.url)]),
+    [],
+  );
+  const baseVersionNow = useCallback(() => autosave.baseVersion, [autosave]);
+  // A publish takes the answers and the build settings as saved: both are saved first.
+  const flushAll = useCallback(
+    async () => (await autosave.flush()) && ((await buildForm.current?.flush()) ?? true),
+    [autosave],
+  );
 
   // Once the tenant is on screen: a new tenant's first field, else the page's heading.
   const ready = tenant !== undefined;
@@ -270,8 +292,9 @@ export function TenantPage({ mid, me }: { mid: number; me: Me }) {
             texts={texts}
             published={publishedTexts}
             findings={findings}
-            flush={() => autosave.flush()}
-            baseVersion={() => autosave.baseVersion}
+            buildChanges={buildChanges(buildState)}
+            flush={flushAll}
+            baseVersion={baseVersionNow}
             draftSavedAt={() => autosave.savedAt}
             onPublished={published}
           />
@@ -310,19 +333,56 @@ export function TenantPage({ mid, me }: { mid: number; me: Me }) {
           label={tenant.label}
           onLabel={(label) => setTenant((t) => (t ? { ...t, label } : t))}
         />
-        <Summary findings={findings} onShow={() => setView('form')} />
-        <div className="tabs" role="group" aria-label="Edit as">
-          <button type="button" aria-pressed={view === 'form'} onClick={() => setView('form')}>
-            Form
-          </button>
-          <button type="button" aria-pressed={view === 'raw'} onClick={() => setView('raw')}>
-            Raw JSON
-          </button>
-        </div>
-        {view === 'form' ? (
-          <TenantForm texts={texts} findings={findings} onEdit={edit} />
+        <nav className="tabs" aria-label="Tenant pages">
+          <a
+            href={`/studio/tenants/${mid}`}
+            aria-current={build ? undefined : 'page'}
+            onClick={onLink(`/studio/tenants/${mid}`)}
+          >
+            Answers
+          </a>
+          <a
+            href={`/studio/tenants/${mid}/build`}
+            aria-current={build ? 'page' : undefined}
+            onClick={onLink(`/studio/tenants/${mid}/build`)}
+          >
+            Build
+          </a>
+        </nav>
+        {build ? (
+          <BuildForm
+            ref={buildForm}
+            mid={mid}
+            baseVersion={baseVersionNow}
+            pictures={pictures}
+            onUploaded={uploaded}
+            onChange={setBuildState}
+            turn={historyTurn}
+          />
         ) : (
-          <RawView texts={texts} onEdit={edit} />
+          <>
+            <Summary findings={findings} onShow={() => setView('form')} />
+            <div className="tabs" role="group" aria-label="Edit as">
+              <button type="button" aria-pressed={view === 'form'} onClick={() => setView('form')}>
+                Form
+              </button>
+              <button type="button" aria-pressed={view === 'raw'} onClick={() => setView('raw')}>
+                Raw JSON
+              </button>
+            </div>
+            {view === 'form' ? (
+              <TenantForm
+                mid={mid}
+                texts={texts}
+                findings={findings}
+                pictures={pictures}
+                onUploaded={uploaded}
+                onEdit={edit}
+              />
+            ) : (
+              <RawView texts={texts} onEdit={edit} />
+            )}
+          </>
         )}
         <History
           mid={mid}

@@ -10,6 +10,7 @@ import {
   type RouteParams,
   type StudioRoute,
 } from '../../tenant/api';
+import type { BuildSettings } from '../../tenant/build_settings';
 import type { TenantTexts } from '../../tenant/texts';
 import type { Route } from './route';
 
@@ -153,4 +154,28 @@ export const api = {
   resetAccount: (name: string) => call('POST /accounts/:name/reset', { name }),
   removeAccount: (name: string) => call('DELETE /accounts/:name', { name }),
   setPassword: (token: string, password: string) => call('POST /password', {}, { token, password }),
+  pictures: (mid: number) => call('GET /tenants/:mid/pictures', { mid }),
+  /** Sends the file as it is, with its own type: the service decodes it to see what it is. */
+  uploadPicture: async (
+    mid: number,
+    file: Blob,
+  ): Promise<AnswerOf<'POST /tenants/:mid/pictures'>> => {
+    const { method, path } = routeRequest('POST /tenants/:mid/pictures', { mid });
+    const response = await fetch(`/studio/api${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: { 'content-type': file.type || 'application/octet-stream' },
+      body: file,
+    });
+    const body = (await response.json().catch(() => ({}))) as unknown;
+    if (!response.ok) {
+      if (response.status === 401) for (const listener of signedOutListeners) listener();
+      throw new ApiError(response.status, (body ?? {}) as Partial<Refusal>);
+    }
+    return body as AnswerOf<'POST /tenants/:mid/pictures'>;
+  },
+  build: (mid: number) => call('GET /tenants/:mid/build', { mid }),
+  saveBuild: (mid: number, settings: BuildSettings, baseVersion: number | null) =>
+    call('PUT /tenants/:mid/build', { mid }, { settings, baseVersion }),
+  kitAddress: (mid: number) => `/studio/api${routeRequest('GET /tenants/:mid/kit', { mid }).path}`,
 };

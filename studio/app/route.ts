@@ -1,11 +1,12 @@
 // The studio's own addresses: the tenant list at /studio/, each tenant at /studio/tenants/MID,
-// the accounts, the audit log (of one tenant with ?mid=N) and the page of a password link.
+// its Build page at /studio/tenants/MID/build, the accounts, the audit log (of one tenant with
+// ?mid=N) and the page of a password link.
 // Moving between them keeps the page (history entries, no reload).
 import { useEffect, useState } from 'react';
 
 export type Route =
   | { page: 'tenants' }
-  | { page: 'tenant'; mid: number }
+  | { page: 'tenant'; mid: number; build?: boolean }
   | { page: 'accounts' }
   | { page: 'audit'; mid?: number }
   | { page: 'password' }
@@ -13,8 +14,8 @@ export type Route =
 
 export function routeOf(pathname: string, search = ''): Route {
   if (/^\/studio\/?$/.test(pathname)) return { page: 'tenants' };
-  const tenant = /^\/studio\/tenants\/([0-9]{1,15})\/?$/.exec(pathname);
-  if (tenant) return { page: 'tenant', mid: Number(tenant[1]) };
+  const tenant = /^\/studio\/tenants\/([0-9]{1,15})(\/build)?\/?$/.exec(pathname);
+  if (tenant) return { page: 'tenant', mid: Number(tenant[1]), build: tenant[2] !== undefined };
   if (/^\/studio\/accounts\/?$/.test(pathname)) return { page: 'accounts' };
   if (/^\/studio\/password\/?$/.test(pathname)) return { page: 'password' };
   if (/^\/studio\/audit\/?$/.test(pathname)) {
