@@ -19,7 +19,8 @@ import {
   type PictureFacts,
 } from '../tenant/build_settings';
 import type { Version } from '../tenant/api';
-import type { Store } from './store/store';
+import { withOrigin } from '../tenant/texts';
+import { StaleError, type Store } from './store/store';
 import { tarOf } from './tar';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -73,7 +74,7 @@ export function kitOfVersion(
   for (const key of PICTURE_KEYS) {
     const address = settings[key];
     const name = kit[key];
-    if (address !== null && name !== null) files[name] = address.replace('{origin}', origin);
+    if (address !== null && name !== null) files[name] = withOrigin(address, origin) as string;
   }
   return { kit, files };
 }
@@ -137,7 +138,7 @@ export function buildHandlers(options: BuildRouteOptions) {
     try {
       await store.saveBuild(mid, JSON.stringify(settings), { baseVersion: base });
     } catch (e) {
-      if (e instanceof Error && e.name === 'StaleError') {
+      if (e instanceof StaleError) {
         return json(c, 409, { error: 'stale', message: e.message });
       }
       throw e;

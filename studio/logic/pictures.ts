@@ -1,9 +1,10 @@
 // Picture addresses as the studio shows them: "{origin}" filled in as the service fills it in
 // before it answers, and what is known of a picture the service keeps.
+import { withOrigin } from '../../tenant/texts';
 
 /** The address the browser loads for a picture field's text. */
 export function shownAddress(address: string, origin: string): string {
-  return address.split('{origin}').join(origin);
+  return withOrigin(address, origin) as string;
 }
 
 /** "1024 × 1024 pixels, 182 KB, PNG" */
