@@ -1,14 +1,6 @@
 // The form over the two answers: every field the app reads, in the operator's words with its
 // key beside, each input named by its key. The checks' findings show at the field they concern.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
 
 import { argbToColor } from '../../src/logic/colors';
 import { SCREEN_READS } from '../../src/logic/screen_reads';
