@@ -118,10 +118,12 @@ test('its lock holds the root lock’s versions, and its package allows only the
       version,
       integrity,
     ]);
-    // What npm ci put there is what the lock says.
-    const installed = JSON.parse(readFileSync(join(service, path, 'package.json'), 'utf8'));
-    if (!('optional' in lock.packages[path]))
+    // What npm ci put there is what the lock says (optional packages are for other machines,
+    // such as the picture decoder's builds for other systems).
+    if (!('optional' in lock.packages[path])) {
+      const installed = JSON.parse(readFileSync(join(service, path, 'package.json'), 'utf8'));
       expect([path, installed.version]).toEqual([path, version]);
+    }
   }
   const manifest = JSON.parse(readFileSync(join(service, 'package.json'), 'utf8'));
   expect(manifest.allowScripts).toEqual({ 'better-sqlite3': true });
@@ -187,5 +189,5 @@ test('the Dockerfile: a supported Node, a user of its own, a volume, settings, i
     cwd: service,
     env: { ...process.env, ...settings, DATABASE_URL: '' },
   });
-  expect(list.stdout).toBe('ana: all tenants\n');
+  expect(list.stdout).toBe('ana: all tenants, administrator\n');
 }, 60_000);
