@@ -172,7 +172,9 @@ export async function measureStudio(browser: Browser): Promise<Row[]> {
             return splash !== null && getComputedStyle(splash).backgroundColor === want;
           },
           rgbOf(draft),
-          WAIT,
+          // Asked at an interval: the default, at each animation frame, never ends in the
+          // sandboxed phone frame (this wait is not timed).
+          { ...WAIT, polling: 50 },
         );
         // One discarded round of each; then they take turns.
         for (let i = 0; i <= RUNS; i++) {
