@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { parseServerArgs } from './main';
+import { parseServerArgs, run } from './main';
 import { tempDir } from './test_support';
 
 const CONFIG = '/wp-json/V1/browser-application';
@@ -165,4 +165,25 @@ describe('the command line', () => {
     expect(log[3]).toMatchObject({ exitCode: 0 });
     expect(stderr).toBe('');
   }, 30_000);
+});
+
+test('a refused import prints each refused file on a line of its own, and nothing is kept', async () => {
+  const dir = tempDir('refused-import');
+  writeFileSync(join(dir, '3.json'), '{"configuration":{"data":[{"header_color":"orange"}]}}');
+  writeFileSync(join(dir, '4.json'), 'not json');
+  const printed: string[] = [];
+  const spy = jest.spyOn(console, 'error').mockImplementation((line: string) => {
+    printed.push(line);
+  });
+  try {
+    expect(await run(['import', dir, '--data', tempDir('refused-data')])).toBe(1);
+  } finally {
+    spy.mockRestore();
+  }
+  expect(printed).toEqual([
+    'Nothing was imported:',
+    expect.stringMatching(/^ {2}.*3\.json: \/configuration\/data\/0\/header_color is not a colour/),
+    expect.stringMatching(/^ {2}.*4\.json: not valid JSON/),
+  ]);
+  expect(printed.join('\n')).not.toContain('\\n');
 });

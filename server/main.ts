@@ -22,6 +22,7 @@ import { Store } from './store/store';
 import {
   exportTenants,
   findingLines,
+  ImportError,
   importFiles,
   importPictures,
   readTenantDir,
@@ -418,7 +419,16 @@ async function importOrExport(
       return 0;
     }
     // Addresses are checked as the service's own would be; "{origin}" stands for it.
-    const files = readTenantDir(dir, 'https://configuration.example');
+    let files;
+    try {
+      files = readTenantDir(dir, 'https://configuration.example');
+    } catch (error) {
+      if (!(error instanceof ImportError)) throw error;
+      // One refused file a line, so that each can be read (and grepped) on its own.
+      console.error('Nothing was imported:');
+      for (const line of error.lines) console.error(`  ${line}`);
+      return 1;
+    }
     for (const file of files) for (const line of findingLines(file)) console.error(line);
     // Pictures first: kept once per content, a later refusal leaves nothing that shows.
     await importPictures(store, dir, files, 'import', limitsFromEnv(process.env));

@@ -16,8 +16,14 @@ import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
 import type { AnswerOf, PictureInfo, Refusal, Scope, StudioRoute } from '../tenant/api';
 import { BLANK_TENANT } from '../tenant/blank';
 import { checkTenant } from '../tenant/checks';
-import { BadTenantError, checkedTexts, fileOfTexts, textsOfFile } from '../tenant/file';
-import { weigh } from '../tenant/findings';
+import { publishVerdict } from '../tenant/severities';
+import {
+  BadTenantError,
+  checkedTexts,
+  fileOfTexts,
+  tenantNumberOf,
+  textsOfFile,
+} from '../tenant/file';
 import { originText, type TenantTexts } from '../tenant/texts';
 import { buildHandlers, draftBuild } from './builds';
 import {
@@ -696,11 +702,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       last.account === by &&
       now().getTime() - Date.parse(last.at) < 10 * 60_000;
     if (!run) await record(c, { action: 'draft saved', mid });
-    const saved: AnswerOf<'PUT /tenants/:mid/draft' | 'POST /import'> = { ...checked, savedAt };
-    return json(c, 200, saved);
+    const saved: AnswerOf<'PUT /tenants/:mid/draft'> = { ...checked, savedAt };
+    return saved;
   };
 
-  on('PUT /tenants/:mid/draft', async (c) => {
+  on('PUT /tenants/:mid/draft', async (c, answer) => {
     const body = await bodyOf(c);
     if (!body) return error(c, 400, 'the body must be a JSON object');
     if (!isVersion(body.baseVersion)) {
@@ -715,9 +721,11 @@ export function addStudio(root: Hono, options: StudioOptions): void {
       return error(c, 400, '"draftSavedAt" must be the savedAt of the draft as it was read');
     }
     try {
-      return await saveDraft(c, midOf(c), checkedTexts(body), body.baseVersion, {
-        draftSavedAt: savedAt,
-      });
+      return answer(
+        await saveDraft(c, midOf(c), checkedTexts(body), body.baseVersion, {
+          draftSavedAt: savedAt,
+        }),
+      );
     } catch (e) {
       if (e instanceof BadTenantError) return badAnswer(c, e);
       if (e instanceof StaleError) return staleAnswer(c, e);
@@ -759,9 +767,10 @@ export function addStudio(root: Hono, options: StudioOptions): void {
             ...checkTenant(texts, { origin: options.originFor(c) }).findings,
             ...build.findings,
           ];
-          const { problems, warnings } = weigh(findings);
-          if (problems > 0 || (warnings > 0 && body.confirmWarnings !== true)) {
-            throw new RefusedDraftError({ findings, needsConfirmation: problems === 0 });
+          // What refuses and what asks is the severity table's (tenant/severities.ts).
+          const verdict = publishVerdict(findings, { localPreview: options.preview === true });
+          if (verdict === 'refused' || (verdict === 'asks' && body.confirmWarnings !== true)) {
+            throw new RefusedDraftError({ findings, needsConfirmation: verdict === 'asks' });
           }
         },
       });
@@ -892,17 +901,36 @@ export function addStudio(root: Hono, options: StudioOptions): void {
     });
   });
 
-  on('POST /import', async (c) => {
+  on('POST /import', async (c, answer) => {
     const body = await bodyOf(c);
-    const mid = typeof body?.mid === 'number' ? tenantNumber(String(body.mid)) : undefined;
-    if (!body || typeof body.file !== 'string' || mid === undefined) {
-      return error(c, 400, 'give "file" (the tenant file text) and "mid"');
+    if (!body || typeof body.file !== 'string') {
+      return error(c, 400, 'give "file" (the tenant file text), and "mid" or the file\'s "name"');
     }
-    if (!mayUse(c.get('account'), mid)) {
+    if (
+      body.mid !== undefined &&
+      !(typeof body.mid === 'number' && tenantNumber(String(body.mid)))
+    ) {
+      return error(c, 400, '"mid" must be a positive whole number');
+    }
+    // A tenant named outright is checked before the file is read at all.
+    if (typeof body.mid === 'number' && !mayUse(c.get('account'), body.mid)) {
       return error(c, 403, 'this account may not see that tenant');
     }
     try {
       const texts = textsOfFile(body.file);
+      const name = typeof body.name === 'string' ? body.name : undefined;
+      const mid = (body.mid as number | undefined) ?? tenantNumberOf(name, texts);
+      if (mid === undefined) {
+        return error(
+          c,
+          400,
+          'the file names no tenant: give its number, or name the file after it (7.json), or give its configuration entry an ID',
+        );
+      }
+      noteTenant(incomingOf(c), mid);
+      if (!mayUse(c.get('account'), mid)) {
+        return error(c, 403, `this account may not see tenant ${mid}`);
+      }
       const current = await store.tenant(mid);
       const saved = await saveDraft(c, mid, texts, current?.published?.version ?? null, {
         create: true,
@@ -912,7 +940,7 @@ export function addStudio(root: Hono, options: StudioOptions): void {
         mid,
         detail: current ? 'into the draft' : 'a new tenant',
       });
-      return saved;
+      return answer({ ...saved, mid });
     } catch (e) {
       if (e instanceof BadTenantError) return badAnswer(c, e);
       if (e instanceof StaleError) return staleAnswer(c, e);

@@ -1,6 +1,7 @@
 // The studio's operator routes over HTTP: accounts managed by an administrator with one-time
 // password links, the audit log and its event lines, and tenants labelled, discarded and
 // removed.
+import { checkTenant } from '../tenant/checks';
 import { hashPassword, SignInBrake } from './accounts';
 import { startServer, type RunningServer } from './index';
 import { Logger } from './log';
@@ -274,4 +275,69 @@ it('a change from another origin is refused with what to do behind a proxy', asy
   expect(answer.status).toBe(403);
   expect(answer.json.message).toMatch(/X-Forwarded-Proto/);
   expect(answer.json.message).toMatch(/https:\/\/studio\.example/);
+});
+
+describe('import', () => {
+  const file = (id?: number) =>
+    JSON.stringify({
+      configuration: JSON.parse(
+        texts('Imported').configuration.replace('"data":[{', `"data":[{${id ? `"ID":${id},` : ''}`),
+      ),
+      categories: { status: 1, data: [] },
+    });
+  it.each([
+    ['the number of the file’s name', { name: '61.json', file: file(99) }, 61],
+    ['the ID of its configuration entry', { name: 'export.json', file: file(62) }, 62],
+    ['the number given, over both', { mid: 63, name: '61.json', file: file(62) }, 63],
+  ])('takes %s', async (_, body, mid) => {
+    const imported = await call('/studio/api/import', { method: 'POST', cookie: admin, body });
+    expect([imported.status, imported.json.mid]).toEqual([200, mid]);
+    expect((await store.tenant(mid))?.draft.configuration).toContain('Imported');
+  });
+
+  it('refuses a file that names no tenant, with what to do', async () => {
+    const imported = await call('/studio/api/import', {
+      method: 'POST',
+      cookie: admin,
+      body: { name: 'export.json', file: file() },
+    });
+    expect(imported.status).toBe(400);
+    expect(imported.json.error).toMatch(/name the file after it \(7\.json\)/);
+  });
+});
+
+it('a local preview publishes a draft whose only warning is plain http on this machine', async () => {
+  const preview = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    store,
+    log: () => {},
+    preview: true,
+    signInBrake: new SignInBrake({ free: 100 }),
+  });
+  try {
+    const local = {
+      configuration:
+        '{"status":1,"data":[{"app_title":"L","splash_screen_image":"{origin}/s.png","splash_screen_color":"#FFFFFF","clean_application_enable":true,"clean_application_url":"{origin}/","single_casino_application":false,"casino_category":false,"rectangle":false}]}',
+      categories:
+        '{"status":1,"data":[{"name":"A","url":"{origin}/a","sqaure_image":"{origin}/a.png","rectangle_image":"{origin}/a-wide.png"}]}',
+    };
+    const warnings = (origin: string) =>
+      checkTenant(local, { origin }).findings.filter((f) => f.severity !== 'note');
+    expect(warnings(preview.origin)).toEqual([expect.objectContaining({ loopback: true })]);
+    for (const [origin, mid, status] of [
+      [server.origin, 71, 422],
+      [preview.origin, 72, 200],
+    ] as const) {
+      await store.createTenant(mid, local, checkTenant(local, { origin }), 'root');
+      const response = await fetch(`${origin}/studio/api/tenants/${mid}/publish`, {
+        method: 'POST',
+        headers: { origin, cookie: admin, 'content-type': 'application/json' },
+        body: JSON.stringify({ baseVersion: null }),
+      });
+      expect([origin, response.status]).toEqual([origin, status]);
+    }
+  } finally {
+    await preview.close();
+  }
 });

@@ -3,10 +3,11 @@
 // tenant files: each warning names the file and the JSON pointer of the value that is missing
 // or wrong.
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { fileFaults, ruleOf } from '../tenant/severities';
 import { openDatabase, type DatabaseOptions } from './store/database';
 import { Store } from './store/store';
 import { type Cluster, newDatabase, startCluster } from './store/test_databases';
@@ -132,10 +133,31 @@ test('the folder check names each file by its path and writes out control charac
       JSON.stringify({ configuration: { message: { '\u009b2J': 1 } } }),
     );
     await writeFile(join(dir, '5.json'), JSON.stringify({ configuration: { data: [] } }));
+    // What the severity table has the start print (the refusals), by file and pointer.
     expect(checkTenantDir(dir)).toEqual([
-      `Warning: tenant file ${join(dir, '3.json')}: /configuration is missing`,
-      `Warning: tenant file ${join(dir, '4.json')}: /configuration/message must be string,null (found {"\\x9b2J":1})`,
+      `Refused: tenant file ${join(dir, '3.json')}: /configuration is missing`,
+      `Refused: tenant file ${join(dir, '4.json')}: /configuration/message must be string,null (found {"\\x9b2J":1})`,
     ]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('the start prints of every fault what the severity table says it prints, in its words', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'severities-'));
+  try {
+    const file = join(dir, '3.json');
+    await writeFile(
+      file,
+      JSON.stringify({ configuration: { data: [{ header_color: 'orange', rectange: true }] } }),
+    );
+    const faults = fileFaults(await readFile(file, 'utf8'), 'https://configuration.example').faults;
+    const printed = faults.filter((fault) => ruleOf(fault.level).printedAtStart);
+    expect(printed.length).toBeGreaterThan(0);
+    expect(faults.length).toBeGreaterThan(printed.length);
+    expect(checkTenantDir(dir)).toEqual(
+      printed.map((fault) => `${ruleOf(fault.level).word}: tenant file ${file}: ${fault.message}`),
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -20,7 +20,7 @@ import { escapeControls } from '../src/lib/outside_text';
 import { checkTenant } from '../tenant/checks';
 import type { Finding } from '../tenant/findings';
 import { BadTenantError, fileOfTexts, textsOfFile } from '../tenant/file';
-import { checkTenantText } from '../tenant/schema_check';
+import { fileFaults, ruleOf } from '../tenant/severities';
 import type { TenantTexts } from '../tenant/texts';
 import { examinePicture, PictureRefused, type PictureLimits } from './pictures';
 import type { Store } from './store/store';
@@ -35,9 +35,12 @@ export interface ImportedFile {
 }
 
 export class ImportError extends Error {
-  constructor(message: string) {
+  /** Each refused file on a line of its own, its outside text written out already. */
+  readonly lines: string[];
+  constructor(message: string, lines: string[] = [message]) {
     super(message);
     this.name = 'ImportError';
+    this.lines = lines;
   }
 }
 
@@ -105,7 +108,7 @@ export function readTenantDir(dir: string, origin: string): ImportedFile[] {
     }
   }
   if (refused.length > 0) {
-    throw new ImportError(`nothing was imported:\n  ${refused.join('\n  ')}`);
+    throw new ImportError(`nothing was imported:\n  ${refused.join('\n  ')}`, refused);
   }
   return files;
 }
@@ -251,8 +254,10 @@ export function findingLines(file: ImportedFile): string[] {
 }
 
 /**
- * Warning lines for every *.json in `dir` that breaks the schema or cannot be read, each
- * naming the file by its path.
+ * The lines the service prints at its start about a folder of tenant files: a file that cannot
+ * be read or is never served, and every fault of each file that the severity table says the
+ * start prints (tenant/severities.ts), each naming the file by its path and the value by its
+ * JSON pointer.
  */
 export function checkTenantDir(dir: string): string[] {
   let names: string[];
@@ -280,8 +285,12 @@ export function checkTenantDir(dir: string): string[] {
       );
       continue;
     }
-    for (const problem of checkTenantText(text)) {
-      warnings.push(`Warning: tenant file ${file}: ${problem}`);
+    for (const fault of fileFaults(text, 'https://configuration.example').faults) {
+      const rule = ruleOf(fault.level);
+      if (!rule.printedAtStart) continue;
+      const at =
+        fault.pointer === '' || fault.message.startsWith(fault.pointer) ? '' : `${fault.pointer}: `;
+      warnings.push(`${rule.word}: tenant file ${file}: ${at}${escapeControls(fault.message)}`);
     }
   }
   return warnings;

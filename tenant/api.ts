@@ -132,8 +132,14 @@ export interface StudioApi {
   };
   /** The draft as a tenant file, sent as a download ("MID.json"). */
   'GET /tenants/:mid/export': { body: undefined; answer: string };
-  /** A tenant file's text into the draft of tenant `mid`. */
-  'POST /import': { body: { mid: number; file: string }; answer: Saved };
+  /**
+   * A tenant file's text into the draft of tenant `mid`; without it, of the number the file's
+   * `name` gives ("7.json"), else of the configuration entry's ID.
+   */
+  'POST /import': {
+    body: { mid?: number; name?: string; file: string };
+    answer: Saved & { mid: number };
+  };
   'POST /check': { body: TenantTexts; answer: TenantCheck };
   'PUT /tenants/:mid/label': { body: { label: string | null }; answer: { label: string | null } };
   /** The published version back as the draft. */

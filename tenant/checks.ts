@@ -8,6 +8,7 @@ import { readAnswer } from '../src/repo/answer';
 import { analyse } from './doctor/report';
 import type { Answer, Finding as DoctorFinding, Level } from './doctor/types';
 import type { Finding, Severity, TenantCheck } from './findings';
+import { misspeltKeys } from './misspelt';
 import { originText, TenantFileError, type TenantTexts } from './texts';
 
 // What "{origin}" stands for while checking, when the caller names no origin of its own.
@@ -118,7 +119,17 @@ export function checkTenant(texts: TenantTexts, options: { origin?: string } = {
       pointer: pointerOf(finding, answer),
       ...(key ? { key } : {}),
       message: finding.message,
+      ...(finding.loopback ? { loopback: true as const } : {}),
     });
   }
+  findings.push(...misspeltKeys(parsed(texts.configuration), parsed(texts.categories)));
   return { findings, result: report.verdict };
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }

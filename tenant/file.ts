@@ -98,7 +98,34 @@ export function textsOfFile(text: string): TenantTexts {
   return checkedTexts({ configuration: part('configuration'), categories: part('categories') });
 }
 
-/** The tenant file of two texts, each kept exactly as it is. */
+/**
+ * The tenant a file is of: the number its name gives ("7.json", as `import DIR` reads a
+ * folder), else the ID of its configuration entry; undefined when neither gives one.
+ */
+export function tenantNumberOf(name: string | undefined, texts: TenantTexts): number | undefined {
+  const named = /^([1-9][0-9]{0,14})\.json$/i.exec(name?.split(/[\\/]/).pop() ?? '');
+  if (named && Number.isSafeInteger(Number(named[1]))) return Number(named[1]);
+  const id = /"ID"\s*:\s*([1-9][0-9]{0,14})\s*[,}]/.exec(firstEntryText(texts.configuration));
+  return id && Number.isSafeInteger(Number(id[1])) ? Number(id[1]) : undefined;
+}
+
+/** The configuration entry the app reads, as JSON text ("" when there is none). */
+function firstEntryText(configuration: string): string {
+  try {
+    const entry = (JSON.parse(configuration) as { data?: unknown[] })?.data?.[0];
+    return entry !== null && typeof entry === 'object' ? JSON.stringify(entry) : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The tenant file of two texts, each kept exactly as it is but for its line starts: a text of
+ * several lines (a draft the studio wrote) is indented one step more, so that it sits in the
+ * file as its place there says. JSON has no raw line break inside a string, so only the space
+ * between values changes, and import reads the same texts back.
+ */
 export function fileOfTexts(texts: TenantTexts): string {
-  return `{\n  "configuration": ${texts.configuration},\n  "categories": ${texts.categories}\n}\n`;
+  const inside = (text: string) => text.trim().replace(/\r?\n/g, '\n  ');
+  return `{\n  "configuration": ${inside(texts.configuration)},\n  "categories": ${inside(texts.categories)}\n}\n`;
 }

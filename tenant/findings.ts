@@ -11,6 +11,8 @@ export interface Finding {
   /** The answer key the finding is about, when there is one. */
   key?: string;
   message: string;
+  /** Plain http on a loopback host: fine in a preview on this machine, useless on a phone. */
+  loopback?: true;
 }
 
 export interface TenantCheck {

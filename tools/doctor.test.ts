@@ -623,21 +623,21 @@ describe('--file: a tenant file checked without a server', () => {
       'colour.json',
       '{"configuration":{"data":[{"header_color":"#12345"}]}}',
       1,
-      /colour\.json: ✗ \/configuration\/data\/0\/header_color is not a colour the app can read \(found "#12345"\)/,
+      /colour\.json: ✗ Refused: \/configuration\/data\/0\/header_color is not a colour the app can read \(found "#12345"\)/,
     ],
     [
       'text that is not JSON',
       'broken.json',
       '{"configuration": ',
       1,
-      /broken\.json: ✗ not valid JSON/,
+      /broken\.json: ✗ Refused: not valid JSON/,
     ],
     [
       'a start flag left out before the one that is on',
       'flags.json',
       '{"configuration":{"data":[{"casino_category":true,"sqaure":true}]},"categories":{"data":[]}}',
       1,
-      /flags\.json: ✗ \/configuration\/data\/0\/clean_application_enable: no start screen: clean_application_enable is absent/,
+      /flags\.json: ✗ Problem: \/configuration\/data\/0\/clean_application_enable: no start screen: clean_application_enable is absent/,
     ],
   ])('%s', async (_, name, text, code, line) => {
     const run = await doctor(['--file', write(name, text)]);
@@ -654,9 +654,45 @@ describe('--file: a tenant file checked without a server', () => {
     ]);
     expect(run.code).toBe(0);
     expect(JSON.parse(run.out)).toMatchObject({
-      refused: [],
-      findings: [],
+      faults: [],
       result: expect.stringMatching(/^the app opens the category screen/),
     });
+  });
+
+  test('every fault of a file in one run: a bad colour hides neither a missing flag nor a misspelt key', async () => {
+    const run = await doctor([
+      '--file',
+      write(
+        'three.json',
+        JSON.stringify({
+          configuration: {
+            data: [
+              {
+                app_title: 'Three',
+                splash_screen_image: 'https://example.org/s.png',
+                splash_screen_color: '#FFFFFF',
+                header_color: 'orange',
+                clean_application_enable: false,
+                single_casino_application: false,
+                square: true,
+                rectange: false,
+              },
+            ],
+          },
+          categories: { data: [] },
+        }),
+      ),
+    ]);
+    expect(run.code).toBe(1);
+    const lines = run.out.split('\n');
+    for (const want of [
+      /three\.json: ✗ Refused: \/configuration\/data\/0\/header_color is not a colour/,
+      /three\.json: ✗ Problem: \/configuration\/data\/0\/casino_category: no start screen/,
+      /three\.json: ! Warning: \/configuration\/data\/0\/rectange: .* spelt "rectangle"/,
+      /three\.json: · Note: \/configuration\/data\/0\/square: .* spelt "sqaure"/,
+    ]) {
+      expect(lines.filter((line) => want.test(line))).toHaveLength(1);
+    }
+    expect(lines.at(-2)).toMatch(/^Result: the app refuses a value of this file/);
   });
 });

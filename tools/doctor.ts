@@ -17,15 +17,13 @@ import {
 import { escapeControls } from '../src/lib/outside_text';
 import { ConfigurationClient } from '../src/repo/user_repository';
 import { decideStartRoute } from '../src/logic/start_route';
-import { checkTenant } from '../tenant/checks';
 import { addressesToReach } from '../tenant/doctor/addresses';
 import { errorText } from '../tenant/doctor/failures';
 import { checkAddresses } from '../tenant/doctor/reach';
 import { renderJson, renderText } from '../tenant/doctor/render';
 import { analyse } from '../tenant/doctor/report';
 import type { Answer, DoctorInput } from '../tenant/doctor/types';
-import { textsOfFile } from '../tenant/file';
-import { schemaProblems } from '../tenant/schema_check';
+import { fileFaults, ruleOf } from '../tenant/severities';
 import { watchedFetch } from './doctor/http';
 
 export interface Output {
@@ -186,12 +184,10 @@ export async function runDoctor(argv: string[], io: DoctorIO): Promise<number> {
   return report.exitCode;
 }
 
-const MARK = { problem: '✗', warning: '!', note: '·' } as const;
-
 /**
- * A tenant file checked without a server: first what the app could not read at all (not JSON,
- * a value of the wrong type, an unreadable colour), then what the app would make of it. Each
- * line names the file and the JSON pointer. Exit 1 when anything is a problem.
+ * A tenant file checked without a server: every fault in one run, what the app cannot read at
+ * all first and what the checks find beside it, each line naming the file and the JSON pointer
+ * with its level's mark from the severity table. Exit 1 when a level of the table says so.
  */
 function checkFile(
   file: string,
@@ -207,26 +203,19 @@ function checkFile(
     return 1;
   }
   const name = escapeControls(file);
-  const refused = schemaProblems(text);
-  let findings: ReturnType<typeof checkTenant>['findings'] = [];
-  let result = 'the file cannot be served: fix the values above first';
-  if (refused.length === 0) {
-    const checked = checkTenant(textsOfFile(text), {
-      origin: flags.base ?? 'https://configuration.example',
-    });
-    findings = checked.findings;
-    result = checked.result;
-  }
-  const failed = refused.length > 0 || findings.some((f) => f.severity === 'problem');
+  const { faults, result } = fileFaults(text, flags.base ?? 'https://configuration.example');
+  const failed = faults.some((fault) => ruleOf(fault.level).failsDoctor);
   if (flags.json) {
-    stdout.write(`${renderJson({ file, refused, findings, result })}\n`);
+    stdout.write(`${renderJson({ file, faults, result })}\n`);
     return failed ? 1 : 0;
   }
   const lines = [
-    ...refused.map((p) => `${name}: ${MARK.problem} ${p.message}`),
-    ...findings.map(
-      (f) => `${name}: ${MARK[f.severity]} ${f.pointer}: ${escapeControls(f.message)}`,
-    ),
+    ...faults.map((fault) => {
+      const rule = ruleOf(fault.level);
+      const at =
+        fault.pointer === '' || fault.message.startsWith(fault.pointer) ? '' : `${fault.pointer}: `;
+      return `${name}: ${rule.mark} ${rule.word}: ${at}${escapeControls(fault.message)}`;
+    }),
     `Result: ${escapeControls(result)}`,
   ];
   stdout.write(`${lines.join('\n')}\n`);

@@ -152,16 +152,23 @@ function ImportFile({ tenants, onImported }: { tenants: TenantSummary[]; onImpor
   const [mid, setMid] = useState('');
   const [file, setFile] = useState<File | undefined>();
   const [message, setMessage] = useState<{ error: boolean; text: string } | undefined>();
+  const messageRef = useFocusOnShow<HTMLParagraphElement>(message);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!file || mid === '') return;
+    if (!file) {
+      setMessage({ error: true, text: 'Choose the tenant file to import first.' });
+      return;
+    }
     setMessage(undefined);
     file
       .text()
-      .then((text) => api.importFile(Number(mid), text))
+      .then((text) => api.importFile(mid.trim() === '' ? undefined : Number(mid), file.name, text))
       .then(
-        (checked) => {
-          setMessage({ error: false, text: `Imported into the draft: ${checked.result}` });
+        (imported) => {
+          setMessage({
+            error: false,
+            text: `Imported into the draft of tenant ${imported.mid}: ${imported.result}`,
+          });
           onImported();
         },
         (e: unknown) => setMessage({ error: true, text: failureText(e) }),
@@ -181,12 +188,14 @@ function ImportFile({ tenants, onImported }: { tenants: TenantSummary[]; onImpor
           />
         </div>
         <div>
-          <label htmlFor="import-mid">Into the draft of tenant</label>
+          <label htmlFor="import-mid">
+            Into the draft of tenant (empty: the number of the file&rsquo;s name, as in 7.json, or
+            its ID)
+          </label>
           <input
             id="import-mid"
             inputMode="numeric"
             pattern="[0-9]+"
-            required
             value={mid}
             onChange={(e) => setMid(e.target.value)}
           />
@@ -194,7 +203,12 @@ function ImportFile({ tenants, onImported }: { tenants: TenantSummary[]; onImpor
         <button type="submit">Import</button>
       </form>
       {message ? (
-        <p role={message.error ? 'alert' : 'status'} className={message.error ? 'error' : ''}>
+        <p
+          role={message.error ? 'alert' : 'status'}
+          className={message.error ? 'error' : ''}
+          ref={messageRef}
+          tabIndex={-1}
+        >
           {message.text}
         </p>
       ) : null}

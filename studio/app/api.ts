@@ -133,7 +133,9 @@ export const api = {
   version: (mid: number, v: number) => call('GET /tenants/:mid/versions/:v', { mid, v }),
   rollback: (mid: number, version: number, baseVersion: number | null) =>
     call('POST /tenants/:mid/rollback', { mid }, { version, baseVersion }),
-  importFile: (mid: number, file: string) => call('POST /import', {}, { mid, file }),
+  /** A tenant file into a draft: of `mid`, or of the tenant the file's name or ID gives. */
+  importFile: (mid: number | undefined, name: string, file: string) =>
+    call('POST /import', {}, { ...(mid === undefined ? {} : { mid }), name, file }),
   check: (texts: TenantTexts) => call('POST /check', {}, texts),
   exportAddress: (mid: number) =>
     `/studio/api${routeRequest('GET /tenants/:mid/export', { mid }).path}`,

@@ -118,6 +118,7 @@ export function checkAddressUses(uses: AddressUse[], add: AddFinding): void {
       message: `${plural(fields.length, 'address')} on ${origin} ${fields.length === 1 ? 'is' : 'are'} plain http on a loopback host, which a phone reaches only on itself: ${named}`,
       fields,
       url: origin,
+      loopback: true,
     });
   }
 }

@@ -74,7 +74,8 @@ function checkTile(
   level: Level,
   add: AddFinding,
 ) {
-  const label = item.name ? `entry ${index} (${quoted(item.name)})` : `entry ${index}`;
+  // Numbered from 1, as the studio's form numbers its tiles.
+  const label = item.name ? `tile ${index + 1} (${quoted(item.name)})` : `tile ${index + 1}`;
   for (const read of reads) {
     if (!lacks(read, item)) continue;
     add({

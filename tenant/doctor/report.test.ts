@@ -308,12 +308,12 @@ describe('analyse', () => {
     );
     expect(fields).not.toContain('data[1].rectangle_image');
     expect(fields.filter((f) => f?.startsWith('data[0]'))).toEqual([]);
-    expect(byField(report.findings, 'data[1].url')?.message).toBe('entry 1: url is missing');
+    expect(byField(report.findings, 'data[1].url')?.message).toBe('tile 2: url is missing');
   });
 
   test('a blank tile value is told as empty, not missing', () => {
     const report = analyse(input({ data: [entry()] }, { data: [tile({ url: '  ' })] }));
-    expect(byField(report.findings, 'data[0].url')?.message).toBe('entry 0 ("Tile"): url is empty');
+    expect(byField(report.findings, 'data[0].url')?.message).toBe('tile 1 ("Tile"): url is empty');
   });
 
   test('the listing: no list keeps the screen busy, an empty list only warns', () => {

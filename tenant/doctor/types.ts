@@ -34,6 +34,8 @@ export interface Finding {
   field?: string;
   /** The keys of a finding that covers several (plain http on one loopback host). */
   fields?: string[];
+  /** Plain http on a loopback host, which only this machine reaches. */
+  loopback?: true;
   url?: string;
 }
 
