@@ -86,8 +86,26 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'maybe' }, /^TRUST_PROXY must be 1, true/],
     [{ LOG_FORMAT: 'xml' }, /^LOG_FORMAT must be json or pretty/],
     [{ UPSTREAM: 'ftp://example.org' }, /^UPSTREAM: /],
+    [{ PICTURE_MAX_PIXELS: '1e6' }, /^PICTURE_MAX_PIXELS must be a whole number/],
+    // The studio takes no larger body, so no larger picture could ever arrive.
+    [{ PICTURE_MAX_BYTES: '16777217' }, /^PICTURE_MAX_BYTES may be at most 16777216/],
   ])('names the setting at fault: %j', (given, message) => {
     expect(() => parseServerArgs([], given, { preview: false })).toThrow(message);
+  });
+
+  it('give the picture limits, a limit not given keeping its default', () => {
+    expect(
+      parseServerArgs(
+        ['--picture-max-pixels', '2000000'],
+        { PICTURE_MAX_BYTES: '1048576' },
+        {
+          preview: false,
+        },
+      ).pictureLimits,
+    ).toEqual({ maxBytes: 1048576, maxPixels: 2000000 });
+    expect(
+      parseServerArgs([], { PICTURE_MAX_BYTES: '500000' }, { preview: false }).pictureLimits,
+    ).toEqual({ maxBytes: 500000, maxPixels: 40_000_000 });
   });
 
   it('are not read by the preview commands, and --mid is theirs alone', () => {

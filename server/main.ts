@@ -16,7 +16,7 @@ import { describeError, forTerminal } from '../src/lib/outside_text';
 import { ACCOUNTS_USAGE, parseAccountsCommand, runAccounts } from './accounts_cli';
 import { defaultHost, defaultPort, startServer, type RunningServer } from './index';
 import { chooseFormat, Logger, LOG_FORMATS, type LogFormat } from './log';
-import { limitsFromEnv } from './pictures';
+import { readPictureLimits, type PictureLimits } from './pictures';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
 import {
@@ -49,6 +49,8 @@ export type ServerArgs = {
   logFormat?: LogFormat;
   /** The most connections open at once; more are closed as they come. */
   maxConnections?: number;
+  /** The size and pixel limits of pictures uploaded in the studio. */
+  pictureLimits?: PictureLimits;
   /** The tenant that the printed preview address opens (`?mid=N`). */
   mid?: string;
 };
@@ -92,6 +94,18 @@ export const SERVICE_OPTIONS: readonly ServiceOption[] = [
     env: 'MAX_CONNECTIONS',
     value: 'N',
     help: 'the most connections open at once (default 1000); one more is closed as it comes',
+  },
+  {
+    flag: 'picture-max-bytes',
+    env: 'PICTURE_MAX_BYTES',
+    value: 'N',
+    help: 'the largest picture the studio takes, in bytes (default 8388608; at most 16777216)',
+  },
+  {
+    flag: 'picture-max-pixels',
+    env: 'PICTURE_MAX_PIXELS',
+    value: 'N',
+    help: 'the most pixels (width × height) of a picture the studio takes (default 40000000)',
   },
   { flag: 'metrics', env: 'METRICS', help: 'serve Prometheus metrics at /metrics' },
   {
@@ -255,7 +269,18 @@ export function parseServerArgs(
       `${maxConnections.from} must be a whole number from 1, not "${maxConnections.text}"`,
     );
   }
+  let pictureLimits: PictureLimits | undefined;
+  const pictureBytes = text('picture-max-bytes');
+  const picturePixels = text('picture-max-pixels');
+  if (pictureBytes !== undefined || picturePixels !== undefined) {
+    try {
+      pictureLimits = readPictureLimits({ bytes: pictureBytes, pixels: picturePixels });
+    } catch (error) {
+      throw new UsageError(describeError(error));
+    }
+  }
   const args: ServerArgs = {
+    pictureLimits,
     maxConnections: maxConnections === undefined ? undefined : Number(maxConnections.text),
     port: port === undefined ? defaultPort : parsePort(port.text, port.from),
     host: host?.text ?? defaultHost,
@@ -339,7 +364,6 @@ export async function main(
       studioDir: args.studioDir ?? bundledDir('studio'),
       logger,
       log: (line) => logger.warn(line),
-      pictureLimits: limitsFromEnv(env),
     });
   } catch (error) {
     await store?.close();
@@ -411,6 +435,20 @@ async function importOrExport(
     throw new UsageError(`${command} takes one folder`);
   }
   const dir = resolve(positionals[0]);
+  // An import checks its pictures as the studio does, within the same limits.
+  const setting = (name: string) => {
+    const text = env[name];
+    return text === undefined || text === '' ? undefined : { text, from: name };
+  };
+  let limits: PictureLimits;
+  try {
+    limits = readPictureLimits({
+      bytes: setting('PICTURE_MAX_BYTES'),
+      pixels: setting('PICTURE_MAX_PIXELS'),
+    });
+  } catch (error) {
+    throw new UsageError(describeError(error));
+  }
   const store = await openStore(dataDirOf(values.data, env), env);
   try {
     if (command === 'export') {
@@ -431,7 +469,7 @@ async function importOrExport(
     }
     for (const file of files) for (const line of findingLines(file)) console.error(line);
     // Pictures first: kept once per content, a later refusal leaves nothing that shows.
-    await importPictures(store, dir, files, 'import', limitsFromEnv(process.env));
+    await importPictures(store, dir, files, 'import', limits);
     let done;
     try {
       done = await importFiles(store, files, 'import');

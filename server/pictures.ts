@@ -45,20 +45,31 @@ export class PictureRefused extends Error {
 
 const WORD: Record<string, string> = { png: 'PNG', jpeg: 'JPEG', webp: 'WebP', svg: 'SVG' };
 
-/** Reads a limit from the environment: a whole number above zero, or the default. */
-export function limitsFromEnv(env: Record<string, string | undefined>): PictureLimits {
-  const read = (name: string, fallback: number) => {
-    const text = env[name]?.trim();
-    if (!text) return fallback;
-    if (!/^[1-9][0-9]{0,12}$/.test(text)) {
-      throw new Error(`${name} must be a whole number above zero (got "${text}")`);
+/** The most bytes a limit may allow: the studio takes no larger request body. */
+export const MAX_PICTURE_BYTES_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * The limits as the service's options give them (`--picture-max-bytes`, PICTURE_MAX_BYTES and
+ * the same for pixels), each with the name it came by; the defaults for those not given.
+ */
+export function readPictureLimits(given: {
+  bytes?: { text: string; from: string };
+  pixels?: { text: string; from: string };
+}): PictureLimits {
+  const read = (found: { text: string; from: string } | undefined, fallback: number) => {
+    if (found === undefined) return fallback;
+    if (!/^[1-9][0-9]{0,12}$/.test(found.text)) {
+      throw new Error(`${found.from} must be a whole number from 1, not "${found.text}"`);
     }
-    return Number(text);
+    return Number(found.text);
   };
-  return {
-    maxBytes: read('MARLOWEN_PICTURE_MAX_BYTES', DEFAULT_PICTURE_LIMITS.maxBytes),
-    maxPixels: read('MARLOWEN_PICTURE_MAX_PIXELS', DEFAULT_PICTURE_LIMITS.maxPixels),
-  };
+  const maxBytes = read(given.bytes, DEFAULT_PICTURE_LIMITS.maxBytes);
+  if (maxBytes > MAX_PICTURE_BYTES_LIMIT) {
+    throw new Error(
+      `${given.bytes!.from} may be at most ${MAX_PICTURE_BYTES_LIMIT}, the studio's largest request body`,
+    );
+  }
+  return { maxBytes, maxPixels: read(given.pixels, DEFAULT_PICTURE_LIMITS.maxPixels) };
 }
 
 /** The picture `bytes` are, or a refusal saying why it is not one the service keeps. */
