@@ -4,6 +4,7 @@
 // seen after the next poll and not before, bad input is refused the same way everywhere, and
 // pages of other origins may read the answers only where the mode allows it.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -193,6 +194,25 @@ describe.each(ALL)('bad input (%s)', (mode) => {
     expect(JSON.parse(answer.body.toString()).error).toMatch(error);
   });
 });
+
+test.each(ALL)(
+  'a category body sent in chunks is read, and refused once too large (%s)',
+  async (mode) => {
+    const { hostname, port } = new URL(servers[mode].origin);
+    const post = (chunks: string[]) =>
+      new Promise<number>((done, fail) => {
+        const req = request({ hostname, port, path: CATEGORY_PATH, method: 'POST' }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        });
+        req.on('error', fail);
+        for (const chunk of chunks) req.write(chunk);
+        req.end();
+      });
+    expect(await post(['{"mid":', '"7"}'])).toBe(200);
+    expect(await post(['{"mid":"7","pad":"', 'x'.repeat(70_000), '"}'])).toBe(413);
+  },
+);
 
 describe('pages of other origins', () => {
   const site = 'https://pages.example';

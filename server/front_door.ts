@@ -6,11 +6,11 @@
 // they are in memory (no promise on the way), so that a request costs a lookup, a compare and
 // a write. Cross-origin reads are allowed only where the mode needs them.
 
-import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH, isLoopbackHost } from '../src/lib/addresses';
+import type { AnswerName } from '../tenant/texts';
 import {
   answerEncoding,
   encodeOnce,
@@ -21,7 +21,6 @@ import {
 import type { DevGuard } from './dev_guard';
 import { incomingOf, noteTenant } from './log';
 import { canonicalMid } from './tenants';
-import type { AnswerName } from '../tenant/texts';
 import type { Upstream, UpstreamAnswer } from './upstream';
 
 /** Where an answer cannot come from (the store is away, a tenant file is broken). */
@@ -88,11 +87,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_BODY = 64 * 1024;
 const METHODS = 'GET, HEAD, POST';
 
-type Headers = Record<string, string>;
+type HeaderList = Record<string, string>;
 
 /** A request header as Node parsed it (Hono's Headers object is built only when asked for). */
 function header(c: Context, name: string): string | undefined {
-  const incoming = (c.env as HttpBindings | undefined)?.incoming;
+  const incoming = incomingOf(c);
   if (!incoming) return c.req.header(name);
   const value = incoming.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
@@ -149,10 +148,10 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
   const app = new Hono();
 
   // The headers every answer and refusal of the front door carries, by the request's Origin.
-  const crossOrigin: (c: Context) => Headers =
+  const crossOrigin: (c: Context) => HeaderList =
     opts.crossOrigin === 'any'
       ? () => ({ 'access-control-allow-origin': '*' })
-      : (c): Headers => {
+      : (c): HeaderList => {
           const given = header(c, 'origin');
           const allowed = given === undefined ? null : loopbackOrigin(given);
           return allowed === null ? {} : { 'access-control-allow-origin': allowed };
@@ -164,7 +163,7 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
     c: Context,
     status: 400 | 404 | 405 | 413 | 500 | 503,
     error: string,
-    extra: Headers = {},
+    extra: HeaderList = {},
   ) =>
     new Response(JSON.stringify({ error }), {
       status,
@@ -179,11 +178,11 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
 
   // The headers of each kept form, made at its first answer and sent as they are after that
   // (Node writes them without changing them); a reflected Origin gets a copy.
-  const sentHeaders = new WeakMap<AnswerForm, { ok: Headers; notModified: Headers }>();
+  const sentHeaders = new WeakMap<AnswerForm, { ok: HeaderList; notModified: HeaderList }>();
   const headersOf = (form: AnswerForm, encoding: AnswerEncoding) => {
     let found = sentHeaders.get(form);
     if (!found) {
-      const notModified: Headers = {
+      const notModified: HeaderList = {
         'content-type': JSON_TYPE,
         etag: form.etag,
         'cache-control': 'no-cache',
@@ -191,7 +190,7 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
         'x-content-type-options': 'nosniff',
         ...(opts.crossOrigin === 'any' ? { 'access-control-allow-origin': '*' } : {}),
       };
-      const ok: Headers = { ...notModified, 'content-length': String(form.body.length) };
+      const ok: HeaderList = { ...notModified, 'content-length': String(form.body.length) };
       if (encoding !== 'identity') ok['content-encoding'] = encoding;
       found = { ok, notModified };
       sentHeaders.set(form, found);
@@ -249,7 +248,7 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
     asked: Parameters<Upstream['forward']>[0],
   ): Promise<Response> => {
     const answer: UpstreamAnswer = await upstream!.forward(asked);
-    const headers: Headers = {
+    const headers: HeaderList = {
       ...answer.headers,
       vary,
       'x-content-type-options': 'nosniff',
@@ -327,7 +326,7 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
     ) {
       return new Response(null, { status: 204, headers: { allow: METHODS } });
     }
-    const headers: Headers = {
+    const headers: HeaderList = {
       ...allowed,
       'access-control-allow-methods': METHODS,
       vary: 'origin, access-control-request-headers',
