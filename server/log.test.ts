@@ -106,8 +106,19 @@ test('every answer gives one JSON line with its fields, and no token, password o
     headers: { cookie: `${SESSION_COOKIE}=${session}` },
   });
   expect(tenant.status).toBe(200);
+  const file = { configuration: { status: 1, data: [] }, categories: { status: 1, data: [] } };
+  const imported = await fetch(`${server.origin}/studio/api/import`, {
+    method: 'POST',
+    headers: {
+      origin: server.origin,
+      cookie: `${SESSION_COOKIE}=${session}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ mid: 3, file: JSON.stringify(file) }),
+  });
+  expect(imported.status).toBe(200);
 
-  const [app, link_, password, , studio] = await settled(5);
+  const [app, link_, password, , studio] = await settled(6);
   expect(app).toEqual({
     time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     level: 'info',
@@ -137,6 +148,14 @@ test('every answer gives one JSON line with its fields, and no token, password o
       requestId: ids[3],
       client: '127.0.0.1',
     },
+    expect.objectContaining({ event: 'audit', action: 'draft saved', requestId: ids[5] }),
+    expect.objectContaining({
+      event: 'audit',
+      action: 'imported',
+      tenant: 3,
+      account: 'ana',
+      requestId: ids[5],
+    }),
   ]);
 
   const all = lines.join('\n');
