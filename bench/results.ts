@@ -2,7 +2,7 @@
 // was measured (a run of some figures replaces only theirs, so runs compare by file or by git
 // history), and results.svg, a chart of each figure beside its baseline, which the benchmark
 // notes show.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Row } from './support';
@@ -133,6 +133,7 @@ export function writeResults(
     earlier = undefined;
   }
   const results = mergeResults(earlier, measured, date);
+  mkdirSync(dir, { recursive: true });
   writeFileSync(json, `${JSON.stringify(results, null, 2)}\n`);
   writeFileSync(svg, chartSvg(results));
   return { json, svg };
