@@ -5,7 +5,7 @@
 // same way and looked at again as often as the store is polled (tests, benchmarks and quick
 // previews). The two requests come in by one front door whatever answers them
 // (front_door.ts), ahead of every other route and middleware.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -461,33 +461,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // While stopping, a connection whose answer is done is not kept for another request.
     if (stopping) setImmediate(() => server.closeIdleConnections());
   };
+  // The access line and the metrics of an answer once it is done (or cut off), from the same
+  // one listener for every answer.
+  const observed = function (this: ServerResponse) {
+    const req = this.req;
+    const note = noteOf(req);
+    const ms = performance.now() - (note.started ?? 0);
+    const url = req.url ?? '';
+    const query = url.indexOf('?');
+    // The path only: a query may carry a sign-in token.
+    const path = query < 0 ? url : url.slice(0, query);
+    const aborted = !this.writableFinished;
+    metrics?.answered(path, aborted ? 'aborted' : this.statusCode, note.tenant, ms / 1000);
+    logger?.request({
+      requestId: note.id,
+      method: req.method ?? '-',
+      path,
+      status: this.statusCode,
+      ms,
+      client: clientAddressOf(req, trustProxy),
+      tenant: note.tenant,
+      account: note.account,
+      ...(aborted ? { aborted: true } : {}),
+    });
+  };
   const server: Server = createServer((req, res) => {
     inFlight += 1;
     if (stopping) res.setHeader('connection', 'close');
     res.on('close', answered);
     if (logger || metrics) {
-      const started = process.hrtime.bigint();
-      const note = attachNote(req, {
+      attachNote(req, {
         id: requestId(trustProxy ? req.headers['x-request-id'] : undefined),
+        started: performance.now(),
       });
-      res.once('finish', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        const url = req.url ?? '';
-        const query = url.indexOf('?');
-        // The path only: a query may carry a sign-in token.
-        const path = query < 0 ? url : url.slice(0, query);
-        metrics?.answered(path, res.statusCode, note.tenant, ms / 1000);
-        logger?.request({
-          requestId: note.id,
-          method: req.method ?? '-',
-          path,
-          status: res.statusCode,
-          ms,
-          client: clientAddressOf(req, trustProxy),
-          tenant: note.tenant,
-          account: note.account,
-        });
-      });
+      res.on('close', observed);
       if (metricsHere && (req.url === '/metrics' || req.url?.startsWith('/metrics?'))) {
         void metrics!.serve(req, res);
         return;

@@ -187,6 +187,20 @@ test('what a client sent cannot split a line or reach a terminal as a control', 
   expect(JSON.parse(line)).toEqual({ path: hostile });
 
   lines = [];
+  const access = {
+    requestId: 'r1',
+    method: 'G"E\\T',
+    path: hostile,
+    status: 404,
+    ms: 1.25,
+    client: '::1',
+    account: 'ana\u0085',
+  };
+  loggerForTest('json').request(access);
+  expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u202e]/);
+  expect(JSON.parse(lines[0])).toMatchObject({ ...access, ms: 1.3 });
+
+  lines = [];
   const pretty = loggerForTest('pretty');
   pretty.request({
     requestId: 'r1',

@@ -29,6 +29,8 @@ export interface AccessFields {
   client: string;
   tenant?: number;
   account?: string;
+  /** The client went away before the whole answer was handed to the system. */
+  aborted?: true;
 }
 
 /**
@@ -37,6 +39,8 @@ export interface AccessFields {
  */
 export interface RequestNote {
   readonly id: string;
+  /** performance.now() at its arrival. */
+  readonly started?: number;
   tenant?: number;
   account?: string;
 }
@@ -92,6 +96,14 @@ export function requestId(given?: string | string[]): string {
 const NOT_PLAIN = /[\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const asEscape = (char: string) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
+// Text that goes into JSON as it is: printable ASCII but for the quote and the backslash.
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** A text as a JSON string, every control character written as an escape. */
+export function jsonText(text: string): string {
+  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text).replace(NOT_PLAIN, asEscape);
+}
+
 /** One line of JSON (no line end), every control character written as an escape. */
 export function jsonLine(record: Record<string, unknown>): string {
   return JSON.stringify(record).replace(NOT_PLAIN, asEscape);
@@ -109,6 +121,7 @@ export interface LoggerOptions {
 export class Logger {
   private readonly format: LogFormat;
   private readonly now: () => Date;
+  private readonly clockGiven: boolean;
   private readonly emit: (line: string) => void;
   private readonly pending: Batch | undefined;
   private readonly listeners: ((event: string, fields: LogFields) => void)[] = [];
@@ -116,6 +129,7 @@ export class Logger {
   constructor(options: LoggerOptions) {
     this.format = options.format ?? 'json';
     this.now = options.now ?? (() => new Date());
+    this.clockGiven = options.now !== undefined;
     if (options.immediate) {
       this.emit = (line) => options.write(`${line}\n`);
     } else {
@@ -136,7 +150,7 @@ export class Logger {
    */
   event(event: string, fields: LogFields = {}, level: Level = 'info', msg?: string): void {
     for (const listener of this.listeners) listener(event, fields);
-    const record: Record<string, unknown> = { time: this.now().toISOString(), level, event };
+    const record: Record<string, unknown> = { time: this.isoNow(), level, event };
     if (msg !== undefined) record.msg = msg;
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined && !(key in record)) record[key] = value;
@@ -152,20 +166,45 @@ export class Logger {
   /** The access line of one answered request. */
   request(line: AccessFields): void {
     const level: Level = line.status >= 500 ? 'error' : 'info';
+    const ms = Math.round(line.ms * 10) / 10;
+    if (this.format === 'json') {
+      // Written out field by field: this line is on the path of every answer.
+      const tenant = line.tenant === undefined ? '' : `,"tenant":${line.tenant}`;
+      const account = line.account === undefined ? '' : `,"account":${jsonText(line.account)}`;
+      const aborted = line.aborted ? ',"aborted":true' : '';
+      this.emit(
+        `{"time":"${this.isoNow()}","level":"${level}","event":"request","requestId":${jsonText(line.requestId)},"method":${jsonText(line.method)},"path":${jsonText(line.path)},"status":${line.status},"ms":${ms},"client":${jsonText(line.client)}${tenant}${account}${aborted}}`,
+      );
+      return;
+    }
     const record: Record<string, unknown> = {
-      time: this.now().toISOString(),
+      time: this.isoNow(),
       level,
       event: 'request',
       requestId: line.requestId,
       method: line.method,
       path: line.path,
       status: line.status,
-      ms: Math.round(line.ms * 10) / 10,
+      ms,
       client: line.client,
     };
     if (line.tenant !== undefined) record.tenant = line.tenant;
     if (line.account !== undefined) record.account = line.account;
-    this.emit(this.format === 'json' ? jsonLine(record) : prettyLine(record));
+    if (line.aborted) record.aborted = true;
+    this.emit(prettyLine(record));
+  }
+
+  // The time as text, made once per millisecond however many lines share it.
+  private lastMs = -1;
+  private lastIso = '';
+  private isoNow(): string {
+    if (this.clockGiven) return this.now().toISOString();
+    const ms = Date.now();
+    if (ms !== this.lastMs) {
+      this.lastMs = ms;
+      this.lastIso = new Date(ms).toISOString();
+    }
+    return this.lastIso;
   }
 
   /** Hears every event (not the access lines) as it is logged: the metrics count some. */

@@ -119,10 +119,19 @@ export class Metrics {
     }
   }
 
-  /** Counts one answer. `tenant` is left out of the labels of a refusal or failure. */
-  answered(path: string, status: number, tenant: number | undefined, seconds: number): void {
+  /**
+   * Counts one answer (`aborted`: the client went away first). `tenant` is left out of the
+   * labels of a refusal or failure.
+   */
+  answered(
+    path: string,
+    status: number | 'aborted',
+    tenant: number | undefined,
+    seconds: number,
+  ): void {
     const route = routeOf(path);
-    const label = tenant === undefined || status >= 400 ? '' : String(tenant);
+    const label =
+      tenant === undefined || status === 'aborted' || status >= 400 ? '' : String(tenant);
     const key = `${route} ${status} ${label}`;
     let child = this.answerChildren.get(key);
     if (!child) {
