@@ -38,6 +38,7 @@ const COMMANDS: [string, string, string[]][] = [
   ['npm run web', 'scripts/web.ts', []],
   ['npm run dev', 'scripts/dev.ts', []],
   ['npm run doctor', 'tools/doctor.ts', []],
+  ['npm run kit', 'tools/kit.ts', []],
   ['npm run bench', 'bench/run.ts', []],
   ['npm run build:studio', 'studio/build.ts', []],
   ['npm run build:service', 'scripts/build-service.ts', []],

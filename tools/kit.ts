@@ -14,6 +14,8 @@ const USAGE = `Usage: npm run kit -- --from SERVICE_URL --mid N --out DIR
 Writes tenant N's published build settings and pictures into DIR (DIR/kit.json and
 its pictures). Then MARLOWEN_KIT=DIR npx expo prebuild, or MARLOWEN_KIT=DIR eas build,
 makes that tenant's app.
+  -h, --help   print this and exit
+Exit status: 0 written, 1 the kit could not be made, 2 unusable arguments.
 `;
 
 const MAX_KIT_BYTES = 1024 * 1024;
@@ -144,21 +146,21 @@ export async function runKit(
         from: { type: 'string' },
         mid: { type: 'string' },
         out: { type: 'string' },
-        help: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
     }));
   } catch (error) {
     io.stderr(`kit: ${escapeControls((error as Error).message)}\n${USAGE}`);
-    return 1;
+    return 2;
   }
   if (values.help) {
     io.stdout(USAGE);
     return 0;
   }
   if (!values.from || !values.mid || !values.out) {
-    io.stderr(USAGE);
-    return 1;
+    io.stderr(`kit: give --from, --mid and --out\n${USAGE}`);
+    return 2;
   }
   try {
     const out = resolve(values.out);
