@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DraftAnswers } from '../../src/lib/phone_link';
 import { checkTenant } from '../../tenant/checks';
 import { originText, type TenantTexts } from '../../tenant/texts';
+import { localTime } from '../logic/when';
 import { Autosave, UNREACHABLE, type SaveState } from '../logic/autosave';
 import { nameForPointer, screenForField } from '../logic/fields';
 import type { Me, PictureInfo, Tenant, Version } from '../../tenant/api';
@@ -497,6 +498,13 @@ function Label({
   );
 }
 
+/** The service's words with its times (ISO, in UTC) as the operator reads them. */
+function withLocalTimes(text: string): string {
+  return text.replace(/\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z\b/g, (iso) =>
+    localTime(iso),
+  );
+}
+
 function SaveStatus({
   state,
   onReload,
@@ -514,7 +522,7 @@ function SaveStatus({
             Not saved: someone else {state.published ? 'published this tenant' : 'saved this draft'}{' '}
             after you opened it.
           </strong>{' '}
-          Your edits are still here. {state.message}
+          Your edits are still here. {withLocalTimes(state.message)}
         </p>
         <div className="actions">
           <button type="button" onClick={onReload}>
