@@ -26,6 +26,7 @@ import {
   writeAnswer,
 } from '../logic/draft';
 import { inputName, nameForPointer } from '../logic/fields';
+import { CONFIG_LABELS } from '../logic/labels';
 import { readStartMode, START_MODES, writeStartMode } from '../logic/start_mode';
 import { addTile, moveTile, removeTile, TILE_FIELDS } from '../logic/tiles';
 import type { PictureInfo } from '../../tenant/api';
@@ -491,42 +492,50 @@ export function TenantForm({
         <h3 id="titles">Titles</h3>
         <ConfigText
           keyName="app_title"
-          label="App title"
+          label={CONFIG_LABELS.app_title}
           help="Names the splash picture for screen readers."
         />
         <ConfigText
           keyName="public_title"
-          label="Public title"
+          label={CONFIG_LABELS.public_title}
           help="Shown in the category screen's bar."
         />
       </section>
       <section aria-labelledby="pictures" className="section">
         <h3 id="pictures">Pictures</h3>
-        <ConfigPicture keyName="splash_screen_image" label="Splash picture" />
-        <ConfigPicture keyName="application_logo" label="Logo" />
+        <ConfigPicture keyName="splash_screen_image" label={CONFIG_LABELS.splash_screen_image} />
+        <ConfigPicture keyName="application_logo" label={CONFIG_LABELS.application_logo} />
       </section>
       <section aria-labelledby="colours" className="section">
         <h3 id="colours">Colours</h3>
-        <ConfigColour keyName="splash_screen_color" label="Splash colour" textOn="title" />
-        <ConfigColour keyName="header_color" label="Category bar colour" textOn="title" />
+        <ConfigColour
+          keyName="splash_screen_color"
+          label={CONFIG_LABELS.splash_screen_color}
+          textOn="title"
+        />
+        <ConfigColour keyName="header_color" label={CONFIG_LABELS.header_color} textOn="title" />
         <ConfigColour
           keyName="title_overlay_color"
-          label="Tile name band colour (list)"
+          label={CONFIG_LABELS.title_overlay_color}
           textOn={{ under: 'font_color' }}
         />
         <ConfigColour
           keyName="font_color"
-          label="Tile name colour (list)"
+          label={CONFIG_LABELS.font_color}
           textOn={{ on: 'title_overlay_color' }}
         />
       </section>
       <section aria-labelledby="start" className="section">
         <h3 id="start">Start</h3>
         <StartMode />
-        <ConfigText keyName="clean_application_url" label="Clean application address" type="url" />
+        <ConfigText
+          keyName="clean_application_url"
+          label={CONFIG_LABELS.clean_application_url}
+          type="url"
+        />
         <ConfigText
           keyName="single_casino_applicationurl"
-          label="Single application address"
+          label={CONFIG_LABELS.single_casino_applicationurl}
           type="url"
         />
         <OtherKeys />

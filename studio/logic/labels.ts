@@ -1,15 +1,16 @@
 // Answer fields in the operator's words, as the form names them: what the publish summary and
 // the difference between two versions show beside each key, grouped by where the field lives.
+import type { ConfigurationKey } from '../../tenant/keys';
 import type { AnswerName } from '../../tenant/texts';
 import { TILE_FIELDS } from './tiles';
 
-/** The configuration entry's keys, named as the form names them. */
-export const CONFIG_LABELS: Record<string, string> = {
+/** The configuration entry's keys in the operator's words: the form's labels, and the changes'. */
+export const CONFIG_LABELS: Record<ConfigurationKey, string> = {
   ID: 'Tenant number in the answer',
   app_title: 'App title',
   public_title: 'Public title',
-  splash_screen_image: 'Splash picture address',
-  application_logo: 'Logo address',
+  splash_screen_image: 'Splash picture',
+  application_logo: 'Logo',
   splash_screen_color: 'Splash colour',
   header_color: 'Category bar colour',
   title_overlay_color: 'Tile name band colour (list)',
@@ -58,7 +59,11 @@ export function fieldLabel(answer: AnswerName, pointer: string): FieldLabel {
   const key = rest.join('/');
   if (top === 'data' && /^[0-9]+$/.test(index)) {
     if (answer === 'configuration' && index === '0') {
-      return { group: 'Configuration', label: CONFIG_LABELS[key] ?? key, key: key || pointer };
+      return {
+        group: 'Configuration',
+        label: (CONFIG_LABELS as Record<string, string>)[key] ?? key,
+        key: key || pointer,
+      };
     }
     if (answer === 'categories') {
       const group = `Tile ${Number(index) + 1}`;
