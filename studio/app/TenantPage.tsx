@@ -395,6 +395,8 @@ export function TenantPage({ mid, me, build = false }: { mid: number; me: Me; bu
           baseVersion={() => autosave.baseVersion}
         />
       </div>
+      {/* Second, as while the tenant loads: the phone keeps its place and is not loaded again. */}
+      {beside}
       {asking === 'discard' ? (
         <Dialog
           title={`Discard the draft of tenant ${mid}?`}
@@ -444,7 +446,6 @@ export function TenantPage({ mid, me, build = false }: { mid: number; me: Me; bu
           </p>
         </Dialog>
       ) : null}
-      {beside}
     </main>
   );
 }
