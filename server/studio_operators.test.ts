@@ -115,8 +115,12 @@ describe('accounts', () => {
     expect(
       (await call('/studio/api/tenants', { cookie: cleo })).json.map((t: any) => t.mid),
     ).toEqual([2]);
-    // Not an administrator: no accounts, no whole audit log beyond its tenants.
+    // Not an administrator: no accounts, no removing its own tenant, no whole audit log.
     expect((await call('/studio/api/accounts', { cookie: cleo })).status).toBe(403);
+    expect((await call('/studio/api/tenants/2', { method: 'DELETE', cookie: cleo })).status).toBe(
+      403,
+    );
+    expect(await store.tenant(2)).toBeDefined();
     const seen = (await call('/studio/api/audit', { cookie: cleo })).json as any[];
     expect(seen.every((entry) => entry.mid === 2)).toBe(true);
   });
