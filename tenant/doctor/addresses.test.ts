@@ -1,7 +1,5 @@
 // The address checks over a long listing: one finding for the loopback addresses of one
 // origin however many there are, and work that grows with the listing, not with its square.
-import { performance } from 'node:perf_hooks';
-
 import { Category } from '../../src/model/category';
 import { SplashData } from '../../src/model/splashdaa';
 import { analyse } from './report';
@@ -28,15 +26,21 @@ function grid(tiles: number): DoctorInput {
   };
 }
 
-/** The shortest of a few runs: the least disturbed by whatever else the machine does. */
-function fastest(run: () => void): number {
-  let best = Infinity;
-  for (let i = 0; i < 3; i++) {
-    const start = performance.now();
-    run();
-    best = Math.min(best, performance.now() - start);
+/**
+ * The processor time one run takes at its least over a few rounds, the two sizes taken turn
+ * about: processor time, not the clock, so that other work on the machine does not count.
+ */
+function leastCpu(runs: Record<'small' | 'large', () => void>): Record<'small' | 'large', number> {
+  const least = { small: Infinity, large: Infinity };
+  for (let round = 0; round < 5; round++) {
+    for (const size of ['small', 'large'] as const) {
+      const before = process.cpuUsage();
+      runs[size]();
+      const used = process.cpuUsage(before);
+      least[size] = Math.min(least[size], used.user + used.system);
+    }
   }
-  return best;
+  return least;
 }
 
 test('a 40,000-entry listing: one loopback finding naming every address, in linear time', () => {
@@ -49,6 +53,6 @@ test('a 40,000-entry listing: one loopback finding naming every address, in line
 
   // Four times the entries: about four times the work when linear, sixteen when each address
   // copies the list before it. The bound between them is loose on purpose.
-  const ratio = fastest(() => analyse(large)) / fastest(() => analyse(small));
-  expect(ratio).toBeLessThan(10);
+  const cpu = leastCpu({ small: () => analyse(small), large: () => analyse(large) });
+  expect(cpu.large / cpu.small).toBeLessThan(10);
 });
