@@ -7,6 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import {
   createTenant,
+  publish,
   draftSaved,
   phoneFrame,
   servedConfiguration,
@@ -34,20 +35,6 @@ async function imageShows(where: Page | Frame, selector: string, src: RegExp): P
     WAIT,
   );
   return (await handle.jsonValue()) as string;
-}
-
-async function publish(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Publish', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'Publish now' }).click();
-  const withWarnings = dialog.getByRole('button', { name: 'Publish with warnings' });
-  const done = dialog.getByText(/^Published as version/);
-  const refused = dialog.getByText(/^Publishing is refused/);
-  await withWarnings.or(done).or(refused).waitFor(WAIT);
-  if (await refused.isVisible()) throw new Error(await dialog.innerText());
-  if (await withWarnings.isVisible()) await withWarnings.click();
-  await done.waitFor(WAIT);
-  await dialog.getByRole('button', { name: 'Close' }).click();
 }
 
 describe('pictures in the studio', () => {

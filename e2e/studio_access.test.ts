@@ -1,23 +1,12 @@
 // Who gets into the studio: without a session only its sign-in shows and every studio request
 // answers 401; an account limited to one tenant neither sees nor changes another.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { checkTenant } from '../tenant/checks';
-import { studioService, WAIT } from './studio_support';
+import { demoTexts, studioService, WAIT } from './studio_support';
 
 jest.setTimeout(240_000);
 
 const service = studioService();
-
-const DEMO = join(__dirname, '..', 'server', 'tenants');
-const demoTexts = (mid: number) => {
-  const file = JSON.parse(readFileSync(join(DEMO, `${mid}.json`), 'utf8'));
-  return {
-    configuration: JSON.stringify(file.configuration),
-    categories: JSON.stringify(file.categories),
-  };
-};
 
 const OWN = 31;
 const OTHER = 32;

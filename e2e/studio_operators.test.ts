@@ -3,8 +3,6 @@
 // the audit log names who did what, tenants are labelled and found, drafts discarded and
 // tenants removed, a refusal shows the service's own words, and the whole path from a new
 // tenant to a publish runs on the keyboard alone with the focus where the work is.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import type { Page } from 'playwright-core';
@@ -12,8 +10,10 @@ import type { Page } from 'playwright-core';
 import { LOCAL_ACCOUNT, linksOnEnter } from '../scripts/start';
 import { checkTenant } from '../tenant/checks';
 import {
+  demoTexts,
   draftSaved,
   OPERATOR,
+  publish,
   servedConfiguration,
   signedIn,
   studioService,
@@ -24,15 +24,6 @@ import {
 jest.setTimeout(240_000);
 
 const service = studioService();
-
-const DEMO = join(__dirname, '..', 'server', 'tenants');
-const demoTexts = (demo: number) => {
-  const file = JSON.parse(readFileSync(join(DEMO, `${demo}.json`), 'utf8'));
-  return {
-    configuration: JSON.stringify(file.configuration),
-    categories: JSON.stringify(file.categories),
-  };
-};
 
 /** A tenant made from a demo tenant and published as version 1, by someone else. */
 async function publishedTenant(mid: number, demo: number): Promise<void> {
@@ -70,18 +61,6 @@ async function setPassword(page: Page, link: string, password: string): Promise<
   await page.getByLabel('The same password again').fill(password);
   await page.getByRole('button', { name: 'Set the password and sign in' }).click();
   await page.getByRole('heading', { name: 'Tenants' }).waitFor(WAIT);
-}
-
-async function publish(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Publish', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'Publish now' }).click();
-  const withWarnings = dialog.getByRole('button', { name: 'Publish with warnings' });
-  const done = dialog.getByText(/^Published as version/);
-  await withWarnings.or(done).waitFor(WAIT);
-  if (await withWarnings.isVisible()) await withWarnings.click();
-  await done.waitFor(WAIT);
-  await dialog.getByRole('button', { name: 'Close' }).click();
 }
 
 /** The rows of the audit log page as shown, each as its cells' texts after the time. */

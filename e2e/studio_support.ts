@@ -2,6 +2,7 @@
 // studio's build and the app's web build, on a free loopback port, and Chromium to drive it.
 // Accounts are made in the store; the sign-in link is the one `npm start` prints.
 import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { AxeResults, Result } from 'axe-core';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -103,6 +104,35 @@ export async function phoneFrame(page: Page): Promise<Frame> {
   const frame = await handle!.contentFrame();
   if (!frame) throw new Error('the phone has no frame');
   return frame;
+}
+
+/**
+ * Publishes the draft on screen through the Publish dialog, past its warnings; a refusal fails
+ * with what the dialog says.
+ */
+export async function publish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Publish now' }).click();
+  const withWarnings = dialog.getByRole('button', { name: 'Publish with warnings' });
+  const done = dialog.getByText(/^Published as version/);
+  const refused = dialog.getByText(/^Publishing is refused/);
+  await withWarnings.or(done).or(refused).waitFor(WAIT);
+  if (await refused.isVisible()) throw new Error(await dialog.innerText());
+  if (await withWarnings.isVisible()) await withWarnings.click();
+  await done.waitFor(WAIT);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+}
+
+const DEMO = join(__dirname, '..', 'server', 'tenants');
+
+/** The two answer texts of a demo tenant's file. */
+export function demoTexts(demo: number): { configuration: string; categories: string } {
+  const file = JSON.parse(readFileSync(join(DEMO, `${demo}.json`), 'utf8'));
+  return {
+    configuration: JSON.stringify(file.configuration),
+    categories: JSON.stringify(file.categories),
+  };
 }
 
 /** Waits until the draft on screen is saved. */
