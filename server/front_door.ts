@@ -6,6 +6,8 @@
 // they are in memory (no promise on the way), so that a request costs a lookup, a compare and
 // a write. Cross-origin reads are allowed only where the mode needs them.
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { Hono, type Context } from 'hono';
 import { isLosslessNumber, parse } from 'lossless-json';
 
@@ -97,8 +99,14 @@ function header(c: Context, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+// The body nearly every app sends, {"mid":"7"} or {"mid":7}, read without a JSON parser; any
+// other form (spaces inside strings, escapes, more keys, a fraction) is parsed in full.
+const PLAIN_MID_BODY = /^[ \t\n\r]*\{[ \t\n\r]*"mid"[ \t\n\r]*:[ \t\n\r]*(?:"([0-9]+)"|(0|[1-9][0-9]*))[ \t\n\r]*\}[ \t\n\r]*$/;
+
 // A POST body's "mid" may be a JSON string or number; both must be plain decimal digits.
 function midFromBody(text: string): { mid: string } | { error: string } {
+  const plain = PLAIN_MID_BODY.exec(text);
+  if (plain) return { mid: canonicalMid(plain[1] ?? plain[2])! };
   let body: unknown;
   try {
     body = parse(text);
@@ -113,6 +121,74 @@ function midFromBody(text: string): { mid: string } | { error: string } {
   const digits = typeof value === 'string' ? value : isLosslessNumber(value) ? value.value : '';
   const mid = canonicalMid(digits);
   return mid === undefined ? { error: '"mid" must be a decimal number' } : { mid };
+}
+
+// A category POST's body read by the server before the routes run (readBodyFirst), so that the
+// route answers at once: the text, or TOO_LARGE.
+const TOO_LARGE = Symbol('too large');
+const BODY = Symbol('marlowen.body');
+const DISPATCH = Symbol('marlowen.dispatch');
+const CHUNKS = Symbol('marlowen.chunks');
+const CHUNKS_SIZE = Symbol('marlowen.chunksSize');
+
+interface ReadingRequest extends IncomingMessage {
+  [BODY]?: string | typeof TOO_LARGE;
+  [DISPATCH]?: [(req: IncomingMessage, res: ServerResponse) => void, ServerResponse];
+  [CHUNKS]?: Buffer[];
+  [CHUNKS_SIZE]?: number;
+}
+
+// The listeners are the same functions for every request (no closure per request).
+function collectChunk(this: ReadingRequest, chunk: Buffer): void {
+  const size = (this[CHUNKS_SIZE] ?? 0) + chunk.length;
+  this[CHUNKS_SIZE] = size;
+  if (size > MAX_BODY) {
+    // The rest is not read: the answer is a refusal, and Node drains or closes the connection.
+    this.off('data', collectChunk);
+    this.off('end', bodyComplete);
+    this[CHUNKS] = undefined;
+    this[BODY] = TOO_LARGE;
+    dispatchRead(this);
+    return;
+  }
+  (this[CHUNKS] ??= []).push(chunk);
+}
+
+function bodyComplete(this: ReadingRequest): void {
+  const chunks = this[CHUNKS];
+  this[CHUNKS] = undefined;
+  this[BODY] =
+    chunks === undefined
+      ? ''
+      : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+  dispatchRead(this);
+}
+
+function dispatchRead(req: ReadingRequest): void {
+  const [dispatch, res] = req[DISPATCH]!;
+  req[DISPATCH] = undefined;
+  dispatch(req, res);
+}
+
+/**
+ * Reads the body of a category POST, then calls `dispatch` with the request and its answer: the route then has it at once and
+ * answers without waiting, as a bare server would. Any other request is dispatched now.
+ */
+export function readBodyFirst(
+  req: IncomingMessage,
+  res: ServerResponse,
+  dispatch: (req: IncomingMessage, res: ServerResponse) => void,
+): void {
+  if (req.method !== 'POST' || req.url !== CATEGORY_PATH) return dispatch(req, res);
+  const reading = req as ReadingRequest;
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > MAX_BODY) {
+    reading[BODY] = TOO_LARGE;
+    return dispatch(req, res);
+  }
+  reading[DISPATCH] = [dispatch, res];
+  reading.on('data', collectChunk);
+  reading.on('end', bodyComplete);
 }
 
 /** The body as text, or undefined when it is larger than `limit`. */
@@ -295,13 +371,7 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
     return send(c, mid, 'configuration');
   };
 
-  const categories: Handler = async (c) => {
-    const method = c.req.method;
-    if (method === 'OPTIONS') return preflight(c);
-    if (method !== 'POST') {
-      return refuse(c, 405, `${method} not allowed here; use POST`, { allow: 'POST' });
-    }
-    const text = await bodyText(c, MAX_BODY);
+  const listing = (c: Context, text: string | undefined): Response | Promise<Response> => {
     if (text === undefined) return refuse(c, 413, 'body too large');
     const found = midFromBody(text);
     if ('error' in found) return refuse(c, 400, found.error);
@@ -315,6 +385,18 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
       });
     }
     return send(c, found.mid, 'categories');
+  };
+
+  const categories: Handler = (c) => {
+    const method = c.req.method;
+    if (method === 'OPTIONS') return preflight(c);
+    if (method !== 'POST') {
+      return refuse(c, 405, `${method} not allowed here; use POST`, { allow: 'POST' });
+    }
+    // Read already when the server did (readBodyFirst), else read now.
+    const read = (incomingOf(c) as ReadingRequest | undefined)?.[BODY];
+    if (read !== undefined) return listing(c, read === TOO_LARGE ? undefined : read);
+    return bodyText(c, MAX_BODY).then((text) => listing(c, text));
   };
 
   // A page of another origin asks before it posts JSON.

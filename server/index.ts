@@ -23,7 +23,7 @@ import {
   type DevServerTarget,
 } from './dev_proxy';
 import { devGuard, type DevGuard } from './dev_guard';
-import { AnswerError, frontDoor, type AnswerSource } from './front_door';
+import { AnswerError, frontDoor, readBodyFirst, type AnswerSource } from './front_door';
 import { Health } from './health';
 import { attachNote, incomingOf, noteOf, requestId, silentLogger, type Logger } from './log';
 import { Metrics } from './metrics';
@@ -485,6 +485,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(aborted ? { aborted: true } : {}),
     });
   };
+  const dispatch = (req: IncomingMessage, res: ServerResponse) => void listener(req, res);
   const server: Server = createServer((req, res) => {
     inFlight += 1;
     if (stopping) res.setHeader('connection', 'close');
@@ -500,7 +501,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return;
       }
     }
-    void listener(req, res);
+    // A preview's guard looks at a request before anything of it is read.
+    if (guard) void listener(req, res);
+    else readBodyFirst(req, res, dispatch);
   });
   // Bounds on slow clients: the headers within 10 s, the whole request within a minute.
   server.headersTimeout = 10_000;
