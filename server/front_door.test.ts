@@ -184,6 +184,9 @@ describe.each(ALL)('bad input (%s)', (mode) => {
     ['GET', CONFIGURATION_PATH, undefined, 400, /missing "mid"/],
     ['POST', CATEGORY_PATH, '{"mid":"x"}', 400, /decimal/],
     ['POST', CATEGORY_PATH, 'mid=7', 400, /not JSON/],
+    // A number with a leading zero is not JSON, however plain it looks.
+    ['POST', CATEGORY_PATH, '{"mid":007}', 400, /not JSON/],
+    ['POST', CATEGORY_PATH, '{"mid":"7"} x', 400, /not JSON/],
     ['GET', `${CONFIGURATION_PATH}?mid=99`, undefined, 404, /./],
     ['PUT', CATEGORY_PATH, '{"mid":"7"}', 405, /use POST/],
   ])('%s %s %s: %i', async (method, path, body, status, error) => {
@@ -192,6 +195,23 @@ describe.each(ALL)('bad input (%s)', (mode) => {
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(JSON.parse(answer.body.toString()).error).toMatch(error);
+  });
+});
+
+describe.each(ALL)('category bodies (%s)', (mode) => {
+  it.each([
+    '{"mid":7}',
+    '{"mid":"007"}',
+    ' {\n "mid" : "7"\t}\r\n',
+    '{"mid":"7","extra":true}',
+    '{"mid":"\\u0037"}',
+    '{"other":1,"mid":"7"}',
+  ])('%s names tenant 7', async (body) => {
+    const answer = await rawBytesRequest(servers[mode].origin, CATEGORY_PATH, {
+      method: 'POST',
+      body,
+    });
+    expect(answer.status).toBe(200);
   });
 });
 
