@@ -101,7 +101,8 @@ function header(c: Context, name: string): string | undefined {
 
 // The body nearly every app sends, {"mid":"7"} or {"mid":7}, read without a JSON parser; any
 // other form (spaces inside strings, escapes, more keys, a fraction) is parsed in full.
-const PLAIN_MID_BODY = /^[ \t\n\r]*\{[ \t\n\r]*"mid"[ \t\n\r]*:[ \t\n\r]*(?:"([0-9]+)"|(0|[1-9][0-9]*))[ \t\n\r]*\}[ \t\n\r]*$/;
+const PLAIN_MID_BODY =
+  /^[ \t\n\r]*\{[ \t\n\r]*"mid"[ \t\n\r]*:[ \t\n\r]*(?:"([0-9]+)"|(0|[1-9][0-9]*))[ \t\n\r]*\}[ \t\n\r]*$/;
 
 // A POST body's "mid" may be a JSON string or number; both must be plain decimal digits.
 function midFromBody(text: string): { mid: string } | { error: string } {

@@ -1,10 +1,19 @@
 // The service's metrics in the Prometheus text format, for an operator's monitoring to scrape
 // at /metrics: answers by route, status and tenant, their latency, publishes and rollbacks,
 // sign-ins, the store's errors and outages and how far behind the publish poll is, and Node's
-// own process figures. Counting an answer costs a map lookup and two additions.
+// own process figures. Counting an answer costs two map lookups and a few additions: the
+// answers and their latency are counted here and handed to prom-client only at a scrape.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  collectDefaultMetrics,
+  Counter,
+  Gauge,
+  Registry,
+  type Metric,
+  type MetricObjectWithValues,
+  type MetricValueWithName,
+} from 'prom-client';
 
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
 import type { Logger } from './log';
@@ -29,32 +38,108 @@ const LATENCY_BUCKETS = [
   0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5,
 ];
 
-type Child = { inc(): void };
-type Timer = { observe(value: number): void };
+/** The answers of one route, status and tenant label so far. */
+interface AnswerCount {
+  route: string;
+  status: string;
+  tenant: string;
+  count: number;
+}
+
+/** One route's latencies so far: how many fell in each bucket (not summed up), their sum. */
+interface LatencyCount {
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * A latency histogram by route, counted with plain additions and written out in prom-client's
+ * form at a scrape (its own Histogram hashes the labels at every observation).
+ */
+class LatencyHistogram {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  private readonly routes = new Map<string, LatencyCount>();
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+  ) {}
+
+  observe(route: string, seconds: number): void {
+    let counted = this.routes.get(route);
+    if (!counted) {
+      counted = { buckets: LATENCY_BUCKETS.map(() => 0), sum: 0, count: 0 };
+      this.routes.set(route, counted);
+    }
+    let bucket = 0;
+    while (bucket < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[bucket]) bucket += 1;
+    if (bucket < LATENCY_BUCKETS.length) counted.buckets[bucket] += 1;
+    counted.sum += seconds;
+    counted.count += 1;
+  }
+
+  get(): Promise<MetricObjectWithValues<MetricValueWithName<string>>> {
+    const values: MetricValueWithName<string>[] = [];
+    for (const [route, counted] of this.routes) {
+      let below = 0;
+      LATENCY_BUCKETS.forEach((bound, i) => {
+        below += counted.buckets[i];
+        values.push({
+          metricName: `${this.name}_bucket`,
+          labels: { route, le: bound },
+          value: below,
+        });
+      });
+      values.push(
+        { metricName: `${this.name}_bucket`, labels: { route, le: '+Inf' }, value: counted.count },
+        { metricName: `${this.name}_sum`, labels: { route }, value: counted.sum },
+        { metricName: `${this.name}_count`, labels: { route }, value: counted.count },
+      );
+    }
+    return Promise.resolve({
+      name: this.name,
+      help: this.help,
+      type: this.type as never,
+      aggregator: this.aggregator,
+      values,
+      collect: () => {},
+    });
+  }
+
+  reset(): void {
+    this.routes.clear();
+  }
+}
 
 export class Metrics {
   readonly registry = new Registry();
-  private readonly answers: Counter<'route' | 'status' | 'tenant'>;
-  private readonly latency: Histogram<'route'>;
-  private readonly answerChildren = new Map<string, Child>();
-  private readonly latencyChildren = new Map<string, Timer>();
+  private readonly answers = new Map<string, AnswerCount>();
+  private readonly latency: LatencyHistogram;
 
   constructor(options: { published?: PublishedAnswers; logger?: Logger } = {}) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
-    this.answers = new Counter({
+    const answers = this.answers;
+    new Counter({
       name: 'marlowen_http_requests_total',
       help: 'Answered requests by route, status and tenant (the tenant only for answers below 400).',
       labelNames: ['route', 'status', 'tenant'],
       registers,
+      // Read at the scrape, so that counting costs nothing before.
+      collect() {
+        this.reset();
+        for (const { route, status, tenant, count } of answers.values()) {
+          this.labels(route, status, tenant).inc(count);
+        }
+      },
     });
-    this.latency = new Histogram({
-      name: 'marlowen_http_request_duration_seconds',
-      help: 'Time from a request’s arrival to its answer’s last byte handed to the system.',
-      labelNames: ['route'],
-      buckets: LATENCY_BUCKETS,
-      registers,
-    });
+    this.latency = new LatencyHistogram(
+      'marlowen_http_request_duration_seconds',
+      'Time from a request’s arrival to its answer’s last byte handed to the system.',
+    );
+    this.registry.registerMetric(this.latency as unknown as Metric);
     const publishes = new Counter({
       name: 'marlowen_publishes_total',
       help: 'Versions put live by this copy of the service: a publish or a rollback.',
@@ -133,18 +218,10 @@ export class Metrics {
     const label =
       tenant === undefined || status === 'aborted' || status >= 400 ? '' : String(tenant);
     const key = `${route} ${status} ${label}`;
-    let child = this.answerChildren.get(key);
-    if (!child) {
-      child = this.answers.labels(route, String(status), label);
-      this.answerChildren.set(key, child);
-    }
-    child.inc();
-    let timer = this.latencyChildren.get(route);
-    if (!timer) {
-      timer = this.latency.labels(route);
-      this.latencyChildren.set(route, timer);
-    }
-    timer.observe(seconds);
+    const counted = this.answers.get(key);
+    if (counted) counted.count += 1;
+    else this.answers.set(key, { route, status: String(status), tenant: label, count: 1 });
+    this.latency.observe(route, seconds);
   }
 
   /** Answers a scrape: GET or HEAD of /metrics. */
