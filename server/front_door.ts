@@ -192,6 +192,18 @@ export function readBodyFirst(
   reading.on('end', bodyComplete);
 }
 
+// The query nearly every app sends, ?mid=7 and nothing else, read without a query parser.
+const PLAIN_MID_QUERY = /^mid=([0-9]+)$/;
+
+/** The one "mid" of a plain ?mid=DIGITS query; undefined for any other query, parsed in full. */
+function plainMidQuery(c: Context): string[] | undefined {
+  const url = incomingOf(c)?.url;
+  if (url === undefined) return undefined;
+  const at = url.indexOf('?');
+  const plain = at < 0 ? null : PLAIN_MID_QUERY.exec(url.slice(at + 1));
+  return plain ? [plain[1]] : undefined;
+}
+
 /** The body as text, or undefined when it is larger than `limit`. */
 async function bodyText(c: Context, limit: number): Promise<string | undefined> {
   const declared = header(c, 'content-length');
@@ -357,7 +369,7 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
     if (method !== 'GET' && method !== 'HEAD') {
       return refuse(c, 405, `${method} not allowed here; use GET`, { allow: 'GET, HEAD' });
     }
-    const given = c.req.queries('mid') ?? [];
+    const given = plainMidQuery(c) ?? c.req.queries('mid') ?? [];
     if (given.length === 0) return refuse(c, 400, 'missing "mid"');
     if (given.length > 1) return refuse(c, 400, '"mid" given more than once');
     const mid = canonicalMid(given[0]);

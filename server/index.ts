@@ -462,8 +462,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (stopping) setImmediate(() => server.closeIdleConnections());
   };
   // The access line and the metrics of an answer once it is done (or cut off), from the same
-  // one listener for every answer.
+  // one listener for every answer (and the only one: it counts the answer done as well).
   const observed = function (this: ServerResponse) {
+    answered();
     const req = this.req;
     const note = noteOf(req);
     const ms = performance.now() - (note.started ?? 0);
@@ -482,14 +483,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       client: clientAddressOf(req, trustProxy),
       tenant: note.tenant,
       account: note.account,
-      ...(aborted ? { aborted: true } : {}),
+      aborted: aborted ? true : undefined,
     });
   };
   const dispatch = (req: IncomingMessage, res: ServerResponse) => void listener(req, res);
   const server: Server = createServer((req, res) => {
     inFlight += 1;
     if (stopping) res.setHeader('connection', 'close');
-    res.on('close', answered);
     if (logger || metrics) {
       attachNote(req, {
         id: requestId(trustProxy ? req.headers['x-request-id'] : undefined),
@@ -500,6 +500,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         void metrics!.serve(req, res);
         return;
       }
+    } else {
+      res.on('close', answered);
     }
     // A preview's guard looks at a request before anything of it is read.
     if (guard) void listener(req, res);
