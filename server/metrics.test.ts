@@ -115,6 +115,13 @@ test('counts answers by route, status and tenant, their latency, and a publish a
       le: '+Inf',
     }),
   ).toBe(3);
+  // The buckets count every answer at or below their bound: all three took under 5 s.
+  expect(
+    value(samples, 'marlowen_http_request_duration_seconds_bucket', {
+      route: 'configuration',
+      le: '5',
+    }),
+  ).toBe(3);
   expect(value(samples, 'marlowen_publishes_total', { kind: 'publish' })).toBe(1);
   expect(value(samples, 'marlowen_publishes_total', { kind: 'rollback' })).toBe(1);
   expect(value(samples, 'marlowen_sign_ins_total', { result: 'ok' })).toBe(1);
