@@ -95,7 +95,6 @@ describe.each([
     const { server, call } = await serve(store);
     try {
       let version = 1;
-      let published = 0;
       for (let trial = 0; trial < 100; trial++) {
         // Ana saves a good draft and publishes what she was shown, while Ben saves one the
         // checks refuse.
@@ -119,14 +118,25 @@ describe.each([
           }),
         ]);
         expect([200, 409]).toContain(publish.status);
-        if (publish.status === 200) {
-          version = publish.json.version;
-          published += 1;
-        }
+        if (publish.status === 200) version = publish.json.version;
         // Ben's save is stale when Ana's publish came first; either way it is no publish.
         expect([200, 409]).toContain(save.status);
       }
-      expect(published).toBeGreaterThan(0);
+      // Which of the two comes first is the databases' to choose, and one may choose the save
+      // every time: a last publish with nobody saving meanwhile goes through whatever it chose.
+      const last = await call('/studio/api/tenants/1/draft', {
+        method: 'PUT',
+        as: 'ana',
+        body: { configuration: GOOD, categories: LISTING, baseVersion: version },
+      });
+      expect(last.status).toBe(200);
+      const lastPublish = await call('/studio/api/tenants/1/publish', {
+        method: 'POST',
+        as: 'ana',
+        body: { baseVersion: version, draftSavedAt: last.json.savedAt, confirmWarnings: true },
+      });
+      expect(lastPublish.status).toBe(200);
+      expect((await store.versions(1)).length).toBeGreaterThan(1);
       for (const info of await store.versions(1)) {
         const kept = (await store.version(1, info.version))!;
         expect([info.version, kept.publishedBy]).toEqual([info.version, 'ana']);
