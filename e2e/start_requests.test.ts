@@ -47,8 +47,19 @@ it.each([
   const page = await preview.browser.newPage({ viewport: { width: 390, height: 844 } });
   const asked: string[] = [];
   let scriptEncoding: string | undefined;
+  let configurationAsked = () => {};
+  const early = new Promise<void>((resolve) => (configurationAsked = resolve));
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === CONFIGURATION_PATH) asked.push(request.url());
+    if (new URL(request.url()).pathname !== CONFIGURATION_PATH) return;
+    asked.push(request.url());
+    configurationAsked();
+  });
+  // The app's script is held until the configuration has been asked for, so that how fast it
+  // comes on this machine cannot decide the order: a page that asked only once its script had
+  // come would wait here for good.
+  await page.route(/\/_expo\/static\/js\/web\/.+\.js$/, async (route) => {
+    await early;
+    await route.continue();
   });
   page.on('response', async (response) => {
     if (/\/_expo\/static\/js\/web\/.+\.js$/.test(response.url())) {
