@@ -440,16 +440,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const listener = getRequestListener(app.fetch, {
     // Requests that never reach the app (an encoded dot segment, a backslash in the path)
-    errorHandler: (e) =>
-      e instanceof RequestError
-        ? new Response(JSON.stringify({ error: 'bad request' }), {
-            status: 400,
-            headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
-          })
-        : new Response(JSON.stringify({ error: 'server error' }), {
-            status: 500,
-            headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
-          }),
+    errorHandler: (e) => {
+      if (e instanceof RequestError) {
+        return new Response(JSON.stringify({ error: 'bad request' }), {
+          status: 400,
+          headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
+        });
+      }
+      // A store that failed on the way in or out is said as the routes say it, and nothing
+      // else answers 500 without a line in the log.
+      const trouble = troubleOf(e);
+      const cause = e instanceof Error ? describeError(e) : String(e);
+      if (events) events.event('server-error', {}, 'error', cause);
+      else log(`server error outside the routes: ${forTerminal(cause)}`);
+      if (trouble) {
+        return new Response(JSON.stringify({ error: trouble.message }), {
+          status: 503,
+          headers: {
+            'content-type': JSON_TYPE,
+            'retry-after': String(trouble.retryAfter),
+            ...NO_SNIFFING,
+          },
+        });
+      }
+      return new Response(JSON.stringify({ error: 'server error' }), {
+        status: 500,
+        headers: { 'content-type': JSON_TYPE, ...NO_SNIFFING },
+      });
+    },
   });
   const logger = options.logger;
   const metricsHere = metrics !== undefined && options.metricsPort === undefined;
