@@ -1,18 +1,18 @@
 // The tenant contract's own rules: the blank tenant, the one "{origin}" rule, and the studio
 // routes' addresses.
-import { CONFIGURATION_ENTRY, SplashData } from '../src/model/splashdaa';
+import { SplashData } from '../src/model/splashdaa';
 import { routeRequest } from './api';
 import { BLANK_TENANT } from './blank';
 import { checkTenant } from './checks';
 import { fileOfTexts } from './file';
+import { CONFIGURATION_KEYS } from './keys';
 import { schemaProblems } from './schema_check';
 import { originText } from './texts';
 
 describe('the blank tenant', () => {
   it('holds every key of the configuration record but its ID, none set, and passes the schema', () => {
     const entry = JSON.parse(BLANK_TENANT.configuration).data[0];
-    const keys = Object.values(CONFIGURATION_ENTRY).map((field) => field.key);
-    expect(Object.keys(entry)).toEqual(keys.filter((key) => key !== 'ID'));
+    expect(Object.keys(entry)).toEqual(CONFIGURATION_KEYS.filter((key) => key !== 'ID'));
     expect(SplashData.fromJson(JSON.parse(BLANK_TENANT.configuration)).data).toHaveLength(1);
     expect(schemaProblems(fileOfTexts(BLANK_TENANT))).toEqual([]);
     expect(JSON.parse(BLANK_TENANT.categories)).toEqual({

@@ -1,8 +1,8 @@
 // The keys of the two answers' entries, as the records' field tables name them: wherever one of
 // these types is asked for, a key the records do not have fails the typecheck.
-import type { CATEGORY_ENTRY } from '../src/model/category';
+import { CATEGORY_ENTRY } from '../src/model/category';
 import type { FieldSpec } from '../src/model/json_fields';
-import type { CONFIGURATION_ENTRY } from '../src/model/splashdaa';
+import { CONFIGURATION_ENTRY } from '../src/model/splashdaa';
 
 type KeysOf<Table extends Record<string, FieldSpec>> = Table[keyof Table]['key'];
 
@@ -14,3 +14,13 @@ export type CategoryKey = KeysOf<typeof CATEGORY_ENTRY>;
 
 /** A key of either answer's entries. */
 export type EntryKey = ConfigurationKey | CategoryKey;
+
+/** Every key of the configuration entry, in the field table's order. */
+export const CONFIGURATION_KEYS: readonly ConfigurationKey[] = Object.values(
+  CONFIGURATION_ENTRY,
+).map((field) => field.key);
+
+/** Every key of a category entry, in the field table's order. */
+export const CATEGORY_KEYS: readonly CategoryKey[] = Object.values(CATEGORY_ENTRY).map(
+  (field) => field.key,
+);

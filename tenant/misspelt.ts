@@ -1,12 +1,8 @@
 // Keys that are almost the app's own: "square" for "sqaure", "rectange" for "rectangle". The
 // app ignores a key it does not know, so a misspelt key leaves its value unread without a word;
 // this names the key the operator most likely meant.
-import { CATEGORY_ENTRY } from '../src/model/category';
-import { CONFIGURATION_ENTRY } from '../src/model/splashdaa';
 import type { Finding } from './findings';
-
-const CONFIGURATION_KEYS = Object.values(CONFIGURATION_ENTRY).map((spec) => spec.key);
-const TILE_KEYS = Object.values(CATEGORY_ENTRY).map((spec) => spec.key);
+import { CATEGORY_KEYS, CONFIGURATION_KEYS } from './keys';
 
 /** Edit distance with adjacent swaps (optimal string alignment), stopping early past `most`. */
 function distance(a: string, b: string, most: number): number {
@@ -73,7 +69,7 @@ export function misspeltKeys(configuration: unknown, categories: unknown): Findi
   const listing = objectOf(categories);
   if (Array.isArray(listing?.data)) {
     listing.data.forEach((tile, index) =>
-      look(tile, TILE_KEYS, `/categories/data/${index}`, `tile ${index + 1}`),
+      look(tile, CATEGORY_KEYS, `/categories/data/${index}`, `tile ${index + 1}`),
     );
   }
   return found;
