@@ -19,7 +19,7 @@ import {
   type PictureFacts,
 } from '../tenant/build_settings';
 import type { Version } from '../tenant/api';
-import { withOrigin } from '../tenant/texts';
+import { appTitleOf, withOrigin } from '../tenant/texts';
 import { StaleError, type Store } from './store/store';
 import { tarOf } from './tar';
 
@@ -30,17 +30,6 @@ function json(c: Context, status: number, value: unknown): Response {
     'content-type': JSON_TYPE,
     'cache-control': 'no-store',
   });
-}
-
-/** The app_title of a configuration text, which names a tenant's app until it has a name. */
-export function appTitleOf(configuration: string): string | null {
-  try {
-    const value = JSON.parse(configuration) as { data?: { app_title?: unknown }[] };
-    const title = value?.data?.[0]?.app_title;
-    return typeof title === 'string' ? title : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The build settings' checks, with what the store knows of their pictures. */

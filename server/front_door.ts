@@ -22,6 +22,7 @@ import {
 } from './compression';
 import type { DevGuard } from './dev_guard';
 import { incomingOf, noteTenant } from './log';
+import { readAtMost } from './read_limited';
 import { canonicalMid } from './tenants';
 import type { Upstream, UpstreamAnswer } from './upstream';
 
@@ -211,21 +212,9 @@ async function bodyText(c: Context, limit: number): Promise<string | undefined> 
     return Number(declared) > limit ? undefined : c.req.text();
   }
   // Sent in chunks: counted as it comes.
-  const reader = c.req.raw.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, size).toString('utf8');
+  const body = c.req.raw.body;
+  if (!body) return '';
+  return (await readAtMost(body, limit))?.toString('utf8');
 }
 
 /**

@@ -5,6 +5,7 @@
 // what failed and the app gets an error, never a made-up answer.
 import { CONFIGURATION_PATH } from '../src/lib/addresses';
 import { forTerminal } from '../src/lib/outside_text';
+import { readAtMost } from './read_limited';
 import { canonicalMid } from './tenants';
 
 export type UpstreamOptions = {
@@ -203,20 +204,9 @@ async function readLimited(answer: Response, maxBytes: number): Promise<Buffer> 
   if (Number.isFinite(declared) && !answer.headers.has('content-encoding')) {
     return Buffer.from(await answer.arrayBuffer());
   }
-  const reader = answer.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new TooLarge(`the answer is larger than ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, size);
+  const bytes = await readAtMost(answer.body, maxBytes);
+  if (!bytes) throw new TooLarge(`the answer is larger than ${maxBytes} bytes`);
+  return bytes;
 }
 
 // Errors of fetch may come from another realm (under a test runner): judged by shape, not class.

@@ -74,3 +74,14 @@ export function answerText(value: unknown, origin: string): string {
 export function originText(text: string, origin: string): string {
   return answerText(parseTenantText('the answer', `{"v":${text}}`).v, origin);
 }
+
+/** The app_title of a configuration text, which names a tenant's app until it has a name. */
+export function appTitleOf(configuration: string): string | null {
+  try {
+    const value = JSON.parse(configuration) as { data?: { app_title?: unknown }[] };
+    const title = value?.data?.[0]?.app_title;
+    return typeof title === 'string' ? title : null;
+  } catch {
+    return null;
+  }
+}

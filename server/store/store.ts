@@ -17,7 +17,7 @@ import type {
   VersionInfo,
 } from '../../tenant/api';
 import type { Finding, TenantCheck } from '../../tenant/findings';
-import type { TenantTexts } from '../../tenant/texts';
+import { appTitleOf, type TenantTexts } from '../../tenant/texts';
 import {
   BUSY_TIMEOUT_MS,
   type Database,
@@ -68,16 +68,6 @@ export class ConflictError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ConflictError';
-  }
-}
-
-function titleOf(configuration: string): string | null {
-  try {
-    const value = JSON.parse(configuration) as { data?: { app_title?: unknown }[] };
-    const title = value?.data?.[0]?.app_title;
-    return typeof title === 'string' ? title : null;
-  } catch {
-    return null;
   }
 }
 
@@ -293,7 +283,7 @@ export class Store {
     const rows = await query.execute();
     return rows.map((row) => ({
       mid: Number(row.mid),
-      title: titleOf(row.draft_configuration),
+      title: appTitleOf(row.draft_configuration),
       result: row.draft_result,
       publishedVersion: row.published_version === null ? null : Number(row.published_version),
       draftChanged:
