@@ -34,10 +34,26 @@ const RUN_SECONDS = 0.5;
 // run last at least that).
 const SAMPLE_MS = 20;
 const GOAL = 0.9;
+// Longer than a server waits between its rows in a round of one mode, shorter than V8 waits
+// before it shrinks an idle process's heap (about 8 s).
+const IDLE_MS = 3_000;
 const SIZES = [10, 1000] as const;
 
 type Mode = 'store' | 'tenant files' | 'upstream';
-const MODES: readonly Mode[] = ['store', 'tenant files', 'upstream'];
+const ALL_MODES: readonly Mode[] = ['store', 'tenant files', 'upstream'];
+
+/** The modes measured: BENCH_SERVICE_MODES (comma-separated, e.g. "upstream"), else all. */
+function chosenModes(given: string | undefined = process.env.BENCH_SERVICE_MODES): readonly Mode[] {
+  if (!given) return ALL_MODES;
+  const names = given.split(',').map((name) => name.trim());
+  const unknown = names.find((name) => !ALL_MODES.includes(name as Mode));
+  if (unknown !== undefined) {
+    throw new Error(
+      `BENCH_SERVICE_MODES: unknown mode ${JSON.stringify(unknown)}; the modes are ${ALL_MODES.join(', ')}`,
+    );
+  }
+  return ALL_MODES.filter((mode) => names.includes(mode));
+}
 
 const ENCODINGS = [
   { name: 'identity', accept: undefined },
@@ -414,6 +430,7 @@ async function rate(
   clients: ChildProcess[],
   server: Child,
   load: Load,
+  seconds = RUN_SECONDS,
 ): Promise<{ perSecond: number; cpu: number }> {
   const origin = server.origin;
   const cpuBefore = await cpuOf(server);
@@ -423,7 +440,7 @@ async function rate(
     headers: load.headers,
     body: load.c.body,
     connections: CONNECTIONS / clients.length,
-    duration: RUN_SECONDS,
+    duration: seconds,
     sampleInt: SAMPLE_MS,
   };
   const started = process.hrtime.bigint();
@@ -436,7 +453,7 @@ async function rate(
         }),
     ),
   );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const took = Number(process.hrtime.bigint() - started) / 1e9;
   const cpu = (await cpuOf(server)) - cpuBefore;
   let total = 0;
   const wrong: string[] = [];
@@ -450,7 +467,7 @@ async function rate(
       else wrong.push(`${count} x HTTP ${status}`);
     }
   }
-  const answers = total / seconds;
+  const answers = total / took;
   if (errors > 0 || timeouts > 0 || wrong.length > 0 || answers === 0) {
     throw new Error(
       `${load.c.name} at ${origin}: ${Math.round(answers)}/s answered ${load.status}, ${wrong.join(', ') || 'no other status'}, ${errors} errors, ${timeouts} timeouts`,
@@ -528,7 +545,7 @@ export async function measureService(): Promise<Row[]> {
     clients = await loadClients();
     const operator = await start('operator');
     const pairs: Pair[] = [];
-    for (const mode of MODES) {
+    for (const mode of chosenModes()) {
       const service = await start('service', [mode, operator.origin]);
       const { loads, canned } = await capture(service.origin, mode);
       const bare =
@@ -569,13 +586,22 @@ export async function measureService(): Promise<Row[]> {
     }
     // Every row in every round, the first round thrown away.
     progress(`service: load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
+    const lastRun = new Map<Child, number>();
     for (let round = 0; round <= RUNS; round++) {
       progress(`service: round ${round + 1} of ${RUNS + 1}${round === 0 ? ' (warm-up)' : ''}`);
       for (const pair of pairs) {
         const order =
           round % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
         for (const which of order) {
-          const { perSecond, cpu } = await rate(clients, pair[which].server, pair[which].load);
+          const { server, load } = pair[which];
+          // A server left idle while the other modes' rows ran has had its heap shrunk by V8
+          // (its memory reducer), and the next run would time the heap growing back, at half
+          // the rate and twice the CPU per answer: it gets a run first that is not timed.
+          if (performance.now() - (lastRun.get(server) ?? 0) > IDLE_MS) {
+            await rate(clients, server, load);
+          }
+          const { perSecond, cpu } = await rate(clients, server, load);
+          lastRun.set(server, performance.now());
           if (round === 0) continue;
           (which === 'service' ? pair.own : pair.base).push(perSecond);
           (which === 'service' ? pair.ownCpu : pair.baseCpu).push(cpu);

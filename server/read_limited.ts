@@ -1,23 +1,20 @@
 // Reading a body that may come in chunks, no larger than a limit: counted as it comes, and
-// given up (the rest cancelled) as soon as it passes the limit.
+// given up (the rest cancelled, or the Node stream destroyed) as soon as it passes the limit.
 
-/** The stream's bytes, or undefined once they pass `limit`. */
+/** The stream's bytes (a web stream's or a Node stream's), or undefined once they pass `limit`. */
 export async function readAtMost(
-  body: ReadableStream<Uint8Array>,
+  body: AsyncIterable<Uint8Array>,
   limit: number,
 ): Promise<Buffer | undefined> {
-  const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      return undefined;
-    }
-    chunks.push(value);
+  // Leaving the loop early cancels the stream.
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > limit) return undefined;
+    chunks.push(chunk);
   }
-  return Buffer.concat(chunks, size);
+  return chunks.length === 1
+    ? Buffer.from(chunks[0].buffer, chunks[0].byteOffset, size)
+    : Buffer.concat(chunks, size);
 }

@@ -1,14 +1,15 @@
 // Upstream mode: a second reference server on another port stands in for an operator's server.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { forTerminal } from '../src/lib/outside_text';
 import { startServer, type RunningServer } from './index';
 import { parseServerArgs } from './main';
 import { rawRequest, tempDir } from './test_support';
-import { checkUpstreamAtStart, parseUpstreamBase, servedType } from './upstream';
+import { checkUpstreamAtStart, parseUpstreamBase, servedType, Upstream } from './upstream';
 
 const CONFIG = '/wp-json/V1/browser-application';
 const CATEGORIES = '/wp-json/V1/browser-application-category';
@@ -122,6 +123,155 @@ describe('an operator server that fails', () => {
     } finally {
       await server.close();
       await new Promise((done) => big.close(done));
+    }
+  });
+});
+
+/** A stand-in operator server on a free port, answering as `handle` says. */
+async function operatorServer(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ base: string; server: Server; close: () => Promise<void> }> {
+  const server = createServer(handle);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    server,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((done) => server.close(() => done()));
+    },
+  };
+}
+
+describe('what is sent to the operator server and read from it', () => {
+  it('sends what fetch sends, no more, and keeps the connection for the next request', async () => {
+    const seen: { method?: string; headers: string[]; body: string; socket: unknown }[] = [];
+    const op = await operatorServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        const headers: string[] = [];
+        for (let i = 0; i < req.rawHeaders.length; i += 2) {
+          headers.push(`${req.rawHeaders[i].toLowerCase()}: ${req.rawHeaders[i + 1]}`);
+        }
+        seen.push({ method: req.method, headers: headers.sort(), body, socket: req.socket });
+        res.setHeader('content-type', 'application/json');
+        res.end('{"status":1}');
+      });
+    });
+    const upstream = new Upstream({ base: op.base, log: () => {} });
+    try {
+      const host = `host: ${new URL(op.base).host}`;
+      await upstream.forward({ method: 'GET', pathAndQuery: `${CONFIG}?mid=7` });
+      const posted = await upstream.forward({
+        method: 'POST',
+        pathAndQuery: CATEGORIES,
+        body: '{"mid":"7","name":"é"}',
+        contentType: 'application/json',
+      });
+      expect([posted.status, posted.body.toString()]).toEqual([200, '{"status":1}']);
+      const common = [
+        'accept-encoding: gzip, deflate',
+        'accept-language: *',
+        'accept: application/json',
+        'connection: keep-alive',
+        host,
+        'sec-fetch-mode: cors',
+        'user-agent: node',
+      ];
+      expect(seen.map(({ socket: _, ...request }) => request)).toEqual([
+        { method: 'GET', headers: common, body: '' },
+        {
+          method: 'POST',
+          headers: [...common, 'content-length: 23', 'content-type: application/json'].sort(),
+          body: '{"mid":"7","name":"é"}',
+        },
+      ]);
+      expect(seen[1].socket).toBe(seen[0].socket);
+    } finally {
+      await op.close();
+    }
+  });
+
+  it.each([
+    ['gzip', gzipSync],
+    ['x-gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['deflate', deflateRawSync],
+    ['br', brotliCompressSync],
+  ])('passes an answer sent %s on as its text', async (coding, encode) => {
+    const text = JSON.stringify({ status: 1, data: [{ name: 'Menu'.repeat(100) }] });
+    const op = await operatorServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': coding });
+      res.end(encode(Buffer.from(text)));
+    });
+    try {
+      const answer = await new Upstream({ base: op.base, log: () => {} }).forward({
+        method: 'GET',
+        pathAndQuery: `${CONFIG}?mid=7`,
+      });
+      expect([answer.status, answer.body.toString()]).toEqual([200, text]);
+    } finally {
+      await op.close();
+    }
+  });
+
+  it.each([
+    ['that says its length', false, false],
+    ['in chunks', true, false],
+    ['that unpacks to more', false, true],
+  ])('refuses an answer too large %s', async (_case, chunked, packed) => {
+    const op = await operatorServer((_req, res) => {
+      const body = Buffer.from(`"${'x'.repeat(2000)}"`);
+      const sent = packed ? gzipSync(body) : body;
+      res.setHeader('content-type', 'application/json');
+      if (packed) res.setHeader('content-encoding', 'gzip');
+      if (chunked) {
+        res.write(sent.subarray(0, 10));
+        res.end(sent.subarray(10));
+      } else {
+        res.end(sent);
+      }
+    });
+    const told: string[] = [];
+    try {
+      const answer = await new Upstream({
+        base: op.base,
+        log: (l) => told.push(l),
+        maxBytes: 1000,
+      }).forward({ method: 'GET', pathAndQuery: `${CONFIG}?mid=7` });
+      expect(answer.status).toBe(502);
+      expect(answer.body.toString()).not.toContain('xxx');
+      expect(told).toEqual([
+        `upstream: GET ${op.base}${CONFIG}?mid=7 failed: the answer is larger than 1000 bytes`,
+      ]);
+    } finally {
+      await op.close();
+    }
+  });
+
+  it.each([
+    ['never answers', (_res: ServerResponse) => {}],
+    [
+      'stops halfway through its answer',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"status":');
+      },
+    ],
+  ])('gives up on a server that %s when its time is over', async (_case, answer) => {
+    const op = await operatorServer((_req, res) => answer(res));
+    const told: string[] = [];
+    try {
+      const upstream = new Upstream({ base: op.base, log: (l) => told.push(l), timeoutMs: 50 });
+      const given = await upstream.forward({ method: 'GET', pathAndQuery: `${CONFIG}?mid=7` });
+      expect(given.status).toBe(502);
+      expect(told).toEqual([
+        `upstream: GET ${op.base}${CONFIG}?mid=7 failed: no answer within 0 s`,
+      ]);
+    } finally {
+      await op.close();
     }
   });
 });
