@@ -326,7 +326,10 @@ describe('for the developer only', () => {
     const secretAt = `http://127.0.0.1:${(secret.address() as AddressInfo).port}/admin`;
     const redirecting: Server = createServer((req, res) => {
       if (req.url?.startsWith('/moved')) res.writeHead(302, { location: `${CONFIG}?mid=7` });
-      else if (req.url?.startsWith(CONFIG))
+      else if (req.url?.startsWith('/signed')) {
+        const { port } = redirecting.address() as AddressInfo;
+        res.writeHead(302, { location: `http://user:secret@127.0.0.1:${port}${CONFIG}?mid=7` });
+      } else if (req.url?.startsWith(CONFIG))
         res.writeHead(200, { 'content-type': 'application/json' });
       else res.writeHead(307, { location: secretAt });
       res.end(req.url?.startsWith(CONFIG) ? '{"status":1}' : '');
@@ -354,6 +357,14 @@ describe('for the developer only', () => {
       expect(told).toEqual([
         `upstream: GET ${base}/away${CONFIG}?mid=7 failed: it redirects to another origin (${new URL(secretAt).origin}), which is not followed`,
       ]);
+
+      // The same origin with a user name and password: not followed, nothing sent along.
+      const signed = await new Upstream({ base: `${base}/signed`, log: () => {} }).forward({
+        method: 'GET',
+        pathAndQuery: `${CONFIG}?mid=7`,
+      });
+      expect(signed.status).toBe(502);
+      expect(signed.body.toString()).toContain('a user name or password');
     } finally {
       await viaMoved.close();
       await viaAway.close();

@@ -114,6 +114,10 @@ export class Upstream {
       if (next.origin !== origin) {
         throw new Refused(`it redirects to another origin (${next.origin}), which is not followed`);
       }
+      // As fetch refuses them: a user name or password would be sent along.
+      if (next.username !== '' || next.password !== '') {
+        throw new Refused('it redirects to an address with a user name or password');
+      }
       if (hop >= MAX_REDIRECTS) throw new Refused(`more than ${MAX_REDIRECTS} redirects`);
       // As fetch does: 303, and 301/302 after a POST, go on as a GET without the body.
       if (status === 303 || (method === 'POST' && status <= 302)) {
