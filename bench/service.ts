@@ -8,8 +8,9 @@
 // access log as it runs for real; one row shows it without. The load comes from autocannon in
 // several client processes at once, which together send far more than one server process can
 // answer, so that the servers and not the client set the figures. Service and bare server take
-// turns in rounds over all rows (each going first in every other round), the first round thrown
-// away; each server's CPU time per answer is told beside its rate.
+// turns in rounds over all rows of a mode (each going first in every other round), the first
+// round thrown away, one mode after another; each server's CPU time per answer is told beside
+// its rate.
 // Run alone: npx tsx bench/service.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,9 +35,6 @@ const RUN_SECONDS = 0.5;
 // run last at least that).
 const SAMPLE_MS = 20;
 const GOAL = 0.9;
-// Longer than a server waits between its rows in a round of one mode, shorter than V8 waits
-// before it shrinks an idle process's heap (about 8 s).
-const IDLE_MS = 3_000;
 const SIZES = [10, 1000] as const;
 
 type Mode = 'store' | 'tenant files' | 'upstream';
@@ -430,7 +428,6 @@ async function rate(
   clients: ChildProcess[],
   server: Child,
   load: Load,
-  seconds = RUN_SECONDS,
 ): Promise<{ perSecond: number; cpu: number }> {
   const origin = server.origin;
   const cpuBefore = await cpuOf(server);
@@ -440,7 +437,7 @@ async function rate(
     headers: load.headers,
     body: load.c.body,
     connections: CONNECTIONS / clients.length,
-    duration: seconds,
+    duration: RUN_SECONDS,
     sampleInt: SAMPLE_MS,
   };
   const started = process.hrtime.bigint();
@@ -453,7 +450,7 @@ async function rate(
         }),
     ),
   );
-  const took = Number(process.hrtime.bigint() - started) / 1e9;
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const cpu = (await cpuOf(server)) - cpuBefore;
   let total = 0;
   const wrong: string[] = [];
@@ -467,7 +464,7 @@ async function rate(
       else wrong.push(`${count} x HTTP ${status}`);
     }
   }
-  const answers = total / took;
+  const answers = total / seconds;
   if (errors > 0 || timeouts > 0 || wrong.length > 0 || answers === 0) {
     throw new Error(
       `${load.c.name} at ${origin}: ${Math.round(answers)}/s answered ${load.status}, ${wrong.join(', ') || 'no other status'}, ${errors} errors, ${timeouts} timeouts`,
@@ -477,6 +474,7 @@ async function rate(
 }
 
 interface Pair {
+  mode: Mode;
   figure: string;
   service: { server: Child; load: Load };
   bare: { server: Child; load: Load };
@@ -545,7 +543,8 @@ export async function measureService(): Promise<Row[]> {
     clients = await loadClients();
     const operator = await start('operator');
     const pairs: Pair[] = [];
-    for (const mode of chosenModes()) {
+    const modes = chosenModes();
+    for (const mode of modes) {
       const service = await start('service', [mode, operator.origin]);
       const { loads, canned } = await capture(service.origin, mode);
       const bare =
@@ -554,6 +553,7 @@ export async function measureService(): Promise<Row[]> {
           : await start('bare', [], canned);
       for (const load of loads) {
         pairs.push({
+          mode,
           figure: `service (${mode}): ${load.c.name}`,
           service: { server: service, load },
           bare: { server: bare, load },
@@ -584,27 +584,26 @@ export async function measureService(): Promise<Row[]> {
         });
       }
     }
-    // Every row in every round, the first round thrown away.
+    // Every row of a mode in every round, the first round thrown away; one mode after another,
+    // so that no server stands idle for long: some seconds idle, and V8 shrinks a process's
+    // heap, and the next runs would time the heap growing back (at half the rate and twice the
+    // CPU per answer, the more the larger the answers) rather than the answers.
     progress(`service: load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
-    const lastRun = new Map<Child, number>();
-    for (let round = 0; round <= RUNS; round++) {
-      progress(`service: round ${round + 1} of ${RUNS + 1}${round === 0 ? ' (warm-up)' : ''}`);
-      for (const pair of pairs) {
-        const order =
-          round % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
-        for (const which of order) {
-          const { server, load } = pair[which];
-          // A server left idle while the other modes' rows ran has had its heap shrunk by V8
-          // (its memory reducer), and the next run would time the heap growing back, at half
-          // the rate and twice the CPU per answer: it gets a run first that is not timed.
-          if (performance.now() - (lastRun.get(server) ?? 0) > IDLE_MS) {
-            await rate(clients, server, load);
+    for (const mode of modes) {
+      const rows = pairs.filter((pair) => pair.mode === mode);
+      for (let round = 0; round <= RUNS; round++) {
+        progress(
+          `service (${mode}): round ${round + 1} of ${RUNS + 1}${round === 0 ? ' (warm-up)' : ''}`,
+        );
+        for (const pair of rows) {
+          const order =
+            round % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
+          for (const which of order) {
+            const { perSecond, cpu } = await rate(clients, pair[which].server, pair[which].load);
+            if (round === 0) continue;
+            (which === 'service' ? pair.own : pair.base).push(perSecond);
+            (which === 'service' ? pair.ownCpu : pair.baseCpu).push(cpu);
           }
-          const { perSecond, cpu } = await rate(clients, server, load);
-          lastRun.set(server, performance.now());
-          if (round === 0) continue;
-          (which === 'service' ? pair.own : pair.base).push(perSecond);
-          (which === 'service' ? pair.ownCpu : pair.baseCpu).push(cpu);
         }
       }
     }
