@@ -25,3 +25,14 @@ export interface WaitingNotes {
   clearWaitingNote(): void;
   useWaitingNote(): WaitingNote | undefined;
 }
+
+/** splash/splash_image: the configured splash picture. */
+export type SplashImageProps = {
+  /** The picture's address. */
+  uri: string;
+  /** Its name for screen readers (the app title); blank or absent: decorative and hidden. */
+  title?: string;
+};
+
+/** The splash picture's width; its height follows the picture's own proportions once loaded. */
+export const SPLASH_IMAGE_WIDTH = 100;
