@@ -1,5 +1,6 @@
 // The app's root: the locale, and the splash first, which hands over to the stack of screens
-// (with the title and theme, src/screen/app_stack.tsx) on the one the app starts on.
+// (with the title and theme, and the dialogs its screens open: src/screen/app_stack.tsx) on the
+// one the app starts on.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,7 +15,6 @@ import type { AppStack } from './screen/app_stack';
 // indicator the page's HTML draws, which the first commit takes away (and the splash is drawn
 // only after the safe-area provider has measured the window, a commit later).
 import './screen/BusyIndicator';
-import { DialogHost } from './screen/dialogs/DialogHost';
 import { PhoneFrame } from './screen/PhoneFrame';
 import { SplashScreen } from './screen/splash';
 import { loadStack } from './screen/stack_loader';
@@ -70,7 +70,6 @@ export default function MyApp() {
         ) : (
           <SplashScreen key={shown.key} onStart={showStack} onConfigured={prefetchStack} />
         )}
-        <DialogHost />
       </SafeAreaProvider>
     </PhoneFrame>
   );

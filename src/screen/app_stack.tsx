@@ -1,6 +1,7 @@
-// The stack of screens the splash hands over to, on its first screen. The splash is drawn
-// without it: this module and everything only it reaches (the navigation library, the web and
-// category screens) are fetched while the configured splash is up (src/screen/stack_loader.ts).
+// The stack of screens the splash hands over to, on its first screen, with the host of the
+// dialogs its screens open (the splash opens none). The splash is drawn without it: this module
+// and everything only it reaches (the navigation library, the web and category screens, the
+// dialogs) are fetched while the configured splash is up (src/screen/stack_loader.ts).
 import {
   DefaultTheme,
   NavigationContainer,
@@ -13,6 +14,7 @@ import { useEffect, type ComponentProps } from 'react';
 import type { RootStackParamList, StartScreen } from '../navigation/routes';
 import { exitApp } from '../platform/app_exit';
 import { onDefaultSystemBack } from '../platform/system_back';
+import { DialogHost } from './dialogs/DialogHost';
 import { News as NewsScreen } from './news';
 import { SCREEN_BACKGROUND } from './screen_background';
 import { WebScreen as WebViewScreen } from './web';
@@ -50,17 +52,21 @@ export function AppStack({ start }: { start: StartScreen }) {
     [navigation],
   );
   return (
-    <NavigationContainer
-      ref={navigation}
-      theme={theme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      initialState={{ routes: [start] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="News" component={News} />
-        {/* Back is asked for on the web screen; no edge swipe may close it. */}
-        <Stack.Screen name="Web" component={WebScreen} options={{ gestureEnabled: false }} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        ref={navigation}
+        theme={theme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        initialState={{ routes: [start] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="News" component={News} />
+          {/* Back is asked for on the web screen; no edge swipe may close it. */}
+          <Stack.Screen name="Web" component={WebScreen} options={{ gestureEnabled: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      {/* Over the screens, inside the root's safe-area provider, as the root's last child. */}
+      <DialogHost />
+    </>
   );
 }

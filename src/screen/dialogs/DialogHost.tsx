@@ -10,7 +10,7 @@ import { cancelExit, confirmExit, EXIT_QUESTION } from './exit_popup';
 
 type ButtonRef = ComponentRef<typeof Pressable>;
 
-/** Mount it once at the app's root, inside the safe-area provider. */
+/** Mount it once, beside the stack of screens (src/screen/app_stack.tsx), inside the safe-area provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribeToDialogs, openDialogs, openDialogs);
   return (

@@ -20,7 +20,7 @@ import { HandOffSheet } from './HandOffSheet';
 const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
 const BUTTON = 'button, [role="button"]';
 
-/** Mount it once at the app's root, inside the safe-area provider. */
+/** Mount it once, beside the stack of screens (src/screen/app_stack.tsx), inside the safe-area provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribeToDialogs, openDialogs, openDialogs);
   return dialogs.length > 0 ? <DialogLayer dialogs={dialogs} /> : null;
