@@ -12,18 +12,22 @@ import { followStudio } from './platform/studio_link';
 import { onDefaultSystemBack } from './platform/system_back';
 import type { AppStack } from './screen/app_stack';
 // Set up as the app starts, before its first render: the busy indicator reads the clock of the
-// indicator the page's HTML draws, which the first commit takes away (and the splash is drawn
-// only after the safe-area provider has measured the window, a commit later).
+// indicator the page's HTML draws, which the first commit takes away (on a device the splash is
+// drawn only after the safe-area provider has measured the window, a commit later; the browser
+// knows its metrics at once).
 import './screen/BusyIndicator';
 import { PhoneFrame } from './screen/PhoneFrame';
 import { SplashScreen } from './screen/splash';
 import { loadStack } from './screen/stack_loader';
+import { startMetrics } from './screen/start_metrics';
 
 // The system's splash stays up until the app's splash screen has drawn (it hides it).
 keepNativeSplash();
 
 /** The one locale the app supports. */
 const SUPPORTED_LOCALES = ['en-US'] as const;
+
+const START_METRICS = startMetrics();
 
 /** What the root shows: the splash, or the stack on its start screen; a new key starts afresh. */
 type Shown = { key: number; stack?: { Stack: typeof AppStack; start: StartScreen } };
@@ -64,7 +68,7 @@ export default function MyApp() {
   const { stack } = shown;
   return (
     <PhoneFrame lang={SUPPORTED_LOCALES[0]}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={START_METRICS}>
         {stack ? (
           <stack.Stack key={shown.key} start={stack.start} />
         ) : (

@@ -1,6 +1,7 @@
 // What each pair of screen twins (`x.tsx` for a device, `x.web.tsx` for the browser preview)
 // shares, so that a twin that drifts from the other fails the typecheck.
 import type { ReactNode } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AnswerOutcome, StartOutcome } from '../logic/start_outcome';
 
@@ -36,3 +37,6 @@ export type SplashImageProps = {
 
 /** The splash picture's width; its height follows the picture's own proportions once loaded. */
 export const SPLASH_IMAGE_WIDTH = 100;
+
+/** start_metrics: the window's metrics the root's safe-area provider starts with, if known. */
+export type StartMetrics = () => Metrics | undefined;
