@@ -14,7 +14,11 @@ export interface SplashScreenProps {
 }
 
 export function SplashScreen({ onStart, onConfigured }: SplashScreenProps) {
-  const state = usePairing(() => new SplashScreenState(createUserController(), onStart));
+  // The configuration is asked for as the splash is first drawn, not after: the answer the
+  // page asked for early is usually in, and the configured look follows a frame sooner.
+  const state = usePairing(() => new SplashScreenState(createUserController(), onStart), {
+    startBeforeFirstDraw: true,
+  });
   // Nothing ever covers the splash: its tone holds while it is up (the stack's screens set
   // theirs as each comes into view).
   const tone = state.statusBarTone;

@@ -32,6 +32,14 @@ export class SplashScreenState extends PairedState<UserController> {
     super(controller);
   }
 
+  // Set once the screen has left the tree. The load starts before the first drawing, so its
+  // answer may come before the screen has mounted: that splash is not gone.
+  private removed = false;
+
+  protected dispose(): void {
+    this.removed = true;
+  }
+
   protected initState(): void {
     this.initUniqueIdentifierState();
   }
@@ -47,11 +55,11 @@ export class SplashScreenState extends PairedState<UserController> {
       .getData(() => this.loadData())
       .then(
         () => {
-          if (this.isMounted && this.controller.isLoading)
+          if (!this.removed && this.controller.isLoading)
             waitOnConfiguration({ entries: entries() });
         },
         (failure: unknown) => {
-          if (!this.isMounted) return;
+          if (this.removed) return;
           // The record is kept before its entry list is looked at: then an answer came.
           const answered = this.controller.splashData !== before;
           waitOnConfiguration(answered ? { entries: entries() } : { failure });
