@@ -1,12 +1,42 @@
 // Metro: Expo's defaults, with modules set up when the code first reaches for them rather than
 // all at start (React Native's own default): the splash's first frame does not wait for the
 // screens and libraries it does not draw. Expo's import handling stays on.
+const { readdirSync, realpathSync } = require('node:fs');
+const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The navigation library is set up whole when the stack's module first runs, which is while the
+// configured splash waits (src/screen/stack_loader.ts), rather than module by module inside the
+// hand-over's first drawing: its modules' own imports are not made lazy. The bundler names each
+// module by its real path.
+const EAGER_PACKAGES = ['@react-navigation'];
+
+/** The JavaScript files under `dir`, by real path (none if it is not there). */
+function scriptsUnder(dir) {
+  let entries;
+  try {
+    dir = realpathSync(dir);
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return scriptsUnder(path);
+    return /\.[cm]?js$/.test(entry.name) ? [path] : [];
+  });
+}
+
+const eagerModules = Object.fromEntries(
+  EAGER_PACKAGES.flatMap((name) => scriptsUnder(join(__dirname, 'node_modules', name))).map(
+    (path) => [path, true],
+  ),
+);
+
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: true, inlineRequires: { blockList: eagerModules } },
 });
 
 // The bundler inlines the build-time settings into the code as it transforms each file, and its

@@ -1,7 +1,7 @@
 // Baseline Expo projects for the benchmarks, written to a temporary folder: the given root
 // module as the entry, the repository's node_modules symlinked in, the app's Babel config,
-// and a Metro config with the app's transform settings that watches the real node_modules
-// folder behind the link.
+// and a Metro config with the app's own transform settings that watches the real
+// node_modules folder behind the link.
 import { mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,10 +51,9 @@ export function writeBaselineProject(name: string, entrySource: string): string 
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [...(config.watchFolders || []), ${JSON.stringify(modules)}];`,
-      // The app's transform settings (metro.config.js): modules load when first reached for.
-      'config.transformer.getTransformOptions = async () => ({',
-      '  transform: { experimentalImportSupport: true, inlineRequires: true },',
-      '});',
+      // The app's own transform settings (metro.config.js): modules load when first reached
+      // for, but for the libraries the app sets up whole.
+      `config.transformer.getTransformOptions = require(${JSON.stringify(join(ROOT, 'metro.config.js'))}).transformer.getTransformOptions;`,
       'module.exports = config;',
       '',
     ].join('\n'),

@@ -1,7 +1,8 @@
 // The stack of screens the splash hands over to, on its first screen, with the host of the
 // dialogs its screens open (the splash opens none). The splash is drawn without it: this module
 // and everything only it reaches (the navigation library, the web and category screens, the
-// dialogs) are fetched while the configured splash is up (src/screen/stack_loader.ts).
+// dialogs) are fetched while the configured splash is up (src/screen/stack_loader.ts), and the
+// navigation library is set up as soon as it has come (metro.config.js).
 import {
   DefaultTheme,
   NavigationContainer,
