@@ -17,12 +17,14 @@ import type { AppStack } from './screen/app_stack';
 // knows its metrics at once).
 import './screen/BusyIndicator';
 import { PhoneFrame } from './screen/PhoneFrame';
-import { SplashScreen } from './screen/splash';
+import { requestConfigurationEarly, SplashScreen } from './screen/splash';
 import { loadStack } from './screen/stack_loader';
 import { startMetrics } from './screen/start_metrics';
 
 // The system's splash stays up until the app's splash screen has drawn (it hides it).
 keepNativeSplash();
+// The configuration is asked for now, not once the splash has drawn: the splash takes this one.
+requestConfigurationEarly();
 
 /** The one locale the app supports. */
 const SUPPORTED_LOCALES = ['en-US'] as const;

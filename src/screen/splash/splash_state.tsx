@@ -8,6 +8,8 @@ import { SPLASH_COLOUR } from '../../logic/screen_reads';
 import { decideStartRoute } from '../../logic/start_route';
 import type { StartScreen } from '../../navigation/routes';
 import { getPreferences } from '../../platform/preference_store';
+import type { SplashData } from '../../model/splashdaa';
+import { getSpalashData } from '../../repo/user_repository';
 import { splashHeld } from '../../platform/studio_link';
 import { SplashBusy, SplashConfigured } from './splash_views';
 import { waitOnConfiguration, waitWithoutStart } from './waiting_note';
@@ -18,9 +20,29 @@ export const SPLASH_DELAY_MS = 3000;
 /** Puts the screen the app starts on in the splash's place. */
 export type HandOver = (screen: StartScreen) => void;
 
+// The configuration request the app makes as it starts, before the splash is first drawn, and
+// which the first splash then takes as its own: its answer (asked for early by the web page)
+// is in by the time the splash could first use it.
+let startRequest: Promise<SplashData> | undefined;
+
+/** Sends the configuration request now, for the first splash to take. */
+export function requestConfigurationEarly(): void {
+  if (startRequest) return;
+  startRequest = getSpalashData();
+  // The splash that takes it hears its failure; until then it is not left unhandled.
+  startRequest.catch(() => {});
+}
+
+/** The request sent as the app started, the first time; a new one after that. */
+function configurationRequest(): Promise<SplashData> {
+  const early = startRequest;
+  startRequest = undefined;
+  return early ?? getSpalashData();
+}
+
 /** The start-up controller on the platform's preference store. */
 export function createUserController(): UserController {
-  return new UserController({ obtainStore: getPreferences });
+  return new UserController({ obtainStore: getPreferences, request: configurationRequest });
 }
 
 export class SplashScreenState extends PairedState<UserController> {
