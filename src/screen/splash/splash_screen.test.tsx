@@ -7,7 +7,7 @@ import { captureLog } from '../../platform/log';
 import { setStatusBarTone } from '../../platform/system_bars';
 import { getSpalashData } from '../../repo/user_repository';
 import { SplashScreen } from './splash_screen';
-import { SplashScreenState } from './splash_state';
+import { requestConfigurationEarly, SplashScreenState } from './splash_state';
 import { renderAlone } from '../../test_support/render_screen';
 import type { WaitingNote } from '../twins';
 import { clearWaitingNote, useWaitingNote } from './waiting_note';
@@ -202,6 +202,21 @@ describe('SplashScreen', () => {
     expect(done).not.toHaveBeenCalled();
     expect(request).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('the first splash takes the request sent as the app started; a later one asks again', async () => {
+    answerAfter(10, configured([{ ID: 7, splash_screen_color: '#FF5722' }]));
+    requestConfigurationEarly();
+    requestConfigurationEarly();
+    expect(request).toHaveBeenCalledTimes(1);
+    const { unmount } = await renderSplash();
+    await advance(10);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(backgroundOf('splash-configured')).toBe('rgba(255, 87, 34, 1)');
+    unmount();
+
+    await renderSplash();
+    expect(request).toHaveBeenCalledTimes(2);
   });
 
   it('a splash removed before the answer arrives sees itself removed when its delay ends', async () => {

@@ -7,10 +7,10 @@ import { toneOnHex, type Tone } from '../../logic/colors';
 import { SPLASH_COLOUR } from '../../logic/screen_reads';
 import { decideStartRoute } from '../../logic/start_route';
 import type { StartScreen } from '../../navigation/routes';
-import { getPreferences } from '../../platform/preference_store';
 import type { SplashData } from '../../model/splashdaa';
-import { getSpalashData } from '../../repo/user_repository';
+import { getPreferences } from '../../platform/preference_store';
 import { splashHeld } from '../../platform/studio_link';
+import { getSpalashData } from '../../repo/user_repository';
 import { SplashBusy, SplashConfigured } from './splash_views';
 import { waitOnConfiguration, waitWithoutStart } from './waiting_note';
 
