@@ -8,7 +8,7 @@ import { originText, type AnswerName } from '../tenant/texts';
 import { keepReady, type ReadyAnswer } from './compression';
 import type { Logger } from './log';
 import type { Store } from './store/store';
-import { ORIGINS_PER_TENANT } from './tenants';
+import { ORIGINS_PER_TENANT, readyByOrigin, type ReadyByOrigin } from './tenants';
 
 interface Entry {
   /** null: the tenant has nothing published (remembered so unknown tenants cost no query). */
@@ -16,7 +16,7 @@ interface Entry {
   configuration?: string;
   categories?: string;
   /** By kind and origin: the answer, or the promise of it while it is being encoded. */
-  ready: Map<string, ReadyAnswer | Promise<ReadyAnswer>>;
+  ready: ReadyByOrigin;
 }
 
 const UNKNOWN_TENANTS_KEPT = 10_000;
@@ -134,11 +134,11 @@ export class PublishedAnswers {
     origin: string,
   ): ReadyAnswer | undefined | Promise<ReadyAnswer> {
     if (entry.version === null) return undefined;
-    const key = `${kind} ${origin}`;
-    const ready = entry.ready.get(key);
+    const byOrigin = entry.ready[kind];
+    const ready = byOrigin.get(origin);
     if (ready) return ready;
-    if (entry.ready.size >= ORIGINS_PER_TENANT * 2) entry.ready.clear();
-    return keepReady(entry.ready, key, originText(entry[kind]!, origin));
+    if (byOrigin.size >= ORIGINS_PER_TENANT) byOrigin.clear();
+    return keepReady(byOrigin, origin, originText(entry[kind]!, origin));
   }
 
   private load(mid: number): Promise<Entry> {
@@ -152,9 +152,9 @@ export class PublishedAnswers {
                 version: version.version,
                 configuration: version.configuration,
                 categories: version.categories,
-                ready: new Map(),
+                ready: readyByOrigin(),
               }
-            : { version: null, ready: new Map() };
+            : { version: null, ready: readyByOrigin() };
           // A publish while this was read has dropped it: what was read may be old.
           if (this.loading.get(mid) !== pending) return entry;
           if (this.entries.size >= UNKNOWN_TENANTS_KEPT && entry.version === null) return entry;

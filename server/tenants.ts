@@ -14,8 +14,17 @@ import { keepReady, type ReadyAnswer } from './compression';
 
 /** A decimal tenant number in canonical form ("007" → "7"), or undefined. */
 export function canonicalMid(text: string): string | undefined {
-  if (!/^[0-9]+$/.test(text)) return undefined;
-  return text.replace(/^0+(?=[0-9])/, '');
+  // Read by hand: this runs for every request of the app.
+  const last = text.length - 1;
+  if (last < 0) return undefined;
+  let zeros = 0;
+  for (let i = 0; i <= last; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return undefined;
+    // Leading zeros go, but for the last digit ("000" → "0").
+    if (code === 0x30 && zeros === i && i < last) zeros += 1;
+  }
+  return zeros === 0 ? text : text.slice(zeros);
 }
 
 export function tenantFileName(mid: string): string {
@@ -32,6 +41,17 @@ function isMissing(error: unknown): boolean {
 // a tenant keeps answers for a few origins, not for as many as clients can make up.
 export const ORIGINS_PER_TENANT = 8;
 
+/**
+ * A tenant's kept answers, by kind and then by origin: the answer, or the promise of it while
+ * it is being encoded. Keyed by the origin string itself, which is most often the same string
+ * for every request (the service's own origin), so that a lookup costs no new key.
+ */
+export type ReadyByOrigin = Record<AnswerName, Map<string, ReadyAnswer | Promise<ReadyAnswer>>>;
+
+export function readyByOrigin(): ReadyByOrigin {
+  return { configuration: new Map(), categories: new Map() };
+}
+
 interface KeptTenant {
   /** The poll round in which the file was last looked at. */
   round: number;
@@ -40,7 +60,7 @@ interface KeptTenant {
   /** What the file holds, or why it cannot be answered from; undefined when there is none. */
   tenant?: Record<string, unknown> | TenantFileError;
   /** By key and origin: the answer, or the promise of it while it is being encoded. */
-  ready: Map<string, ReadyAnswer | Promise<ReadyAnswer>>;
+  ready: ReadyByOrigin;
 }
 
 // Unknown tenants are remembered too, so that asking for them costs no look at the folder;
@@ -106,12 +126,12 @@ export class TenantAnswers {
     const tenant = kept.tenant;
     if (tenant === undefined) return undefined;
     if (tenant instanceof TenantFileError) throw tenant;
-    const readyKey = `${key} ${origin}`;
-    const ready = kept.ready.get(readyKey);
+    const byOrigin = kept.ready[key];
+    const ready = byOrigin.get(origin);
     if (ready) return ready;
     const text = Object.hasOwn(tenant, key) ? answerText(tenant[key], origin) : missingAnswer(key);
-    if (kept.ready.size >= ORIGINS_PER_TENANT * 2) kept.ready.clear();
-    return keepReady(kept.ready, readyKey, text);
+    if (byOrigin.size >= ORIGINS_PER_TENANT) byOrigin.clear();
+    return keepReady(byOrigin, origin, text);
   }
 
   private async look(mid: string, kept: KeptTenant | undefined): Promise<KeptTenant> {
@@ -136,10 +156,10 @@ export class TenantAnswers {
         // A file that no longer parses is answered as a failure; what was kept of it goes.
         tenant = e;
       }
-      found = { round, stamp, tenant, ready: new Map() };
+      found = { round, stamp, tenant, ready: readyByOrigin() };
     } catch (e) {
       if (!isMissing(e)) throw e;
-      found = { round, stamp: '', ready: new Map() };
+      found = { round, stamp: '', ready: readyByOrigin() };
     }
     if (this.kept.has(mid) || this.kept.size < KEPT_TENANTS) this.kept.set(mid, found);
     return found;
