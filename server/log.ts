@@ -19,6 +19,7 @@ export type LogFields = Record<string, string | number | boolean | null | undefi
 
 /** What the access line tells of one answered request. */
 export interface AccessFields {
+  /** As `requestId` gives it: plain text, written as it is. */
   requestId: string;
   method: string;
   /** The path without its query. */
@@ -84,7 +85,10 @@ let counter = 0;
 // A proxy's own request id is taken only in this plain form (nginx's $request_id is 32 hex).
 const GIVEN_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
-/** The id of a new request: the trusted proxy's X-Request-Id when it sent a plain one. */
+/**
+ * The id of a new request: the trusted proxy's X-Request-Id when it sent a plain one. Either way
+ * it is printable ASCII with no quote or backslash, so that the access line writes it as it is.
+ */
 export function requestId(given?: string | string[]): string {
   if (typeof given === 'string' && GIVEN_ID.test(given)) return given;
   counter = (counter + 1) % Number.MAX_SAFE_INTEGER;
@@ -102,6 +106,23 @@ const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 /** A text as a JSON string, every control character written as an escape. */
 export function jsonText(text: string): string {
   return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text).replace(NOT_PLAIN, asEscape);
+}
+
+/**
+ * jsonText that remembers its last text: the access lines of one stretch mostly repeat their
+ * neighbours' method, path and client, and comparing costs less than reading them again.
+ */
+class LastJsonText {
+  private text: string | undefined;
+  private json = '';
+
+  of(text: string): string {
+    if (text !== this.text) {
+      this.text = text;
+      this.json = jsonText(text);
+    }
+    return this.json;
+  }
 }
 
 /** One line of JSON (no line end), every control character written as an escape. */
@@ -125,6 +146,9 @@ export class Logger {
   private readonly emit: (line: string) => void;
   private readonly pending: Batch | undefined;
   private readonly listeners: ((event: string, fields: LogFields) => void)[] = [];
+  private readonly method = new LastJsonText();
+  private readonly path = new LastJsonText();
+  private readonly client = new LastJsonText();
 
   constructor(options: LoggerOptions) {
     this.format = options.format ?? 'json';
@@ -173,7 +197,7 @@ export class Logger {
       const account = line.account === undefined ? '' : `,"account":${jsonText(line.account)}`;
       const aborted = line.aborted ? ',"aborted":true' : '';
       this.emit(
-        `{"time":"${this.isoNow()}","level":"${level}","event":"request","requestId":${jsonText(line.requestId)},"method":${jsonText(line.method)},"path":${jsonText(line.path)},"status":${line.status},"ms":${ms},"client":${jsonText(line.client)}${tenant}${account}${aborted}}`,
+        `{"time":"${this.isoNow()}","level":"${level}","event":"request","requestId":"${line.requestId}","method":${this.method.of(line.method)},"path":${this.path.of(line.path)},"status":${line.status},"ms":${ms},"client":${this.client.of(line.client)}${tenant}${account}${aborted}}`,
       );
       return;
     }
