@@ -392,7 +392,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Bound to every interface, the server has no one address of its own: the origin is
   // then the one the client used to reach it (or, behind a trusted proxy, the proxy's).
   const rule: OriginRule = { own: () => origin, wildcard: isWildcard(host), trustProxy };
-  const originFor = (c: Context) => requestOrigin(rule, (name) => c.req.header(name));
+  // Read from Node's own headers: Hono's Headers object is made only when something asks it.
+  const headersOf = (c: Context) => {
+    const incoming = incomingOf(c);
+    return incoming
+      ? (name: string) => incoming.headers[name]
+      : (name: string) => c.req.header(name);
+  };
+  const originFor = (c: Context) =>
+    rule.wildcard || rule.trustProxy ? requestOrigin(rule, headersOf(c)) : rule.own();
   const clientAddress = (c: Context) => {
     const incoming = incomingOf(c);
     return incoming ? clientAddressOf(incoming, trustProxy) : 'unknown';
