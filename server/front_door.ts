@@ -128,48 +128,47 @@ function midFromBody(text: string): { mid: string } | { error: string } {
 // A category POST's body read by the server before the routes run (readBodyFirst), so that the
 // route answers at once: the text, or TOO_LARGE.
 const TOO_LARGE = Symbol('too large');
-const BODY = Symbol('marlowen.body');
-const DISPATCH = Symbol('marlowen.dispatch');
-const CHUNKS = Symbol('marlowen.chunks');
-const CHUNKS_SIZE = Symbol('marlowen.chunksSize');
+const READING = Symbol('marlowen.reading');
+
+/** A category POST's body as the server reads it, kept on the request in one object. */
+interface Reading {
+  dispatch: (req: IncomingMessage, res: ServerResponse) => void;
+  res: ServerResponse;
+  chunks: Buffer[];
+  size: number;
+  body: string | typeof TOO_LARGE | undefined;
+}
 
 interface ReadingRequest extends IncomingMessage {
-  [BODY]?: string | typeof TOO_LARGE;
-  [DISPATCH]?: [(req: IncomingMessage, res: ServerResponse) => void, ServerResponse];
-  [CHUNKS]?: Buffer[];
-  [CHUNKS_SIZE]?: number;
+  [READING]?: Reading;
 }
 
 // The listeners are the same functions for every request (no closure per request).
 function collectChunk(this: ReadingRequest, chunk: Buffer): void {
-  const size = (this[CHUNKS_SIZE] ?? 0) + chunk.length;
-  this[CHUNKS_SIZE] = size;
-  if (size > MAX_BODY) {
+  const reading = this[READING]!;
+  reading.size += chunk.length;
+  if (reading.size > MAX_BODY) {
     // The rest is not read: the answer is a refusal, and Node drains or closes the connection.
     this.off('data', collectChunk);
     this.off('end', bodyComplete);
-    this[CHUNKS] = undefined;
-    this[BODY] = TOO_LARGE;
-    dispatchRead(this);
+    reading.chunks = [];
+    reading.body = TOO_LARGE;
+    reading.dispatch(this, reading.res);
     return;
   }
-  (this[CHUNKS] ??= []).push(chunk);
+  reading.chunks.push(chunk);
 }
 
 function bodyComplete(this: ReadingRequest): void {
-  const chunks = this[CHUNKS];
-  this[CHUNKS] = undefined;
-  this[BODY] =
-    chunks === undefined
+  const reading = this[READING]!;
+  const chunks = reading.chunks;
+  reading.chunks = [];
+  // toString() with no encoding named is Node's shortest way to UTF-8.
+  reading.body =
+    chunks.length === 0
       ? ''
-      : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
-  dispatchRead(this);
-}
-
-function dispatchRead(req: ReadingRequest): void {
-  const [dispatch, res] = req[DISPATCH]!;
-  req[DISPATCH] = undefined;
-  dispatch(req, res);
+      : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString();
+  reading.dispatch(this, reading.res);
 }
 
 /**
@@ -184,25 +183,40 @@ export function readBodyFirst(
   if (req.method !== 'POST' || req.url !== CATEGORY_PATH) return dispatch(req, res);
   const reading = req as ReadingRequest;
   const declared = req.headers['content-length'];
-  if (declared !== undefined && Number(declared) > MAX_BODY) {
-    reading[BODY] = TOO_LARGE;
-    return dispatch(req, res);
-  }
-  reading[DISPATCH] = [dispatch, res];
+  const tooLarge = declared !== undefined && Number(declared) > MAX_BODY;
+  reading[READING] = {
+    dispatch,
+    res,
+    chunks: [],
+    size: 0,
+    body: tooLarge ? TOO_LARGE : undefined,
+  };
+  if (tooLarge) return dispatch(req, res);
   reading.on('data', collectChunk);
   reading.on('end', bodyComplete);
 }
 
-// The query nearly every app sends, ?mid=7 and nothing else, read without a query parser.
-const PLAIN_MID_QUERY = /^mid=([0-9]+)$/;
+/** The request's method as Node read it (no Hono request object made for it). */
+function methodOf(c: Context): string {
+  return incomingOf(c)?.method ?? c.req.method;
+}
 
-/** The one "mid" of a plain ?mid=DIGITS query; undefined for any other query, parsed in full. */
-function plainMidQuery(c: Context): string[] | undefined {
+/**
+ * The query nearly every app sends, ?mid=DIGITS and nothing else, read without a query parser:
+ * the digits as given, or undefined for any other query (which is then parsed in full).
+ */
+function plainMidQuery(c: Context): string | undefined {
   const url = incomingOf(c)?.url;
   if (url === undefined) return undefined;
   const at = url.indexOf('?');
-  const plain = at < 0 ? null : PLAIN_MID_QUERY.exec(url.slice(at + 1));
-  return plain ? [plain[1]] : undefined;
+  if (at < 0 || !url.startsWith('mid=', at + 1)) return undefined;
+  const digits = url.slice(at + 5);
+  if (digits.length === 0) return undefined;
+  for (let i = 0; i < digits.length; i++) {
+    const code = digits.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return undefined;
+  }
+  return digits;
 }
 
 /** The body as text, or undefined when it is larger than `limit`. */
@@ -226,13 +240,15 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
   const app = new Hono();
 
   // The headers every answer and refusal of the front door carries, by the request's Origin.
-  const crossOrigin: (c: Context) => HeaderList =
+  // (Read-only: the same empty list for every request without a page of this machine.)
+  const none: Readonly<HeaderList> = Object.freeze({});
+  const crossOrigin: (c: Context) => Readonly<HeaderList> =
     opts.crossOrigin === 'any'
       ? () => ({ 'access-control-allow-origin': '*' })
-      : (c): HeaderList => {
+      : (c) => {
           const given = header(c, 'origin');
           const allowed = given === undefined ? null : loopbackOrigin(given);
-          return allowed === null ? {} : { 'access-control-allow-origin': allowed };
+          return allowed === null ? none : { 'access-control-allow-origin': allowed };
         };
   // A reflected origin makes the answer differ by Origin as well.
   const vary = opts.crossOrigin === 'any' ? 'accept-encoding' : 'accept-encoding, origin';
@@ -353,21 +369,25 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
 
   // One route a path, whatever the method: the answer is the only handler the router finds.
   const configuration: Handler = (c) => {
-    const method = c.req.method;
+    const method = methodOf(c);
     if (method === 'OPTIONS') return preflight(c);
     if (method !== 'GET' && method !== 'HEAD') {
       return refuse(c, 405, `${method} not allowed here; use GET`, { allow: 'GET, HEAD' });
     }
-    const given = plainMidQuery(c) ?? c.req.queries('mid') ?? [];
-    if (given.length === 0) return refuse(c, 400, 'missing "mid"');
-    if (given.length > 1) return refuse(c, 400, '"mid" given more than once');
-    const mid = canonicalMid(given[0]);
+    let given = plainMidQuery(c);
+    if (given === undefined) {
+      const all = c.req.queries('mid') ?? [];
+      if (all.length === 0) return refuse(c, 400, 'missing "mid"');
+      if (all.length > 1) return refuse(c, 400, '"mid" given more than once');
+      given = all[0];
+    }
+    const mid = canonicalMid(given);
     if (mid === undefined) return refuse(c, 400, '"mid" must be a decimal number');
     noteTenant(incomingOf(c), mid);
     if (upstream) {
       return forward(c, {
         method: 'GET',
-        pathAndQuery: `${CONFIGURATION_PATH}?mid=${encodeURIComponent(given[0])}`,
+        pathAndQuery: `${CONFIGURATION_PATH}?mid=${encodeURIComponent(given)}`,
       });
     }
     return send(c, mid, 'configuration');
@@ -390,13 +410,13 @@ export function frontDoor(rest: Hono, opts: FrontDoorOptions): Hono {
   };
 
   const categories: Handler = (c) => {
-    const method = c.req.method;
+    const method = methodOf(c);
     if (method === 'OPTIONS') return preflight(c);
     if (method !== 'POST') {
       return refuse(c, 405, `${method} not allowed here; use POST`, { allow: 'POST' });
     }
     // Read already when the server did (readBodyFirst), else read now.
-    const read = (incomingOf(c) as ReadingRequest | undefined)?.[BODY];
+    const read = (incomingOf(c) as ReadingRequest | undefined)?.[READING]?.body;
     if (read !== undefined) return listing(c, read === TOO_LARGE ? undefined : read);
     return bodyText(c, MAX_BODY).then((text) => listing(c, text));
   };
