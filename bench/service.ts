@@ -10,10 +10,13 @@
 // answer, so that the servers and not the client set the figures. Service and bare server take
 // turns in rounds over all rows of a mode (each going first in every other round), the first
 // round thrown away, one mode after another; each server's CPU time per answer is told beside
-// its rate.
+// its rate. Every process here runs from one bundle of this file, built as the service's own
+// bundle is (npm run build:service): the service is measured as operators run it, plain
+// JavaScript, not through tsx, whose module wrappers put a getter call on every call from one
+// of the service's modules into another; the bare servers run from the same bundle.
 // Run alone: npx tsx bench/service.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +29,16 @@ import { Logger } from '../server/log';
 import { openDatabase } from '../server/store/database';
 import { Store } from '../server/store/store';
 import { CATEGORY_PATH, CONFIGURATION_PATH } from '../src/lib/addresses';
-import { formatTable, listingEntries, median, progress, ratio, RUNS, type Row } from './support';
+import {
+  formatTable,
+  listingEntries,
+  median,
+  progress,
+  ratio,
+  ROOT,
+  RUNS,
+  type Row,
+} from './support';
 
 const CONNECTIONS = 100;
 const CLIENTS = 4;
@@ -298,16 +310,43 @@ function serveBareProxy(operator: string): void {
 
 // In the bench process: the servers, the load and the figures.
 
+/**
+ * This file bundled as `npm run build:service` bundles the service (the same packages left
+ * out), with the tenant contract's schemas beside it as there. Written under node_modules, so
+ * that the packages left out are found as the service's own folder finds them.
+ */
+async function bundleBench(): Promise<{ file: string; remove: () => void }> {
+  // Imported here, not at the top: the bundle's processes never load the tools that build it.
+  const { build } = await import('esbuild');
+  const { RUNTIME_PACKAGES } = await import('../scripts/build-service');
+  const cache = join(ROOT, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'marlowen-bench-service-'));
+  const file = join(dir, 'service.js');
+  await build({
+    entryPoints: [__filename],
+    outfile: file,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    // The load client's package and the bundler are the bench's, not the service's.
+    external: [...RUNTIME_PACKAGES, 'pg-native', 'autocannon', 'esbuild'],
+    logLevel: 'warning',
+  });
+  cpSync(join(ROOT, 'tenant', 'schema'), join(dir, 'schema'), { recursive: true });
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The bundle every child process runs (set while the figure is measured). */
+let bundled = '';
+
 type Role = 'service' | 'bare' | 'operator' | 'bare-proxy';
 
 function child(role: Role, args: string[] = [], canned?: Canned): Promise<Child> {
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', __filename, `--serve-${role}`, ...args],
-    {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+  const proc = spawn(process.execPath, [bundled, `--serve-${role}`, ...args], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((done, fail) => {
     const exited = (code: number | null) => fail(new Error(`the ${role} server exited (${code})`));
     proc.once('exit', exited);
@@ -409,7 +448,7 @@ function serveLoad(): void {
 async function loadClients(): Promise<ChildProcess[]> {
   return Promise.all(
     Array.from({ length: CLIENTS }, () => {
-      const proc = spawn(process.execPath, ['--import', 'tsx', __filename, '--load-client'], {
+      const proc = spawn(process.execPath, [bundled, '--load-client'], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       return new Promise<ChildProcess>((done, fail) => {
@@ -539,6 +578,8 @@ export async function measureService(): Promise<Row[]> {
     return one;
   };
   let clients: ChildProcess[] = [];
+  const bundle = await bundleBench();
+  bundled = bundle.file;
   try {
     clients = await loadClients();
     const operator = await start('operator');
@@ -621,9 +662,25 @@ export async function measureService(): Promise<Row[]> {
       };
     });
   } finally {
-    for (const one of [...started.map(({ proc }) => proc), ...clients]) {
+    const all = [...started.map(({ proc }) => proc), ...clients];
+    const exited = all.map(
+      (one) =>
+        new Promise<void>((done) => {
+          if (one.exitCode !== null || one.signalCode !== null) done();
+          else one.once('exit', () => done());
+        }),
+    );
+    for (const one of all) {
       if (one.connected) one.disconnect();
     }
+    // The bundle goes once the processes running it have ended (or after a while, whatever).
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(exited),
+      new Promise((done) => (waited = setTimeout(done, 10_000))),
+    ]);
+    clearTimeout(waited);
+    bundle.remove();
   }
 }
 

@@ -165,9 +165,7 @@ function bodyComplete(this: ReadingRequest): void {
   reading.chunks = [];
   // toString() with no encoding named is Node's shortest way to UTF-8.
   reading.body =
-    chunks.length === 0
-      ? ''
-      : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString();
+    chunks.length === 0 ? '' : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString();
   reading.dispatch(this, reading.res);
 }
 
