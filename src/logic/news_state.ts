@@ -5,6 +5,12 @@ import { PairedState } from '../controller/pairing';
 import type { SplashData } from '../model/splashdaa';
 
 export class _NewsState extends PairedState<NewsController> {
+  /**
+   * Where the list will be drawn, once the busy screen has been laid out: the list builds its
+   * first batch to fill it. Noted without a rebuild, since only the drawing of the list reads it.
+   */
+  listArea: { width: number; height: number } | undefined;
+
   constructor(readonly configuration: SplashData) {
     super(new NewsController());
   }
@@ -13,6 +19,10 @@ export class _NewsState extends PairedState<NewsController> {
     // The first load is not waited for. A failure leaves the busy indicator up with nothing
     // shown; it is caught here only so that it does not surface as an unhandled rejection.
     this.controller.getData(this.refres).catch(() => {});
+  }
+
+  noteListArea(area: { width: number; height: number }): void {
+    this.listArea = area;
   }
 
   /** Renders the screen again from the controller's current values. */

@@ -3,7 +3,7 @@
 // near-black, whichever reads better on that colour; without one, the theme's bar and text.
 import { useTheme } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,7 +19,8 @@ import type { SplashData } from '../../model/splashdaa';
 import { DECORATIVE_IMAGE } from '../image_names';
 import { headerForeground } from './header_tone';
 
-export function NewsAppBar({
+// Drawn again only when its configuration or action changes, not each time the list below does.
+export const NewsAppBar = memo(function NewsAppBar({
   configuration,
   onBack,
 }: {
@@ -76,7 +77,7 @@ export function NewsAppBar({
       </View>
     </View>
   );
-}
+});
 
 /**
  * Material's 24-point "arrow back" drawn with two views: a shaft, and the head as a square

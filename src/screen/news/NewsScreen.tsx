@@ -1,7 +1,7 @@
 // The category screen: an app bar branded from the configuration over the category entries,
 // shown as a two-column grid of square tiles or a list of wide picture tiles. A tapped entry
 // opens in the web screen on top; the app-bar arrow asks before the app exits.
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { _NewsState } from '../../logic/news_state';
@@ -23,7 +23,6 @@ import { EntryList } from './EntryList';
 import { headerTone } from './header_tone';
 import { NewsAppBar } from './NewsAppBar';
 import { showExitPopup } from './show_exit_popup';
-import type { Size } from './tile_layout';
 
 export type NewsProps = RootScreenProps<'News'>;
 
@@ -37,15 +36,19 @@ export function News({ route, navigation }: NewsProps) {
   useStatusBarTone(headerTone(configuration));
   const behindDialog = useHiddenBehindDialog();
   // Where the list will be drawn, learnt while the busy indicator takes its place, so that
-  // the list's first frame builds the tiles that fill it and no more.
-  const [listArea, setListArea] = useState<Size>();
-  const onBusyLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setListArea({
-      width: width - LIST_MARGIN.marginLeft - LIST_MARGIN.marginRight,
-      height: height - LIST_MARGIN.marginTop - LIST_MARGIN.marginBottom,
-    });
-  }, []);
+  // the list's first frame builds the tiles that fill it and no more. The state object keeps
+  // it: only the render that shows the list reads it, and drawing the busy screen again for it
+  // would hold up the answer that screen waits for.
+  const onBusyLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      state.noteListArea({
+        width: width - LIST_MARGIN.marginLeft - LIST_MARGIN.marginRight,
+        height: height - LIST_MARGIN.marginTop - LIST_MARGIN.marginBottom,
+      });
+    },
+    [state],
+  );
 
   const openEntry = useCallback(
     (item: CategoryEntry) => {
@@ -57,14 +60,13 @@ export function News({ route, navigation }: NewsProps) {
     [navigation, configuration],
   );
 
+  const onBack = useCallback(() => {
+    void showExitPopup(navigation, configuration);
+  }, [navigation, configuration]);
+
   return (
     <View style={styles.page} {...behindDialog}>
-      <NewsAppBar
-        configuration={configuration}
-        onBack={() => {
-          void showExitPopup(navigation, configuration);
-        }}
-      />
+      <NewsAppBar configuration={configuration} onBack={onBack} />
       {controller.isLoading ? (
         <View style={styles.busyBody} testID="news-busy" onLayout={onBusyLayout}>
           <BusyIndicator />
@@ -78,7 +80,7 @@ export function News({ route, navigation }: NewsProps) {
             fontColor={readColour(BAND_TEXT_COLOUR, entry)}
             onOpen={openEntry}
             onRefresh={state._pullRefresh}
-            area={listArea}
+            area={state.listArea}
           />
         </View>
       )}
