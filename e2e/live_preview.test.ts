@@ -132,7 +132,7 @@ it('shows an edit of a screen file in place, keeping the open screen and its dia
 
   const tiles = join(copy, 'src', 'screen', 'news', 'tiles.tsx');
   const before = readFileSync(tiles, 'utf8');
-  const caption = 'style={[styles.caption, { color: colors.text }]}';
+  const caption = 'style={[styles.caption, theme.caption]}';
   expect(before).toContain(caption);
   writeFileSync(tiles, before.replace(caption, `testID="edited-caption" ${caption}`));
 

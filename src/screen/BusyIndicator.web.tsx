@@ -51,14 +51,35 @@ function takeOverTurn(box: unknown) {
   }
 }
 
+type Look = ReturnType<typeof lookStyles>;
+
+const lookStyles = (size: number, color: string) =>
+  StyleSheet.create({
+    box: { width: size, height: size },
+    outer: ringStyle(size, size, color),
+    inner: ringStyle(innerDiameter(size), size, color),
+  });
+
+// Each size and colour's rings as style sheets, made once: a screen of tiles draws one
+// indicator per tile, and the same look is then only a class name on each of them.
+const looks = new Map<string, Look>();
+
+function lookOf(size: number, color: string): Look {
+  const key = `${size} ${color}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = lookStyles(size, color);
+    looks.set(key, look);
+  }
+  return look;
+}
+
 export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProps) {
   // Fixed when mounted: a later render must not move the turn.
-  const [delay] = useState(turnDelay);
+  const [delay] = useState(() => ({ animationDelay: turnDelay() }) as ViewStyle);
   const box = useRef<View>(null);
   useLayoutEffect(() => takeOverTurn(box.current), []);
-
-  const ring = (diameter: number) =>
-    ({ ...ringStyle(diameter, size, color), animationDelay: delay }) as ViewStyle;
+  const look = lookOf(size, color);
 
   return (
     <View
@@ -66,10 +87,10 @@ export function BusyIndicator({ color = 'black', size = 100 }: BusyIndicatorProp
       testID="busy-indicator"
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
-      style={[styles.box, { width: size, height: size }]}
+      style={[styles.box, look.box]}
     >
-      <View style={[styles.ring, styles.clockwise, ring(size)]} />
-      <View style={[styles.ring, styles.counter, ring(innerDiameter(size))]} />
+      <View style={[styles.ring, styles.clockwise, look.outer, delay]} />
+      <View style={[styles.ring, styles.counter, look.inner, delay]} />
     </View>
   );
 }

@@ -4,7 +4,15 @@
 import { useTheme } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { argbToColor } from '../../logic/colors';
 import { readAddress, readText, TILE_NAME, TILE_PICTURES } from '../../logic/screen_reads';
@@ -18,6 +26,7 @@ import {
   RECTANGLE_ITEM_HEIGHT,
   SQUARE_ASPECT,
   tileName,
+  WHOLE_AREA,
   type Size,
 } from './tile_layout';
 import { useLoadedPicture } from './use_loaded_picture';
@@ -41,6 +50,23 @@ const tileAccessibility = (entry: CategoryEntry, index: number, count: number | 
     accessibilityHint: 'Opens the page',
   }) as const;
 
+/** A wide tile's band colours, as style sheets made once per pair of colours. */
+type BandStyles = { band: ViewStyle; text: TextStyle };
+const bandStylesByColours = new Map<string, BandStyles>();
+
+function bandStyles(bandColor: string | undefined, fontColor: string | undefined): BandStyles {
+  const key = `${bandColor ?? ''} ${fontColor ?? ''}`;
+  let found = bandStylesByColours.get(key);
+  if (found === undefined) {
+    found = StyleSheet.create({
+      band: { backgroundColor: bandColor },
+      text: { color: fontColor },
+    });
+    bandStylesByColours.set(key, found);
+  }
+  return found;
+}
+
 export const RectangleTile = memo(function RectangleTile({
   entry,
   index,
@@ -51,6 +77,7 @@ export const RectangleTile = memo(function RectangleTile({
 }: TileProps & { bandColor: string | undefined; fontColor: string | undefined }) {
   const picture = readAddress(TILE_PICTURES.list, entry);
   const [loaded, onLoad] = useLoadedPicture(picture);
+  const band = bandStyles(bandColor, fontColor);
   return (
     <View style={styles.rectangleItem}>
       <Pressable
@@ -71,8 +98,8 @@ export const RectangleTile = memo(function RectangleTile({
             onLoad={onLoad}
           />
         ) : null}
-        <View style={[styles.titleBand, { backgroundColor: bandColor }]}>
-          <Text style={[styles.bandText, { color: fontColor }]} numberOfLines={1}>
+        <View style={[styles.titleBand, band.band]}>
+          <Text style={[styles.bandText, band.text]} numberOfLines={1}>
             {readText(TILE_NAME, entry)}
           </Text>
         </View>
@@ -81,8 +108,25 @@ export const RectangleTile = memo(function RectangleTile({
   );
 });
 
+/** The theme's colours of a square tile, as style sheets made once per theme. */
+type ThemedStyles = { panel: ViewStyle; caption: TextStyle };
+const themedStyles = new WeakMap<object, ThemedStyles>();
+
+function themed(colors: { card: string; text: string }): ThemedStyles {
+  let found = themedStyles.get(colors);
+  if (found === undefined) {
+    found = StyleSheet.create({
+      panel: { backgroundColor: colors.card },
+      caption: { color: colors.text },
+    });
+    themedStyles.set(colors, found);
+  }
+  return found;
+}
+
 export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen }: TileProps) {
   const { colors } = useTheme();
+  const theme = themed(colors);
   const picture = readAddress(TILE_PICTURES.grid, entry);
   const [natural, onLoad] = useLoadedPicture(picture);
   const [area, setArea] = useState<Size | undefined>();
@@ -96,7 +140,7 @@ export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen
 
   return (
     <View style={[styles.squareCell, side]}>
-      <View style={[styles.squarePanel, { backgroundColor: colors.card }]}>
+      <View style={[styles.squarePanel, theme.panel]}>
         <Pressable
           testID={`news-tile-${index}`}
           {...tileAccessibility(entry, index, count)}
@@ -119,13 +163,13 @@ export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen
                 {...PICTURE_IN_NAMED_BUTTON}
                 contentFit="scale-down"
                 contentPosition="top left"
-                style={[styles.squarePicture, pictureSize(natural, area)]}
+                style={[styles.squarePicture, pictureStyle(natural, area)]}
                 onLoad={onLoad}
               />
             ) : null}
           </View>
           <View style={styles.squareCaption}>
-            <Text style={[styles.caption, { color: colors.text }]} numberOfLines={1}>
+            <Text style={[styles.caption, theme.caption]} numberOfLines={1}>
               {readText(TILE_NAME, entry)}
             </Text>
           </View>
@@ -134,6 +178,12 @@ export const SquareTile = memo(function SquareTile({ entry, index, count, onOpen
     </View>
   );
 });
+
+/** The picture's size as `pictureSize` gives it, the whole area being a style sheet's. */
+function pictureStyle(natural: Size | undefined, area: Size | undefined) {
+  const size = pictureSize(natural, area);
+  return size === WHOLE_AREA ? styles.wholeArea : size;
+}
 
 function CentredBusy({ quiet = false }: { quiet?: boolean }) {
   return (
@@ -200,6 +250,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
   },
+  wholeArea: WHOLE_AREA,
   squareCaption: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   caption: { fontSize: 15, textAlign: 'center' },
   centredBusy: {
