@@ -1,8 +1,9 @@
 // The category listing record: the entries the category screen shows, in the server's order.
 import {
+  fieldsReader,
   type FieldTable,
+  type JsonObject,
   listAnswerToJson,
-  readFields,
   readListAnswer,
   requireObject,
   writeFields,
@@ -24,7 +25,7 @@ export class Data {
 
   /** Decodes one entry; a value of the wrong JSON type fails the whole entry. */
   static fromJson(json: unknown): Data {
-    return readFields(new Data(), CATEGORY_ENTRY, requireObject(json, 'a category entry'));
+    return readEntry(new Data(), requireObject(json, 'a category entry'));
   }
 
   /** All ten keys in the server's order; absent fields are written as null. */
@@ -50,6 +51,11 @@ export const CATEGORY_ENTRY = {
   rectangleImage: { key: 'rectangle_image', kind: 'address' },
 } as const satisfies FieldTable<Data>;
 
+const readEntry = fieldsReader<Data>(CATEGORY_ENTRY);
+
+/** One entry of the listing's list, which has made sure that it is an object. */
+const readListEntry = (o: JsonObject): Data => readEntry(new Data(), o);
+
 /**
  * The category listing answer. An absent `data` (key missing or null) and an empty one (the
  * server sent []) are different states.
@@ -60,7 +66,7 @@ export class Category {
   data?: Data[];
 
   static fromJson(json: unknown): Category {
-    return readListAnswer(json, 'the category answer', Data.fromJson, new Category());
+    return readListAnswer(json, 'the category answer', readListEntry, new Category());
   }
 
   /** "status" and "message" always (null when absent), "data" only when the list is present. */

@@ -17,10 +17,12 @@ export type JsonObject = Record<string, unknown>;
 
 const JSON_INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
-/** True for a JSON object: a plain object, not an array, null or a number wrapper. */
+/**
+ * True for a JSON object: a plain object, not an array, null or a number wrapper (whose class,
+ * of whichever copy of the parser, gives it a prototype of its own).
+ */
 export function isJsonObject(value: unknown): value is JsonObject {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  if (isLosslessNumber(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
@@ -184,7 +186,10 @@ function readerFor(kind: FieldKind): Reader {
   }
 }
 
-type Row = { field: string; key: string; read: Reader };
+/** The JSON type a field's value has when it is what the field holds. */
+type Usual = 'number' | 'boolean' | 'string';
+
+type Row = { field: string; key: string; usual: Usual; read: Reader };
 
 // Each table's rows, made once: a listing reads the same table for every one of its entries.
 const rowsOfTable = new WeakMap<object, Row[]>();
@@ -195,6 +200,7 @@ function rowsOf(table: object): Row[] {
     rows = (Object.entries(table) as [string, FieldSpec][]).map(([field, { key, kind }]) => ({
       field,
       key,
+      usual: kind === 'integer' ? 'number' : kind === 'flag' ? 'boolean' : 'string',
       read: readerFor(kind),
     }));
     rowsOfTable.set(table, rows);
@@ -202,11 +208,44 @@ function rowsOf(table: object): Row[] {
   return rows;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * The rows' fields of `o` into `record`. A value that is plainly what its field holds (a text,
+ * an integer from JSON.parse, a flag) or no value at all is taken here, as its reader would take
+ * it; anything else goes to the field's reader, which decides and names what is wrong. A long
+ * listing runs this for every entry on its way to the screen.
+ */
+function readRows<T extends object>(record: T, rows: readonly Row[], o: JsonObject): T {
+  const fields = record as Record<string, unknown>;
+  for (let i = 0; i < rows.length; i++) {
+    const { field, key, usual, read } = rows[i];
+    const value = hasOwn.call(o, key) ? o[key] : undefined;
+    if (value === undefined || value === null) {
+      fields[field] = undefined;
+    } else if (typeof value === usual && (usual !== 'number' || Number.isInteger(value))) {
+      fields[field] = value === 0 ? 0 : value; // no -0
+    } else {
+      fields[field] = read(o, key);
+    }
+  }
+  return record;
+}
+
 /** Fills `record` field by field from `o`, in the table's order; the first wrong type fails. */
 export function readFields<T extends object>(record: T, table: FieldTable<T>, o: JsonObject): T {
-  const fields = record as Record<string, unknown>;
-  for (const { field, key, read } of rowsOf(table)) fields[field] = read(o, key);
-  return record;
+  return readRows(record, rowsOf(table), o);
+}
+
+/**
+ * `readFields` of one table, its rows looked up once: for the entries of a list, read one
+ * after another.
+ */
+export function fieldsReader<T extends object>(
+  table: FieldTable<T>,
+): (record: T, o: JsonObject) => T {
+  const rows = rowsOf(table);
+  return (record, o) => readRows(record, rows, o);
 }
 
 /** Every field of the table under its key, in the table's order; an absent one as null. */
