@@ -23,9 +23,15 @@ import { headerForeground } from './header_tone';
 export const NewsAppBar = memo(function NewsAppBar({
   configuration,
   onBack,
+  logoShown,
 }: {
   configuration: SplashData;
   onBack: () => void;
+  /**
+   * Whether the logo is drawn yet; until then its box stays empty, so that nothing moves when
+   * it comes.
+   */
+  logoShown: boolean;
 }) {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
@@ -53,19 +59,23 @@ export const NewsAppBar = memo(function NewsAppBar({
           <BackArrow color={foreground} />
         </Pressable>
         <View style={styles.gap10} />
-        <Image
-          testID="news-logo"
-          source={logo !== undefined ? { uri: logo } : null}
-          style={styles.logo}
-          // The heading beside it already says the public title: screen readers hear it once.
-          {...DECORATIVE_IMAGE}
-          contentFit={logoFit}
-          contentPosition="center"
-          onLoad={(event) => {
-            const { width, height } = event.source;
-            setLogoFit(width > 0 && height > width ? 'cover' : 'contain');
-          }}
-        />
+        {logoShown ? (
+          <Image
+            testID="news-logo"
+            source={logo !== undefined ? { uri: logo } : null}
+            style={styles.logo}
+            // The heading beside it already says the public title: screen readers hear it once.
+            {...DECORATIVE_IMAGE}
+            contentFit={logoFit}
+            contentPosition="center"
+            onLoad={(event) => {
+              const { width, height } = event.source;
+              setLogoFit(width > 0 && height > width ? 'cover' : 'contain');
+            }}
+          />
+        ) : (
+          <View style={styles.logo} />
+        )}
         <View style={styles.gap10} />
         <Text
           accessibilityRole="header"

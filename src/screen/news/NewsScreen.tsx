@@ -23,6 +23,7 @@ import { EntryList } from './EntryList';
 import { headerTone } from './header_tone';
 import { NewsAppBar } from './NewsAppBar';
 import { showExitPopup } from './show_exit_popup';
+import { useLogoShown } from './use_logo_shown';
 
 export type NewsProps = RootScreenProps<'News'>;
 
@@ -30,6 +31,7 @@ export function News({ route, navigation }: NewsProps) {
   const { configuration } = route.params;
   const state = usePairing(() => new _NewsState(configuration));
   const { controller } = state;
+  const logoShown = useLogoShown(controller.isLoading);
   const entry = configuration.data?.[0];
   const layout = categoryLayout(entry);
   // The status bar lies on the header colour.
@@ -66,7 +68,7 @@ export function News({ route, navigation }: NewsProps) {
 
   return (
     <View style={styles.page} {...behindDialog}>
-      <NewsAppBar configuration={configuration} onBack={onBack} />
+      <NewsAppBar configuration={configuration} onBack={onBack} logoShown={logoShown} />
       {controller.isLoading ? (
         <View style={styles.busyBody} testID="news-busy" onLayout={onBusyLayout}>
           <BusyIndicator />

@@ -11,6 +11,7 @@ import { captureLog } from '../../platform/log';
 import { setStatusBarTone } from '../../platform/system_bars';
 import { openExitDialog } from '../dialogs/exit_popup';
 import { News, pictureSize, showExitPopup } from '.';
+import { LOGO_WAIT_MS } from './use_logo_shown';
 import { deferred } from '../../test_support/deferred';
 import { renderWithEverything } from '../../test_support/render_screen';
 
@@ -168,6 +169,22 @@ describe('app bar', () => {
     expect(
       screen.getByTestId('news-logo', { includeHiddenElements: true }).props.accessibilityLabel,
     ).toBe('');
+  });
+
+  it('draws the logo with the tiles, or without them once the listing is slow', async () => {
+    const answer = deferred<Category>();
+    request.mockReturnValue(answer.promise);
+    await renderNews(configurationWith());
+    const logo = () => screen.queryByTestId('news-logo', { includeHiddenElements: true });
+    // Its box keeps its place in the bar meanwhile.
+    const items = hostChildren(screen.getByTestId('news-app-bar-row'));
+    expect(items).toHaveLength(5);
+    expect(flat(items[2])).toMatchObject({ width: 30, height: 30 });
+    expect(logo()).toBeNull();
+    act(() => jest.advanceTimersByTime(LOGO_WAIT_MS - 1));
+    expect(logo()).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(logo()!.props.source).toEqual([{ uri: 'https://cdn.test/logo.png' }]);
   });
 
   it('opens the exit dialog from the arrow, also while still loading', async () => {
