@@ -584,54 +584,54 @@ export async function measureService(): Promise<Row[]> {
     clients = await loadClients();
     const operator = await start('operator');
     const pairs: Pair[] = [];
-    const modes = chosenModes();
-    for (const mode of modes) {
-      const service = await start('service', [mode, operator.origin]);
+    progress(`service: load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
+    // One mode after another, each mode's servers started just before its rounds and stopped
+    // after them, so that no server stands idle for long: some seconds idle, and V8 shrinks a
+    // process's heap, and the next runs would time the heap growing back (at half the rate and
+    // twice the CPU per answer, the more the larger the answers) rather than the answers. Every
+    // row of a mode in every round, the first round thrown away.
+    for (const mode of chosenModes()) {
+      const servers: Child[] = [];
+      const startHere = async (role: Role, args: string[] = [], canned?: Canned) => {
+        const one = await start(role, args, canned);
+        servers.push(one);
+        return one;
+      };
+      const service = await startHere('service', [mode, operator.origin]);
       const { loads, canned } = await capture(service.origin, mode);
       const bare =
         mode === 'upstream'
-          ? await start('bare-proxy', [operator.origin])
-          : await start('bare', [], canned);
-      for (const load of loads) {
-        pairs.push({
-          mode,
-          figure: `service (${mode}): ${load.c.name}`,
-          service: { server: service, load },
-          bare: { server: bare, load },
-          baseline:
-            mode === 'upstream'
-              ? 'bare node:http asking the same operator server with fetch, same encoding'
-              : load.c.notModified
-                ? 'bare node:http, the same 304'
-                : 'bare node:http, same bytes',
-          own: [],
-          base: [],
-          ownCpu: [],
-          baseCpu: [],
-        });
-      }
+          ? await startHere('bare-proxy', [operator.origin])
+          : await startHere('bare', [], canned);
+      const rows: Pair[] = loads.map((load) => ({
+        mode,
+        figure: `service (${mode}): ${load.c.name}`,
+        service: { server: service, load },
+        bare: { server: bare, load },
+        baseline:
+          mode === 'upstream'
+            ? 'bare node:http asking the same operator server with fetch, same encoding'
+            : load.c.notModified
+              ? 'bare node:http, the same 304'
+              : 'bare node:http, same bytes',
+        own: [],
+        base: [],
+        ownCpu: [],
+        baseCpu: [],
+      }));
       // What the request log costs: the same service without it, against the same bare server.
       if (mode === 'store') {
-        const unlogged = await start('service', [mode, operator.origin, 'no-log']);
-        const load = loads[0];
-        pairs.push({
-          ...pairs[pairs.length - loads.length],
-          figure: `service (store, no request log): ${load.c.name}`,
-          service: { server: unlogged, load },
+        const unlogged = await startHere('service', [mode, operator.origin, 'no-log']);
+        rows.push({
+          ...rows[0],
+          figure: `service (store, no request log): ${rows[0].service.load.c.name}`,
+          service: { server: unlogged, load: rows[0].service.load },
           own: [],
           base: [],
           ownCpu: [],
           baseCpu: [],
         });
       }
-    }
-    // Every row of a mode in every round, the first round thrown away; one mode after another,
-    // so that no server stands idle for long: some seconds idle, and V8 shrinks a process's
-    // heap, and the next runs would time the heap growing back (at half the rate and twice the
-    // CPU per answer, the more the larger the answers) rather than the answers.
-    progress(`service: load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
-    for (const mode of modes) {
-      const rows = pairs.filter((pair) => pair.mode === mode);
       for (let round = 0; round <= RUNS; round++) {
         progress(
           `service (${mode}): round ${round + 1} of ${RUNS + 1}${round === 0 ? ' (warm-up)' : ''}`,
@@ -647,6 +647,8 @@ export async function measureService(): Promise<Row[]> {
           }
         }
       }
+      pairs.push(...rows);
+      for (const { proc } of servers) if (proc.connected) proc.disconnect();
     }
     progress(`service: load average ${loadavg()[0].toFixed(1)} at the end`);
     const perSecond = (values: number[]) =>
