@@ -7,11 +7,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The navigation library is set up whole when the stack's module first runs, which is while the
-// configured splash waits (src/screen/stack_loader.ts), rather than module by module inside the
-// hand-over's first drawing: its modules' own imports are not made lazy. The bundler names each
-// module by its real path.
-const EAGER_PACKAGES = ['@react-navigation'];
+// The navigation library and the image view are set up whole when the stack's module first
+// runs and readies its screens, which is while the configured splash waits
+// (src/screen/stack_loader.ts), rather than module by module inside a screen's first drawing:
+// their modules' own imports are not made lazy. The bundler names each module by its real path.
+const EAGER_PACKAGES = ['@react-navigation', 'expo-image'];
 
 /** The JavaScript files under `dir`, by real path (none if it is not there). */
 function scriptsUnder(dir) {

@@ -10,6 +10,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
 import { useEffect, type ComponentProps } from 'react';
 
 import type { RootStackParamList, StartScreen } from '../navigation/routes';
@@ -38,6 +39,16 @@ function News(props: ComponentProps<typeof NewsScreen>) {
 
 function WebScreen(props: ComponentProps<typeof WebViewScreen>) {
   return <WebViewScreen {...props} />;
+}
+
+/**
+ * Sets up the screens' modules and the image view they draw with, ahead of their first drawing:
+ * called as the stack arrives, while the splash still waits, so that a screen's first drawing
+ * (the category screen's first tiles) does not wait for them.
+ */
+// eslint-disable-next-line react-refresh/only-export-components -- the loader calls it as the module arrives
+export function readyScreens(): [unknown, unknown, unknown] {
+  return [NewsScreen, WebViewScreen, Image];
 }
 
 export function AppStack({ start }: { start: StartScreen }) {

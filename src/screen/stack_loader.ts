@@ -15,7 +15,10 @@ let loading: Promise<typeof AppStack> | undefined;
 export function loadStack(): Promise<typeof AppStack> {
   const attempt = (wait: number): Promise<typeof AppStack> =>
     import('./app_stack').then(
-      (module) => module.AppStack,
+      (module) => {
+        module.readyScreens();
+        return module.AppStack;
+      },
       () =>
         new Promise((done) => {
           setTimeout(() => done(attempt(Math.min(wait * 2, RETRY_MOST_MS))), wait);
