@@ -13,6 +13,7 @@ import { hashPassword } from '../server/accounts';
 import { startServer, type RunningServer } from '../server/index';
 import { openDatabase } from '../server/store/database';
 import { Store } from '../server/store/store';
+import { signIn } from '../server/test_support';
 import { runKit } from '../tools/kit';
 import { checkEnv, ROOT, runExpo } from './prebuild-check';
 
@@ -69,12 +70,7 @@ beforeAll(async () => {
     'ana',
   );
   server = await startServer({ port: 0, host: '127.0.0.1', store, log: () => {} });
-  const session = await fetch(`${server.origin}/studio/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: server.origin },
-    body: JSON.stringify({ name: 'ana', password: 'ana-password-1' }),
-  });
-  cookie = session.headers.get('set-cookie')!.split(';')[0];
+  cookie = await signIn(server.origin);
   const settings = {
     ...SETTINGS,
     icon: await upload(1024, '#0B3D91'),

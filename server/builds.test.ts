@@ -11,7 +11,7 @@ import { hashPassword } from './accounts';
 import { startServer, type RunningServer } from './index';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
-import { tempDir } from './test_support';
+import { signIn, tempDir } from './test_support';
 
 const CONFIG =
   '{"status":1,"message":"success","data":[{"app_title":"Seven News","splash_screen_image":"{origin}/s.png","splash_screen_color":"#FFFFFF","clean_application_enable":true,"clean_application_url":"https://example.org/"}]}';
@@ -75,12 +75,7 @@ beforeAll(async () => {
     'ana',
   );
   server = await startServer({ port: 0, host: '127.0.0.1', store, log: () => {} });
-  const session = await fetch(`${server.origin}/studio/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: server.origin },
-    body: JSON.stringify({ name: 'ana', password: 'ana-password-1' }),
-  });
-  cookie = session.headers.get('set-cookie')!.split(';')[0];
+  cookie = await signIn(server.origin);
 });
 afterAll(async () => {
   await server.close();

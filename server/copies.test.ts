@@ -10,7 +10,7 @@ import { hashPassword } from './accounts';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
 import { type Cluster, startCluster } from './store/test_databases';
-import { rawRequest, tempDir } from './test_support';
+import { rawRequest, signIn, tempDir } from './test_support';
 
 const CONFIG = '/wp-json/V1/browser-application?mid=7';
 const SECOND =
@@ -72,12 +72,7 @@ test('a publish through one copy is answered by the other', async () => {
   }
 
   const json = { 'content-type': 'application/json', origin: one };
-  const session = await rawRequest(one, '/studio/api/session', {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ name: 'ana', password: 'ana-password-1' }),
-  });
-  const cookie = session.headers['set-cookie'].split(';')[0];
+  const cookie = await signIn(one);
   const saved = await rawRequest(one, '/studio/api/tenants/7/draft', {
     method: 'PUT',
     headers: { ...json, cookie },
@@ -128,16 +123,7 @@ test('copies on one SQLite file, and an import beside them, all get their writes
     startCopy('', ['--data', data]),
     startCopy('', ['--data', data]),
   ]);
-  const cookies = await Promise.all(
-    copies.map(async (copy) => {
-      const session = await rawRequest(copy, '/studio/api/session', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', origin: copy },
-        body: JSON.stringify({ name: 'ana', password: 'ana-password-1' }),
-      });
-      return session.headers['set-cookie'].split(';')[0];
-    }),
-  );
+  const cookies = await Promise.all(copies.map((copy) => signIn(copy)));
   const tenants = tempDir('copies-import');
   for (let mid = 100; mid < 160; mid++) {
     writeFileSync(

@@ -10,7 +10,7 @@ import { openStore } from './main';
 import { openDatabase, type DatabaseOptions } from './store/database';
 import { Store } from './store/store';
 import { type Cluster, newDatabase, startCluster } from './store/test_databases';
-import { rawRequest, tempDir } from './test_support';
+import { rawRequest, signIn, tempDir } from './test_support';
 
 const CONFIG = '/wp-json/V1/browser-application';
 const GOOD =
@@ -60,15 +60,7 @@ async function serve(store: Store, options: { pollMs?: number; log?: string[] } 
     }
     return { status: answer.status, headers: answer.headers, json };
   };
-  for (const name of ['ana', 'ben']) {
-    const answer = await rawRequest(server.origin, '/studio/api/session', {
-      method: 'POST',
-      headers: { origin: server.origin, 'content-type': 'application/json' },
-      body: JSON.stringify({ name, password: `${name}-password-1` }),
-    });
-    expect(answer.status).toBe(204);
-    cookies[name] = answer.headers['set-cookie'].split(';')[0];
-  }
+  for (const name of ['ana', 'ben']) cookies[name] = await signIn(server.origin, name);
   return { server, call };
 }
 

@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from './index';
 import { silentLogger } from './log';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
-import { tempDir } from './test_support';
+import { signIn, tempDir } from './test_support';
 
 const CONFIG = '/wp-json/V1/browser-application';
 const CONFIGURATION =
@@ -77,12 +77,7 @@ test('counts answers by route, status and tenant, their latency, and a publish a
   await fetch(`${server.origin}${CONFIG}?mid=3`);
   await fetch(`${server.origin}${CONFIG}?mid=3`);
   await fetch(`${server.origin}${CONFIG}?mid=99`);
-  const signIn = await fetch(`${server.origin}/studio/api/session`, {
-    method: 'POST',
-    headers: { origin: server.origin, 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'ana', password: 'ana-password-1' }),
-  });
-  const cookie = signIn.headers.get('set-cookie')!.split(';')[0];
+  const cookie = await signIn(server.origin);
   const post = (path: string, body: object) =>
     fetch(`${server.origin}${path}`, {
       method: 'POST',

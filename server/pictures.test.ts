@@ -13,7 +13,7 @@ import { openDatabase } from './store/database';
 import { Store } from './store/store';
 import { type Cluster, startCluster } from './store/test_databases';
 import { exportTenants, importFiles, importPictures, readTenantDir } from './tenant_files';
-import { rawBytesRequest, tempDir } from './test_support';
+import { rawBytesRequest, signIn, tempDir } from './test_support';
 
 const LIMITS = { maxBytes: 200_000, maxPixels: 1_000_000 };
 const CONFIG = '{"status":1,"message":"success","data":[{"app_title":"Seven"}]}';
@@ -84,15 +84,7 @@ describe.each([
       );
     }
     other = await copy();
-    for (const name of ['ana', 'ben']) {
-      const answer = await rawBytesRequest(one.origin, '/studio/api/session', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', origin: one.origin },
-        body: JSON.stringify({ name, password: `${name}-password-1` }),
-      });
-      expect(answer.status).toBe(204);
-      cookies[name] = String(answer.headers['set-cookie']).split(';')[0];
-    }
+    for (const name of ['ana', 'ben']) cookies[name] = await signIn(one.origin, name);
   });
   afterAll(async () => {
     for (const server of servers) await server.close();

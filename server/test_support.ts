@@ -1,5 +1,5 @@
 // Helpers for the server's tests: a raw HTTP request (fetch would tidy dot segments and
-// encodings away before they reach the server) and a throwaway folder.
+// encodings away before they reach the server), a studio sign-in and a throwaway folder.
 import { mkdtempSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -50,6 +50,24 @@ export async function rawRequest(
     headers: Object.fromEntries(Object.entries(answer.headers).map(([k, v]) => [k, String(v)])),
     body: answer.body.toString('utf8'),
   };
+}
+
+/**
+ * Signs `name` in to the studio at `origin` (the tests give each account the password
+ * "NAME-password-1") and gives the session's cookie as the next requests send it.
+ */
+export async function signIn(
+  origin: string,
+  name = 'ana',
+  password = `${name}-password-1`,
+): Promise<string> {
+  const answer = await rawRequest(origin, '/studio/api/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ name, password }),
+  });
+  if (answer.status !== 204) throw new Error(`signing in ${name} answered ${answer.status}`);
+  return answer.headers['set-cookie'].split(';')[0];
 }
 
 export function tempDir(prefix: string): string {
