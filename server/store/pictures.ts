@@ -3,7 +3,7 @@
 // SHA-256, with the tenants that uploaded each.
 import type { Kysely, Transaction } from 'kysely';
 
-import type { Database } from './database';
+import type { Database, PictureTable } from './database';
 
 export interface PictureInfo {
   sha256: string;
@@ -113,14 +113,9 @@ export class PictureStore {
   }
 }
 
-function infoOf(row: {
-  sha256: string;
-  type: string;
-  width: number;
-  height: number;
-  size: number;
-  opaque: number;
-}): PictureInfo {
+function infoOf(
+  row: Pick<PictureTable, 'sha256' | 'type' | 'width' | 'height' | 'size' | 'opaque'>,
+): PictureInfo {
   return {
     sha256: row.sha256,
     type: row.type,
